@@ -1,0 +1,26 @@
+// Two projects: the app (jest-expo, React Native environment) and the local backend (plain Node).
+// Both reach one fresh local backend started by the global setup, in a child process.
+const shared = {
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
+module.exports = {
+  globalSetup: '<rootDir>/local-backend/test-support/global-setup.js',
+  globalTeardown: '<rootDir>/local-backend/test-support/global-teardown.js',
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      ...shared,
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};
