@@ -1,0 +1,11 @@
+import { isStaffRole, UserRole } from '@/shared/models/user';
+
+/** Which screen the dashboard tab shows. */
+export type DashboardKind = 'agent' | 'owner' | 'staff' | 'profile';
+
+export function dashboardFor(role: UserRole | null | undefined): DashboardKind {
+  if (role === UserRole.agent) return 'agent';
+  if (role === UserRole.owner) return 'owner';
+  if (role === UserRole.superadmin || (role != null && isStaffRole(role))) return 'staff';
+  return 'profile';
+}

@@ -1,0 +1,19 @@
+import { router, type Href } from 'expo-router';
+
+/** Replaces the current route (tabs, the welcome and sign-in flow). */
+export function go(path: string): void {
+  router.replace(path as Href);
+}
+
+/** Puts a screen on top; going back returns to the one below. */
+export function push(path: string): void {
+  router.push(path as Href);
+}
+
+/** Addresses of the full-screen routes that take an id. */
+export const paths = {
+  property: (id: string) => `/property/${encodeURIComponent(id)}`,
+  agent: (id: string) => `/agent/${encodeURIComponent(id)}`,
+  chat: (id: string) => `/messages/${encodeURIComponent(id)}`,
+  networkRequest: (id: string) => `/network-requests/${encodeURIComponent(id)}`,
+} as const;
