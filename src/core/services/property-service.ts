@@ -1,0 +1,79 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { mapPost, type PostRow, type Property } from '@/shared/models/property';
+
+/** A `properties` row exactly as the backend sends it. */
+export type PropertyRow = Record<string, unknown>;
+
+export const PROPERTY_STATUSES = ['active', 'sold', 'rented', 'closed'] as const;
+export type PropertyStatus = (typeof PROPERTY_STATUSES)[number];
+
+/** Stateless access to listings; every user builds its own instance on the app-wide client. */
+export class PropertyService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /** All approved listings, newest first, with their posters' phones (two requests in all). */
+  async getApprovedProperties(): Promise<Property[]> {
+    const { data, error } = await this.client
+      .from('posts')
+      .select('*')
+      .eq('status', 'approved')
+      .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    const rows: PostRow[] = data ?? [];
+
+    const userIds = new Set<string>();
+    for (const row of rows) {
+      if (typeof row.user_id === 'string') userIds.add(row.user_id);
+    }
+    const phones = userIds.size > 0 ? await this.phonesOf([...userIds]) : new Map<string, string>();
+
+    return rows.map((row) => {
+      const phone = typeof row.user_id === 'string' ? phones.get(row.user_id) : undefined;
+      return mapPost(row, phone ?? '');
+    });
+  }
+
+  /** The owner's rows of `properties`, newest first, unmapped. */
+  async getMyProperties(userId: string): Promise<PropertyRow[]> {
+    const { data, error } = await this.client
+      .from('properties')
+      .select('*')
+      .eq('owner_user_id', userId)
+      .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return data ?? [];
+  }
+
+  async updatePropertyStatus(id: string, status: PropertyStatus): Promise<void> {
+    if (!PROPERTY_STATUSES.includes(status)) {
+      throw new Error(`Unknown property status: ${String(status)}`);
+    }
+    const { error, count } = await this.client
+      .from('properties')
+      .update({ status }, { count: 'exact' })
+      .eq('id', id);
+    if (error) throw error;
+    // An update that matches no row (unknown id, or not the caller's) must not pass for done.
+    if (count === 0) throw new Error(`No property ${id} could be updated`);
+  }
+
+  /** Poster id to trimmed phone. A failed lookup only costs the phones, never the listings. */
+  private async phonesOf(userIds: string[]): Promise<Map<string, string>> {
+    const phones = new Map<string, string>();
+    try {
+      const { data, error } = await this.client
+        .from('user_profiles')
+        .select('id, phone')
+        .in('id', userIds);
+      if (error) return phones;
+      for (const row of (data ?? []) as Record<string, unknown>[]) {
+        const phone = typeof row.phone === 'string' ? row.phone.trim() : '';
+        if (typeof row.id === 'string' && phone !== '') phones.set(row.id, phone);
+      }
+    } catch {
+      // Swallowed on purpose: listings without phones are still worth showing.
+    }
+    return phones;
+  }
+}
