@@ -1,0 +1,53 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { backendPublishableKey, backendUrl } from '@/core/config';
+
+export type BackendClient = SupabaseClient;
+
+export interface BackendClientOptions {
+  url?: string;
+  publishableKey?: string;
+  /** Replaces the HTTP client (tests use it to slow down or watch requests). */
+  fetch?: typeof fetch;
+}
+
+let appClient: BackendClient | null = null;
+
+/**
+ * Builds a backend client with the standard settings: session persisted in AsyncStorage under the
+ * client's default key ("sb-<first host label>-auth-token"), auto refresh, PKCE.
+ * Throws when the settings are unusable (e.g. a malformed URL).
+ */
+export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
+  const url = options.url ?? backendUrl;
+  const key = options.publishableKey ?? backendPublishableKey;
+  // createClient accepts some malformed addresses and fails later; check up front.
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Backend URL must be http or https: ${url}`);
+  }
+  if (!key) throw new Error('Backend publishable key is missing');
+  return createClient(url, key, {
+    auth: {
+      storage: AsyncStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+  });
+}
+
+/** Creates the app-wide client; called once by start-up. */
+export function initBackendClient(options: BackendClientOptions = {}): BackendClient {
+  appClient = createBackendClient(options);
+  return appClient;
+}
+
+/** The one app-wide client; services built by screens take it from here. */
+export function getBackendClient(): BackendClient {
+  if (!appClient) throw new Error('Backend client used before start-up created it');
+  return appClient;
+}

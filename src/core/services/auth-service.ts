@@ -1,0 +1,290 @@
+import type { User } from '@supabase/supabase-js';
+
+import type { BackendClient } from '@/core/backend';
+import { websiteBaseUrl as configuredWebsiteBaseUrl } from '@/core/config';
+import { Observable } from '@/core/utils/observable';
+import { roleFromString, roleToString, UserRole, type AppUser } from '@/shared/models/user';
+
+/** How long start-up waits for the signed-in user's profile row. */
+export const PROFILE_LOAD_TIMEOUT_MS = 8000;
+
+export const SIGN_IN_FAILED = 'Sign in failed';
+export const SUSPENDED_PREFIX = 'Your account has been suspended: ';
+export const SUSPENDED_GENERIC =
+  'Your account has been suspended for violating platform rules. Contact support for help.';
+export const ACCOUNT_CREATED_SIGN_IN = 'Account created — please sign in.';
+export const SIGN_UP_FAILED = 'Sign up failed. Please try again.';
+
+/** An error raised by this service with a message meant for the user. */
+export class AuthServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthServiceError';
+  }
+}
+
+export interface ProfileChanges {
+  name?: string;
+  avatarUrl?: string | null;
+  role?: UserRole;
+}
+
+type ProfileRow = Record<string, unknown>;
+
+/** Device-local date and time, ISO-8601 with milliseconds and no zone ("2025-03-01T14:05:09.123"). */
+export function localIsoTimestamp(date: Date = new Date()): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function emailLocalPart(email: string | undefined): string {
+  if (!email) return '';
+  return email.split('@')[0];
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function userFromProfile(authUser: User, row: ProfileRow | null): AppUser {
+  const name = text(row?.name) || emailLocalPart(authUser.email) || 'User';
+  return {
+    id: authUser.id,
+    name,
+    email: authUser.email ?? '',
+    phone: text(row?.phone) ?? '',
+    role: roleFromString(text(row?.role)),
+    avatarUrl: text(row?.avatar_url),
+  };
+}
+
+function fallbackUser(authUser: User): AppUser {
+  return {
+    id: authUser.id,
+    name: emailLocalPart(authUser.email) || 'User',
+    email: authUser.email ?? '',
+    phone: '',
+    role: UserRole.buyer,
+    avatarUrl: null,
+  };
+}
+
+const TIMED_OUT = Symbol('timedOut');
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The single holder of the signed-in user: auth session plus the `user_profiles` row. */
+export class AuthService extends Observable {
+  private user: AppUser | null = null;
+  private profileRefreshNeeded = false;
+
+  constructor(
+    readonly client: BackendClient,
+    private readonly websiteBaseUrl: string = configuredWebsiteBaseUrl,
+    private readonly httpFetch: typeof fetch = (input, init) => fetch(input, init),
+  ) {
+    super();
+  }
+
+  get currentUser(): AppUser | null {
+    return this.user;
+  }
+
+  /** Set while `currentUser` is a fallback built without the profile row. */
+  get needsProfileRefresh(): boolean {
+    return this.profileRefreshNeeded;
+  }
+
+  /** Restores the user of a persisted session; waits at most 8 s for the profile row. */
+  async init(): Promise<void> {
+    const started = Date.now();
+    // Restoring the session can itself wait on a token refresh; it shares the same bound.
+    const restored = await withTimeout(
+      this.client.auth.getSession().catch(() => null),
+      PROFILE_LOAD_TIMEOUT_MS,
+    );
+    const authUser = restored === TIMED_OUT ? undefined : restored?.data.session?.user;
+    if (!authUser) return;
+
+    let fallback: AppUser | null = null;
+    let published = false;
+    const load = this.fetchProfile(authUser).then(
+      (row) => {
+        // A load that finishes late replaces only the fallback, never a user set since.
+        if (fallback === null || this.user === fallback) {
+          published = true;
+          this.publish(userFromProfile(authUser, row));
+        }
+      },
+      () => undefined,
+    );
+    await withTimeout(load, Math.max(0, PROFILE_LOAD_TIMEOUT_MS - (Date.now() - started)));
+    if (published) return;
+
+    fallback = fallbackUser(authUser);
+    this.user = fallback;
+    this.profileRefreshNeeded = true;
+  }
+
+  /** Loads the profile again if the current user is a fallback. Never throws. */
+  async refreshProfile(): Promise<void> {
+    if (!this.profileRefreshNeeded) return;
+    try {
+      const { data } = await this.client.auth.getSession();
+      const authUser = data.session?.user;
+      if (!authUser) return;
+      const row = await this.fetchProfile(authUser);
+      this.publish(userFromProfile(authUser, row));
+    } catch {
+      // Stays marked; the next call tries again.
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<AppUser> {
+    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+    const authUser = data.user;
+    if (!authUser) throw new AuthServiceError(SIGN_IN_FAILED);
+
+    const user = userFromProfile(authUser, await this.fetchProfile(authUser));
+
+    // Checked before the user is published, so a suspended account never reaches the screens.
+    const suspension = await this.readSuspension(authUser.id);
+    if (suspension) {
+      await this.endSession();
+      this.user = null;
+      this.profileRefreshNeeded = false;
+      this.notifyListeners();
+      throw new AuthServiceError(
+        suspension.reason ? SUSPENDED_PREFIX + suspension.reason : SUSPENDED_GENERIC,
+      );
+    }
+
+    this.publish(user);
+    return user;
+  }
+
+  /** Creates the account through the website, then signs in with it. */
+  async signUp(
+    email: string,
+    name: string,
+    password: string,
+    phone: string,
+    role: UserRole,
+  ): Promise<AppUser> {
+    const response = await this.httpFetch(`${this.websiteBaseUrl}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      // Member order is part of the website's contract.
+      body: JSON.stringify({ name, email, phone, password, role: roleToString(role) }),
+    });
+    const body: unknown = JSON.parse(await response.text());
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new SyntaxError('Sign-up answer is not a JSON object');
+    }
+
+    if (response.status !== 200) {
+      const message = (body as Record<string, unknown>).error;
+      throw new AuthServiceError(typeof message === 'string' ? message : SIGN_UP_FAILED);
+    }
+
+    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+    if (!data.user) throw new AuthServiceError(ACCOUNT_CREATED_SIGN_IN);
+
+    const user: AppUser = { id: data.user.id, name, email, phone, role, avatarUrl: null };
+    this.publish(user);
+    return user;
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+    this.user = null;
+    this.profileRefreshNeeded = false;
+    this.notifyListeners();
+  }
+
+  /** Writes only the given columns of the user's row. */
+  async updateProfile(changes: ProfileChanges): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+
+    const row: Record<string, unknown> = { id: user.id, updated_at: localIsoTimestamp() };
+    if (changes.name !== undefined) row.name = changes.name;
+    if (changes.avatarUrl !== undefined) row.avatar_url = changes.avatarUrl;
+    if (changes.role !== undefined) row.role = roleToString(changes.role);
+
+    const { error } = await this.client.from('user_profiles').upsert(row);
+    if (error) throw error;
+
+    // Applied to the user as it is now, so overlapping updates and a sign-out are not undone.
+    const current = this.user;
+    if (!current || current.id !== user.id) return;
+    this.user = {
+      ...current,
+      ...(changes.name !== undefined ? { name: changes.name } : {}),
+      ...(changes.avatarUrl !== undefined ? { avatarUrl: changes.avatarUrl } : {}),
+      ...(changes.role !== undefined ? { role: changes.role } : {}),
+    };
+    this.notifyListeners();
+  }
+
+  private publish(user: AppUser): void {
+    this.user = user;
+    this.profileRefreshNeeded = false;
+    this.notifyListeners();
+  }
+
+  private async fetchProfile(authUser: User): Promise<ProfileRow | null> {
+    const { data, error } = await this.client
+      .from('user_profiles')
+      .select('*')
+      .eq('id', authUser.id)
+      .maybeSingle();
+    if (error) throw error;
+    return (data as ProfileRow | null) ?? null;
+  }
+
+  /** Any failure of this read counts as not suspended. */
+  private async readSuspension(userId: string): Promise<{ reason: string } | null> {
+    try {
+      const { data, error } = await this.client
+        .from('user_profiles')
+        .select('suspended, suspended_reason')
+        .eq('id', userId)
+        .maybeSingle();
+      if (error || !data) return null;
+      const row = data as ProfileRow;
+      if (row.suspended !== true) return null;
+      return { reason: (text(row.suspended_reason) ?? '').trim() };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Drops the session; if the server cannot be reached, at least the stored one goes. */
+  private async endSession(): Promise<void> {
+    try {
+      const { error } = await this.client.auth.signOut();
+      if (!error) return;
+    } catch {
+      // fall through to the local sign-out
+    }
+    try {
+      await this.client.auth.signOut({ scope: 'local' });
+    } catch {
+      // nothing else can be done; the user is refused either way
+    }
+  }
+}

@@ -1,0 +1,25 @@
+/** The palette and the colours that carry meaning across screens. */
+export const colors = {
+  background: '#080E14',
+  surface: '#0F1923',
+  card: '#0F1923',
+  input: '#0B1219',
+  gold: '#C8A04D',
+  primary: '#C8A04D',
+  secondary: '#C8A04D',
+  onAccent: '#000000',
+  text: '#FFFFFF',
+  textSecondary: '#9CA3AF',
+  muted: '#6B7280',
+  error: '#CF6679',
+  onError: '#000000',
+  hairline: 'rgba(255,255,255,0.1)',
+  red: '#EF4444',
+  green: '#22C55E',
+  amber: '#F59E0B',
+  white: '#FFFFFF',
+  black: '#000000',
+  transparent: 'transparent',
+} as const;
+
+export type ColorName = keyof typeof colors;

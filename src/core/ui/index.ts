@@ -1,0 +1,11 @@
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export {
+  DirectionProvider,
+  textDirectionStyle,
+  useIsRtl,
+  useWritingDirection,
+  type WritingDirection,
+} from './direction';
+export { Screen, type ScreenProps } from './Screen';
+export { Text, type TextProps } from './Text';
+export { TextField, type TextFieldProps } from './TextField';

@@ -1,0 +1,34 @@
+import { isLocale, isRtl, LOCALE_STORAGE_KEY, type Locale } from '@/core/app-state';
+
+export const APP_TITLE = 'Tarsel';
+
+/**
+ * Runs before React renders anything: title, and the saved language's direction read straight
+ * from localStorage (AsyncStorage's web store), so not even the first frame is left to right.
+ */
+export function presetDocument(): void {
+  if (typeof document === 'undefined') return;
+  document.title = APP_TITLE;
+  let saved: string | null = null;
+  try {
+    saved = window.localStorage.getItem(LOCALE_STORAGE_KEY);
+  } catch {
+    // storage blocked: English
+  }
+  applyDocumentLocale(isLocale(saved) ? saved : 'en');
+  // Inter ships one face per weight; stop the browser from thickening an already bold face.
+  if (!document.getElementById('tarsel-base-style')) {
+    const style = document.createElement('style');
+    style.id = 'tarsel-base-style';
+    style.textContent = 'html,body{background-color:#080E14;}*{font-synthesis:none;}';
+    document.head.appendChild(style);
+  }
+}
+
+export function applyDocumentLocale(locale: Locale): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.lang = locale;
+  root.dir = isRtl(locale) ? 'rtl' : 'ltr';
+  if (document.title !== APP_TITLE) document.title = APP_TITLE;
+}

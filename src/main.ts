@@ -1,0 +1,66 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle } from 'expo-status-bar';
+
+import { AppState } from '@/core/app-state';
+import { initBackendClient, type BackendClient, type BackendClientOptions } from '@/core/backend';
+import { websiteBaseUrl } from '@/core/config';
+import { defaultPropertyRepositoryFactory, type PropertyRepositoryFactory } from '@/core/scope';
+import { AuthService } from '@/core/services/auth-service';
+
+/** Everything the root layout needs once start-up is done. */
+export interface AppObjects {
+  client: BackendClient;
+  auth: AuthService;
+  appState: AppState;
+  createPropertyRepository: PropertyRepositoryFactory;
+}
+
+/** Raised when the backend client cannot be set up; start-up stops there. */
+export class StartupError extends Error {
+  constructor(cause: unknown) {
+    super(`The backend client could not be initialised: ${String(cause)}`, { cause });
+    this.name = 'StartupError';
+  }
+}
+
+export interface MainOptions {
+  backend?: BackendClientOptions;
+  websiteBaseUrl?: string;
+}
+
+/** Start-up, each step finished before the next. */
+export async function main(options: MainOptions = {}): Promise<AppObjects> {
+  // Portrait-up only. Browsers refuse the lock outside full screen; that is fine.
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch {
+    // not supported here
+  }
+
+  // Edge-to-edge already draws the bar transparent; the icons must be light on the dark page.
+  try {
+    setStatusBarStyle('light');
+  } catch {
+    // no status bar on this platform
+  }
+
+  let client: BackendClient;
+  try {
+    client = initBackendClient(options.backend);
+  } catch (error) {
+    throw new StartupError(error);
+  }
+
+  const auth = new AuthService(client, options.websiteBaseUrl ?? websiteBaseUrl);
+  await auth.init();
+
+  const appState = new AppState(auth);
+  await appState.loadSavedLocale();
+
+  return {
+    client,
+    auth,
+    appState,
+    createPropertyRepository: defaultPropertyRepositoryFactory(client),
+  };
+}
