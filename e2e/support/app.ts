@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+
+import type { E2EBackend } from '../harness';
+
+export interface PostSummary {
+  id: string;
+  title: string;
+  status: string;
+  category: string;
+  featured: boolean;
+}
+
+/** Every post with its status, read with the service key (past the access rules). */
+export async function allPosts(backend: E2EBackend): Promise<PostSummary[]> {
+  const response = await fetch(
+    `${backend.apiUrl}/rest/v1/posts?select=id,title,status,category,featured&order=created_at.desc`,
+    {
+      headers: {
+        apikey: backend.serviceRoleKey,
+        Authorization: `Bearer ${backend.serviceRoleKey}`,
+      },
+    },
+  );
+  if (!response.ok) throw new Error(`reading posts failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as PostSummary[];
+}
+
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@e2e.tarsel.test`;
+}
+
+/** Polls `check` until it returns true or `timeoutMs` passes. */
+export async function waitUntil(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Records every path the page shows, including history changes made by the app's router. */
+export function recordPaths(page: Page): string[] {
+  const paths: string[] = [];
+  const note = () => {
+    const current = pathOf(page);
+    if (paths[paths.length - 1] !== current) paths.push(current);
+  };
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) note();
+  });
+  return paths;
+}
+
+/**
+ * Scrolls the home list from top to bottom and returns the ids of every listing card it
+ * rendered on the way (the list is virtualised, so not all cards exist at once).
+ */
+export async function collectHomeCardIds(page: Page): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const collect = async () => {
+    const ids = await page
+      .locator('[data-testid^="property-card-"]')
+      .evaluateAll((cards) =>
+        cards
+          .map((card) => card.getAttribute('data-testid') ?? '')
+          .filter((id) => /^property-card-[0-9a-f-]{36}$/.test(id))
+          .map((id) => id.slice('property-card-'.length)),
+      );
+    for (const id of ids) seen.add(id);
+  };
+  const list = page.getByTestId('home-list');
+  await collect();
+  for (let step = 0; step < 400; step += 1) {
+    const atEnd = await list.evaluate((el) => {
+      el.scrollTop += el.clientHeight * 0.8;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+    await page.waitForTimeout(120);
+    await collect();
+    if (atEnd) {
+      // The list may have grown by a rendered batch; stop only when it no longer grows.
+      const stillAtEnd = await list.evaluate(
+        (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+      );
+      if (stillAtEnd) break;
+    }
+  }
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  return seen;
+}
+
+/** The computed writing direction of the element holding `text`. */
+export async function directionOfText(page: Page, text: string): Promise<string> {
+  return page.getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).direction);
+}

@@ -1,0 +1,127 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Compressed like any real static host would, so transfer figures are realistic.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.txt']);
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a web export from `root` on 127.0.0.1. Paths without a file get index.html, so the
+ * app's own router sees deep links and reloads.
+ */
+export async function serveStatic(root: string): Promise<StaticServer> {
+  const absRoot = path.resolve(root);
+  const gzipCache = new Map<string, Buffer>();
+
+  async function resolveFile(urlPath: string): Promise<string> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      decoded = '/';
+    }
+    const candidate = path.resolve(absRoot, '.' + path.posix.normalize('/' + decoded));
+    // Anything that would leave the export folder falls back to the app shell.
+    if (candidate === absRoot || !candidate.startsWith(absRoot + path.sep)) {
+      return path.join(absRoot, 'index.html');
+    }
+    try {
+      const info = await stat(candidate);
+      if (info.isFile()) return candidate;
+      if (info.isDirectory()) {
+        const index = path.join(candidate, 'index.html');
+        if ((await stat(index).catch(() => null))?.isFile()) return index;
+      }
+    } catch {
+      // no such file
+    }
+    const asHtml = candidate + '.html';
+    if ((await stat(asHtml).catch(() => null))?.isFile()) return asHtml;
+    return path.join(absRoot, 'index.html');
+  }
+
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const urlPath = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    resolveFile(urlPath)
+      .then(async (file) => {
+        const ext = path.extname(file).toLowerCase();
+        const headers: Record<string, string> = {
+          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+          // Hashed bundle names can be cached; the shell must always be fresh.
+          'Cache-Control': file.includes(`${path.sep}_expo${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        };
+        const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        if (acceptsGzip && COMPRESSIBLE.has(ext)) {
+          let body = gzipCache.get(file);
+          if (!body) {
+            body = gzipSync(await readFile(file));
+            gzipCache.set(file, body);
+          }
+          res.writeHead(200, {
+            ...headers,
+            'Content-Encoding': 'gzip',
+            'Content-Length': String(body.length),
+            Vary: 'Accept-Encoding',
+          });
+          res.end(req.method === 'HEAD' ? undefined : body);
+          return;
+        }
+        const info = await stat(file);
+        res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
+        if (req.method === 'HEAD') res.end();
+        else createReadStream(file).pipe(res);
+      })
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

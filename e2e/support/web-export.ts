@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface WebExportSettings {
+  backendUrl: string;
+  publishableKey: string;
+  websiteBaseUrl: string;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+/**
+ * Builds the web export into `outDir` with the three build settings pointing at `settings`.
+ * The bundler's output is kept in `logFile` and its tail shown when the build fails.
+ */
+export async function exportWeb(outDir: string, settings: WebExportSettings): Promise<void> {
+  const attempt = (clear: boolean) =>
+    runExpoExport(outDir, settings, clear).then(() => bundleMentions(outDir, settings.backendUrl));
+  // A warm bundler cache has been seen to keep old inlined settings; rebuild clean if so.
+  if (!(await attempt(false)) && !(await attempt(true))) {
+    throw new Error(`web export in ${outDir} does not contain the backend address ${settings.backendUrl}`);
+  }
+}
+
+function runExpoExport(outDir: string, settings: WebExportSettings, clear: boolean): Promise<void> {
+  const args = ['export', '-p', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_BACKEND_URL: settings.backendUrl,
+      EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: settings.publishableKey,
+      EXPO_PUBLIC_WEBSITE_BASE_URL: settings.websiteBaseUrl,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stopChild = () => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGTERM');
+  };
+  process.once('exit', stopChild);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      process.removeListener('exit', stopChild);
+      if (code === 0) resolve();
+      else {
+        const tail = output.split('\n').slice(-40).join('\n');
+        reject(new Error(`expo export failed (${signal ?? code}):\n${tail}`));
+      }
+    });
+  });
+}
+
+async function bundleMentions(outDir: string, text: string): Promise<boolean> {
+  for (const file of await listFiles(path.join(outDir, '_expo', 'static', 'js'))) {
+    if (file.endsWith('.js') && (await readFile(file, 'utf8')).includes(text)) return true;
+  }
+  return false;
+}
+
+/** Every file below `dir` (none when it does not exist). */
+export async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  const files: string[] = [];
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...(await listFiles(full)));
+    else if (entry.isFile()) files.push(full);
+  }
+  return files;
+}
+
+/** Total size in bytes of the files below `dir`. */
+export async function folderSize(dir: string): Promise<number> {
+  let total = 0;
+  for (const file of await listFiles(dir)) total += (await stat(file)).size;
+  return total;
+}

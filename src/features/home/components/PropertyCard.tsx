@@ -1,0 +1,131 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useLocale } from '@/core/scope';
+import { colors, fonts } from '@/core/theme';
+import { Text } from '@/core/ui';
+import type { Property } from '@/shared/models/property';
+
+import { categoryColor, withAlpha } from './categories';
+import { ListingImage } from './ListingImage';
+
+export const PROPERTY_CARD_IMAGE_SIZE = 110;
+const CARD_GAP = 12;
+/** Height of one row in a list of cards, gap included (lets lists skip measuring rows). */
+export const PROPERTY_CARD_ROW_HEIGHT = PROPERTY_CARD_IMAGE_SIZE + CARD_GAP;
+
+/** The standard listing row: square picture, type badge, title, place, price, beds and area. */
+export const PropertyCard = memo(function PropertyCard({ property }: { property: Property }) {
+  const router = useRouter();
+  const locale = useLocale();
+  const badgeColor = categoryColor(property.category);
+
+  return (
+    <Pressable
+      testID={`property-card-${property.id}`}
+      accessibilityRole="button"
+      style={styles.card}
+      onPress={() => router.push(`/property/${property.id}`)}
+    >
+      <View>
+        <ListingImage property={property} playIconSize={36} style={styles.image} />
+        {property.isVideo && property.hasThumbnail ? (
+          <View testID="card-video-mark" style={styles.videoMark}>
+            <MaterialIcons name="play-arrow" size={14} color={colors.white} />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.details}>
+        <View
+          testID="card-badge"
+          style={[
+            styles.badge,
+            { backgroundColor: withAlpha(badgeColor, 0.15), borderColor: withAlpha(badgeColor, 0.3) },
+          ]}
+        >
+          <Text style={[styles.badgeText, { color: badgeColor }]}>{property.typeLabel}</Text>
+        </View>
+        <Text testID="card-title" style={styles.title} numberOfLines={1}>
+          {property.titleFor(locale)}
+        </Text>
+        <View style={styles.row}>
+          <MaterialIcons name="location-on" size={12} color={colors.textSecondary} />
+          <Text style={styles.location} numberOfLines={1}>
+            {`${property.location}, ${property.city}`}
+          </Text>
+        </View>
+        <View style={[styles.row, styles.bottomRow]}>
+          <Text style={styles.price} numberOfLines={1}>
+            {property.formattedPrice}
+          </Text>
+          <View style={styles.row}>
+            {property.bedrooms > 0 ? (
+              <View testID="card-beds" style={[styles.row, styles.fact]}>
+                <MaterialIcons name="bed" size={13} color={colors.textSecondary} />
+                <Text style={styles.factText}>{String(property.bedrooms)}</Text>
+              </View>
+            ) : null}
+            <View style={styles.row}>
+              <MaterialIcons name="straighten" size={13} color={colors.textSecondary} />
+              <Text testID="card-area" style={styles.factText}>
+                {`${Math.trunc(property.area)}m²`}
+              </Text>
+            </View>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    height: PROPERTY_CARD_IMAGE_SIZE,
+    marginBottom: CARD_GAP,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+  },
+  image: { width: PROPERTY_CARD_IMAGE_SIZE, height: PROPERTY_CARD_IMAGE_SIZE },
+  videoMark: {
+    position: 'absolute',
+    top: 6,
+    end: 6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  details: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    justifyContent: 'space-between',
+  },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    borderRadius: 6,
+    borderWidth: 1,
+  },
+  badgeText: { ...fonts.bold, fontSize: 10 },
+  title: { ...fonts.semiBold, fontSize: 14, color: colors.text },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  location: {
+    ...fonts.regular,
+    flexShrink: 1,
+    marginStart: 3,
+    fontSize: 12,
+    color: colors.textSecondary,
+  },
+  bottomRow: { justifyContent: 'space-between' },
+  price: { ...fonts.bold, flexShrink: 1, fontSize: 15, color: colors.gold },
+  fact: { marginEnd: 8 },
+  factText: { ...fonts.medium, marginStart: 3, fontSize: 12, color: colors.textSecondary },
+});

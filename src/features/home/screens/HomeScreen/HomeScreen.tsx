@@ -1,0 +1,308 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { useL10n } from '@/core/l10n';
+import { useCurrentUser, usePropertyRepository } from '@/core/scope';
+import { colors, fonts } from '@/core/theme';
+import { Button, Screen, Text } from '@/core/ui';
+import { CategoryChips } from '@/features/home/components/CategoryChips';
+import { FeaturedCard } from '@/features/home/components/FeaturedCard';
+import type { HomeFilterKey } from '@/features/home/components/categories';
+import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
+import { PropertyCard } from '@/features/home/components/PropertyCard';
+import type { Property } from '@/shared/models/property';
+import type { AppUser } from '@/shared/models/user';
+
+const HEADER_EXPANDED_HEIGHT = 120;
+const HEADER_TOOLBAR_HEIGHT = 56;
+const PAGE_PADDING = 20;
+
+/** The listings of the chosen category, in the repository's order; "all" is the list itself. */
+export function filterListings(
+  listings: readonly Property[],
+  key: HomeFilterKey,
+): readonly Property[] {
+  if (key === 'all') return listings;
+  return listings.filter((p) => p.category === key);
+}
+
+/** The part of the name before the first space; "Guest" is the caller's fallback. */
+export function firstNameOf(user: AppUser | null): string | undefined {
+  if (!user) return undefined;
+  return user.name.split(' ')[0];
+}
+
+/** First letter of the name in upper case; "G" without a user or name. */
+export function avatarLetterOf(user: AppUser | null): string {
+  const first = user ? Array.from(user.name)[0] : undefined;
+  return first ? first.toUpperCase() : 'G';
+}
+
+/** The first tab: greeting, search shortcut, category filter, featured strip and all listings. */
+export function HomeScreen() {
+  const repository = usePropertyRepository();
+
+  if (repository.loading) {
+    return (
+      <View testID="home-loading" style={styles.centred}>
+        <ActivityIndicator color={colors.gold} size="large" />
+      </View>
+    );
+  }
+  if (repository.error !== undefined) {
+    return <ErrorView message={repository.error} onRetry={() => void repository.load()} />;
+  }
+  return <ListingView listings={repository.listings} />;
+}
+
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <View testID="home-error" style={styles.centred}>
+      <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
+      <Text variant="secondary" style={styles.errorText}>
+        {message}
+      </Text>
+      <Button testID="home-retry" title={l10n.retry} onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
+function ListingView({ listings }: { listings: readonly Property[] }) {
+  const [filter, setFilter] = useState<HomeFilterKey>('all');
+  const filtered = useMemo(() => filterListings(listings, filter), [listings, filter]);
+  const featured = useMemo(() => listings.filter((p) => p.featured), [listings]);
+
+  // The header slides away with downward scrolling and back on any upward scroll.
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const headerShift = useMemo(
+    () =>
+      Animated.diffClamp(
+        scrollY.interpolate({
+          inputRange: [0, 1],
+          outputRange: [0, 1],
+          extrapolateLeft: 'clamp',
+        }),
+        0,
+        HEADER_EXPANDED_HEIGHT,
+      ).interpolate({
+        inputRange: [0, HEADER_EXPANDED_HEIGHT],
+        outputRange: [0, -HEADER_EXPANDED_HEIGHT],
+      }),
+    [scrollY],
+  );
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    [scrollY],
+  );
+
+  const listHeader = (
+    <ListHeader
+      filter={filter}
+      onFilter={setFilter}
+      featured={featured}
+      count={filtered.length}
+    />
+  );
+
+  return (
+    <Screen edges={['top']} testID="home-screen" contentStyle={styles.clip}>
+      <Animated.FlatList
+        testID="home-list"
+        data={filtered as Property[]}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        ListHeaderComponent={listHeader}
+        contentContainerStyle={styles.listContent}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        overScrollMode="always"
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={9}
+      />
+      <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
+        <Header />
+      </Animated.View>
+    </Screen>
+  );
+}
+
+const keyOf = (property: Property) => property.id;
+
+const renderRow: ListRenderItem<Property> = ({ item }) => (
+  <View style={styles.row}>
+    <PropertyCard property={item} />
+  </View>
+);
+
+function Header() {
+  const l10n = useL10n();
+  const router = useRouter();
+  const user = useCurrentUser();
+  const firstName = firstNameOf(user) ?? l10n.guest;
+
+  return (
+    <View testID="home-header" style={styles.toolbar}>
+      <View style={styles.headerTexts}>
+        <Text testID="home-greeting" variant="caption" numberOfLines={1}>
+          {l10n.goodDay(firstName)}
+        </Text>
+        <Text variant="display" numberOfLines={1} style={styles.headerTitle}>
+          {l10n.findYourProperty}
+        </Text>
+      </View>
+      <Pressable
+        testID="home-avatar"
+        accessibilityRole="button"
+        style={styles.avatar}
+        onPress={() => router.replace('/profile')}
+      >
+        <Text style={styles.avatarLetter}>{avatarLetterOf(user)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type ListHeaderProps = {
+  filter: HomeFilterKey;
+  onFilter: (key: HomeFilterKey) => void;
+  featured: readonly Property[];
+  count: number;
+};
+
+function ListHeader({ filter, onFilter, featured, count }: ListHeaderProps) {
+  const l10n = useL10n();
+  const router = useRouter();
+  const renderFeatured = useCallback<ListRenderItem<Property>>(
+    ({ item }) => <FeaturedCard property={item} />,
+    [],
+  );
+
+  return (
+    <View>
+      <Pressable
+        testID="home-search"
+        accessibilityRole="search"
+        style={styles.search}
+        onPress={() => router.replace('/search')}
+      >
+        <MaterialIcons name="search" size={20} color={colors.textSecondary} />
+        <Text variant="secondary" style={styles.searchHint} numberOfLines={1}>
+          {l10n.searchPropertiesLocation}
+        </Text>
+      </Pressable>
+
+      <CategoryChips selected={filter} onSelect={onFilter} />
+
+      <View style={styles.sectionRow}>
+        <Text variant="title">{l10n.featured}</Text>
+        <Pressable testID="home-see-all" accessibilityRole="button" onPress={() => router.push('/search')}>
+          <Text style={styles.seeAll}>{l10n.seeAll}</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        testID="home-featured-strip"
+        horizontal
+        data={featured as Property[]}
+        keyExtractor={keyOf}
+        renderItem={renderFeatured}
+        style={styles.featuredStrip}
+        contentContainerStyle={styles.featuredContent}
+        showsHorizontalScrollIndicator={false}
+        initialNumToRender={3}
+        windowSize={5}
+      />
+
+      <View style={styles.sectionRow}>
+        <Text testID="home-count" variant="title">
+          {l10n.countProperties(count)}
+        </Text>
+        <MaterialIcons name="tune" size={20} color={colors.textSecondary} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Keeps the header from sliding over the status bar while it hides.
+  clip: { overflow: 'hidden' },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: colors.background,
+  },
+  errorText: { marginTop: 16, textAlign: 'center' },
+  retry: { marginTop: 20, minWidth: 140 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    end: 0,
+    height: HEADER_EXPANDED_HEIGHT,
+    justifyContent: 'flex-end',
+    backgroundColor: colors.background,
+  },
+  toolbar: {
+    height: HEADER_TOOLBAR_HEIGHT,
+    marginBottom: 12,
+    paddingHorizontal: PAGE_PADDING,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  headerTexts: { flex: 1, marginEnd: 12 },
+  headerTitle: { marginTop: 2 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(200,160,77,0.15)',
+    borderWidth: 1,
+    borderColor: 'rgba(200,160,77,0.4)',
+  },
+  avatarLetter: { ...fonts.extraBold, fontSize: 17, color: colors.gold },
+  listContent: { paddingTop: HEADER_EXPANDED_HEIGHT, paddingBottom: 24 },
+  search: {
+    height: 48,
+    marginHorizontal: PAGE_PADDING,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    backgroundColor: colors.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  searchHint: { flex: 1, marginStart: 10 },
+  sectionRow: {
+    paddingHorizontal: PAGE_PADDING,
+    marginTop: 16,
+    marginBottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  seeAll: { ...fonts.semiBold, fontSize: 13, color: colors.gold },
+  featuredStrip: { height: 220, flexGrow: 0 },
+  featuredContent: { paddingHorizontal: PAGE_PADDING, gap: 12 },
+  row: { paddingHorizontal: PAGE_PADDING },
+});
