@@ -1,0 +1,61 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '@/core/theme';
+import { Button, DirectionProvider, Text, TextField } from '@/core/ui';
+
+describe('Button', () => {
+  it('presses when enabled', async () => {
+    const onPress = jest.fn();
+    await render(<Button title="Sign In" onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['loading', { loading: true }],
+    ['disabled', { disabled: true }],
+  ])('ignores presses while %s', async (_state, props) => {
+    const onPress = jest.fn();
+    await render(<Button title="Sign In" testID="go" onPress={onPress} {...props} />);
+    await fireEvent.press(screen.getByTestId('go'));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('shows a spinner instead of the label while loading', async () => {
+    await render(<Button title="Sign In" testID="go" loading />);
+    expect(screen.getByTestId('go-loading')).toBeTruthy();
+    expect(screen.queryByText('Sign In')).toBeNull();
+  });
+});
+
+describe('TextField', () => {
+  it('shows the label as the hint, floats it on focus and keeps it with content', async () => {
+    await render(<TextField label="Email" testID="email" />);
+    const input = screen.getByTestId('email');
+    expect(input.props.placeholder).toBe('Email');
+    expect(screen.queryByText('Email')).toBeNull();
+
+    await fireEvent(input, 'focus');
+    expect(screen.getByText('Email')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Email').props.style).color).toBe(colors.gold);
+
+    await fireEvent.changeText(input, 'a@b.af');
+    await fireEvent(input, 'blur');
+    expect(StyleSheet.flatten(screen.getByText('Email').props.style).color).toBe(colors.muted);
+  });
+});
+
+describe('Text', () => {
+  it('aligns to the start of the writing direction', async () => {
+    await render(
+      <DirectionProvider direction="rtl">
+        <Text>سلام</Text>
+      </DirectionProvider>,
+    );
+    const style = StyleSheet.flatten(screen.getByText('سلام').props.style);
+    expect(style.writingDirection).toBe('rtl');
+    expect(style.textAlign).toBe('right');
+    expect(style.fontFamily).toBe('Inter_400Regular');
+  });
+});
