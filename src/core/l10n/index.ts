@@ -1,0 +1,14 @@
+export type { AppLocalizations, EntryName, LocaleName } from './app-localizations';
+export { AppLocalizationsEn } from './en';
+export { AppLocalizationsFa } from './fa';
+export { AppLocalizationsPs } from './ps';
+export {
+  AppLocalizationsDelegate,
+  SUPPORTED_LANGUAGES,
+  canonicalLanguageCode,
+  isRtlLanguage,
+  isSupportedLocale,
+  lookupAppLocalizations,
+} from './delegate';
+export { ENTRY_NAMES, SAME_AS_ENGLISH } from './entry-names';
+export { useL10n } from './use-l10n';
