@@ -1,0 +1,623 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import pg from 'pg';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { BackendContext } from '../context';
+import type { JwtClaims } from '../jwt';
+import { backgroundTimer } from '../storage/context';
+import { dbRoleOf, type DbRole } from '../storage/db-role';
+import { CHANGE_CHANNEL, PUBLICATION } from './capture';
+import { parseFilter, rowMatches, type RowFilter } from './filters';
+import { Visibility, type TableInfo } from './visibility';
+
+// The Phoenix-channel protocol of @supabase/realtime-js, postgres_changes only.
+
+type Vsn = '1.0.0' | '2.0.0';
+type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+interface Frame {
+  joinRef: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: unknown;
+}
+
+interface Binding {
+  id: number;
+  event: ChangeEvent | '*';
+  schema: string;
+  table: string | null;
+  filter: RowFilter | null;
+  /** The subscription as the client sent it; the join reply must repeat it exactly. */
+  echo: Record<string, unknown>;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  role: DbRole;
+  claims: JwtClaims;
+  bindings: Binding[];
+  cancelExpiry?: () => void;
+}
+
+interface Change {
+  id: string;
+  schema_name: string;
+  table_name: string;
+  op: ChangeEvent;
+  new_row: Record<string, unknown> | null;
+  old_row: Record<string, unknown> | null;
+  changed_at: Date;
+}
+
+interface Delivery {
+  conn: Connection;
+  channel: Channel;
+  payload: object;
+}
+
+/** Sockets that sent nothing (not even a heartbeat) for this long are dropped. */
+const IDLE_LIMIT_MS = 60_000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+class Connection {
+  readonly channels = new Map<string, Channel>();
+  lastSeen = Date.now();
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+  ) {}
+
+  send(frame: Frame) {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const { joinRef, ref, topic, event, payload } = frame;
+    const text =
+      this.vsn === '2.0.0'
+        ? JSON.stringify([joinRef, ref, topic, event, payload])
+        : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+    this.ws.send(text);
+  }
+
+  reply(to: Frame, status: 'ok' | 'error', response: object) {
+    this.send({
+      joinRef: to.joinRef,
+      ref: to.ref,
+      topic: to.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  decode(data: RawData, isBinary: boolean): Frame | null {
+    if (isBinary) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(data.toString());
+    } catch {
+      return null;
+    }
+    if (Array.isArray(value) && value.length === 5) {
+      const [joinRef, ref, topic, event, payload] = value as unknown[];
+      return frame(joinRef, ref, topic, event, payload);
+    }
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const v = value as Record<string, unknown>;
+      return frame(v.join_ref, v.ref, v.topic, v.event, v.payload);
+    }
+    return null;
+  }
+}
+
+function frame(
+  joinRef: unknown,
+  ref: unknown,
+  topic: unknown,
+  event: unknown,
+  payload: unknown,
+): Frame | null {
+  if (typeof topic !== 'string' || typeof event !== 'string') return null;
+  const refText = (v: unknown) =>
+    typeof v === 'string' || typeof v === 'number' ? String(v) : null;
+  return { joinRef: refText(joinRef), ref: refText(ref), topic, event, payload };
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class RealtimeHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private readonly checkPool: pg.Pool;
+  private readonly visibility: Visibility;
+  private readonly ready: Promise<void>;
+  private listener: pg.Client | null = null;
+  private stopped = false;
+  private pendingIds: string[] = [];
+  private flushScheduled = false;
+  private tail: Promise<void> = Promise.resolve();
+  private processed: string[] = [];
+  private nextBindingId = 1;
+  private readonly cancelTimers: (() => void)[] = [];
+
+  constructor(private readonly ctx: BackendContext) {
+    // Access checks get their own connections, so a burst of changes cannot starve the API.
+    this.checkPool = new pg.Pool({ ...ctx.pool.options, max: 8 });
+    this.checkPool.on('error', () => undefined);
+    this.visibility = new Visibility(this.checkPool);
+    this.ready = this.connectListener();
+    this.ready.catch((err) => console.error('realtime: could not listen for changes:', err));
+    this.repeat(() => this.dropIdle(), 15_000);
+    this.repeat(() => this.forgetProcessed(), 1_000);
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    if (this.stopped) {
+      socket.destroy();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://realtime');
+    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn));
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const cancel of this.cancelTimers) cancel();
+    for (const conn of this.connections) {
+      this.forgetConnection(conn);
+      conn.ws.terminate();
+    }
+    this.wss.close();
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => undefined);
+    await this.tail.catch(() => undefined);
+    await this.forgetProcessed();
+    await this.checkPool.end().catch(() => undefined);
+  }
+
+  private repeat(task: () => unknown, ms: number) {
+    let cancel = () => {};
+    const loop = () => {
+      cancel = backgroundTimer(() => {
+        if (this.stopped) return;
+        Promise.resolve(task()).finally(loop);
+      }, ms);
+    };
+    loop();
+    this.cancelTimers.push(() => cancel());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sockets and channels
+
+  private accept(ws: WebSocket, vsn: Vsn) {
+    const conn = new Connection(ws, vsn);
+    this.connections.add(conn);
+    ws.on('message', (data, isBinary) => {
+      conn.lastSeen = Date.now();
+      const msg = conn.decode(data, isBinary);
+      if (msg) {
+        this.onFrame(conn, msg).catch((err) => {
+          console.error('realtime: message failed:', err);
+          conn.reply(msg, 'error', { reason: 'Internal error' });
+        });
+      }
+    });
+    ws.on('pong', () => {
+      conn.lastSeen = Date.now();
+    });
+    ws.on('close', () => this.forgetConnection(conn));
+    ws.on('error', () => ws.terminate());
+  }
+
+  private forgetConnection(conn: Connection) {
+    for (const channel of conn.channels.values()) channel.cancelExpiry?.();
+    conn.channels.clear();
+    this.connections.delete(conn);
+  }
+
+  private dropIdle() {
+    const limit = Date.now() - IDLE_LIMIT_MS;
+    for (const conn of this.connections) {
+      if (conn.lastSeen < limit) {
+        this.forgetConnection(conn);
+        conn.ws.terminate();
+      }
+    }
+  }
+
+  private async onFrame(conn: Connection, msg: Frame) {
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') conn.reply(msg, 'ok', {});
+      return;
+    }
+    if (msg.event === 'phx_join') {
+      await this.join(conn, msg);
+      return;
+    }
+    const channel = conn.channels.get(msg.topic);
+    if (!channel) {
+      conn.reply(msg, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (msg.event) {
+      case 'phx_leave':
+        this.closeChannel(conn, channel, false);
+        conn.reply(msg, 'ok', {});
+        return;
+      case 'access_token':
+        this.refreshToken(conn, channel, msg);
+        return;
+      default:
+        conn.reply(msg, 'error', {
+          reason: `"${msg.event}" is not offered by the local realtime service`,
+        });
+    }
+  }
+
+  private async join(conn: Connection, msg: Frame) {
+    const payload = isRecord(msg.payload) ? msg.payload : {};
+    const auth = this.authenticate(payload.access_token);
+    if ('error' in auth) {
+      conn.reply(msg, 'error', { reason: auth.error });
+      return;
+    }
+    const config = isRecord(payload.config) ? payload.config : {};
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const entry of requested) {
+      const binding = await this.binding(entry);
+      if (typeof binding === 'string') {
+        conn.reply(msg, 'error', { reason: binding });
+        return;
+      }
+      bindings.push(binding);
+    }
+    try {
+      await this.ready;
+    } catch {
+      conn.reply(msg, 'error', { reason: 'The realtime service cannot reach the database' });
+      return;
+    }
+    const previous = conn.channels.get(msg.topic);
+    previous?.cancelExpiry?.();
+    const channel: Channel = {
+      topic: msg.topic,
+      joinRef: msg.joinRef ?? msg.ref,
+      role: auth.role,
+      claims: auth.claims,
+      bindings,
+    };
+    conn.channels.set(msg.topic, channel);
+    this.scheduleExpiry(conn, channel);
+    conn.reply(msg, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) });
+    if (bindings.length > 0) {
+      this.system(conn, channel, 'ok', 'postgres_changes', 'Subscribed to PostgreSQL');
+    }
+  }
+
+  private async binding(entry: unknown): Promise<Binding | string> {
+    if (!isRecord(entry)) return 'Each postgres_changes entry must be an object';
+    const { event, schema, table, filter } = entry;
+    const eventText = typeof event === 'string' ? event.toUpperCase() : '';
+    if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(eventText)) {
+      return 'postgres_changes event must be "*", "INSERT", "UPDATE" or "DELETE"';
+    }
+    if (typeof schema !== 'string' || schema === '') {
+      return 'postgres_changes needs a schema';
+    }
+    const tableName = typeof table === 'string' && table !== '' && table !== '*' ? table : null;
+    if (table !== undefined && table !== null && typeof table !== 'string') {
+      return 'postgres_changes table must be a text';
+    }
+    const published = await this.ctx.pool.query<{ schemaname: string; tablename: string }>(
+      'select schemaname, tablename from pg_publication_tables where pubname = $1',
+      [PUBLICATION],
+    );
+    const matches = published.rows.filter(
+      (r) =>
+        (schema === '*' || r.schemaname === schema) && (!tableName || r.tablename === tableName),
+    );
+    if (matches.length === 0) {
+      return (
+        'Unable to subscribe to changes with given parameters. Please check Realtime is enabled ' +
+        `for the given connect parameters: [schema: ${schema}, table: ${tableName ?? '*'}]`
+      );
+    }
+    let rowFilter: RowFilter | null = null;
+    if (filter !== undefined && filter !== null && filter !== '') {
+      if (typeof filter !== 'string') return 'postgres_changes filter must be a text';
+      if (!tableName || schema === '*') return 'A filter needs one schema and one table';
+      const parsed = parseFilter(filter);
+      if (typeof parsed === 'string') return parsed;
+      const info = await this.visibility.table(schema, tableName);
+      const column = info?.columns.find((c) => c.name === parsed.column);
+      if (!column) return `Error parsing filter: the column "${parsed.column}" does not exist`;
+      // Postgres prints ids in lower case; a filter written in capitals still matches them.
+      if (column.type === 'uuid') parsed.values = parsed.values.map((v) => v.toLowerCase());
+      rowFilter = parsed;
+    }
+    const echo: Record<string, unknown> = { event, schema };
+    if (table !== undefined) echo.table = table;
+    if (filter !== undefined) echo.filter = filter;
+    return {
+      id: this.nextBindingId++,
+      event: eventText as Binding['event'],
+      schema,
+      table: tableName,
+      filter: rowFilter,
+      echo,
+    };
+  }
+
+  private authenticate(token: unknown): { role: DbRole; claims: JwtClaims } | { error: string } {
+    const { config } = this.ctx;
+    if (token === undefined || token === null || token === '') {
+      return { role: 'anon', claims: { role: 'anon' } };
+    }
+    if (typeof token !== 'string') return { error: 'Invalid token' };
+    // supabase-js sends the API key itself when nobody is signed in.
+    if (sameText(token, config.publishableKey)) return { role: 'anon', claims: { role: 'anon' } };
+    if (sameText(token, config.secretKey)) {
+      return { role: 'service_role', claims: { role: 'service_role' } };
+    }
+    const claims = this.ctx.verifyJwt(token);
+    if (!claims) {
+      return { error: isExpired(token) ? 'Token has expired' : 'Invalid token' };
+    }
+    const role = dbRoleOf(claims);
+    if (!role) return { error: 'The token carries an unknown role' };
+    return { role, claims };
+  }
+
+  private refreshToken(conn: Connection, channel: Channel, msg: Frame) {
+    const payload = isRecord(msg.payload) ? msg.payload : {};
+    const auth = this.authenticate(payload.access_token);
+    if ('error' in auth) {
+      conn.reply(msg, 'error', { reason: auth.error });
+      this.system(conn, channel, 'error', 'system', auth.error);
+      this.closeChannel(conn, channel, true);
+      return;
+    }
+    channel.role = auth.role;
+    channel.claims = auth.claims;
+    this.scheduleExpiry(conn, channel);
+    conn.reply(msg, 'ok', {});
+  }
+
+  /** A channel whose token runs out without a refresh is closed, as the hosted service does. */
+  private scheduleExpiry(conn: Connection, channel: Channel) {
+    channel.cancelExpiry?.();
+    channel.cancelExpiry = undefined;
+    const exp = channel.claims.exp;
+    if (typeof exp !== 'number') return;
+    const ms = Math.min(Math.max(0, exp * 1000 - Date.now()), MAX_TIMER_MS);
+    channel.cancelExpiry = backgroundTimer(() => {
+      if (conn.channels.get(channel.topic) !== channel) return;
+      this.system(conn, channel, 'error', 'system', 'Token has expired');
+      this.closeChannel(conn, channel, true);
+    }, ms);
+  }
+
+  private closeChannel(conn: Connection, channel: Channel, notify: boolean) {
+    channel.cancelExpiry?.();
+    if (conn.channels.get(channel.topic) === channel) conn.channels.delete(channel.topic);
+    if (notify) {
+      conn.send({
+        joinRef: channel.joinRef,
+        ref: channel.joinRef,
+        topic: channel.topic,
+        event: 'phx_close',
+        payload: {},
+      });
+    }
+  }
+
+  private system(
+    conn: Connection,
+    channel: Channel,
+    status: 'ok' | 'error',
+    extension: string,
+    message: string,
+  ) {
+    conn.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: {
+        message,
+        status,
+        extension,
+        channel: channel.topic.replace(/^realtime:/, ''),
+      },
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Changes
+
+  private async connectListener(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      if (this.stopped) return;
+      const client = new pg.Client(this.ctx.pool.options);
+      try {
+        client.on('notification', (n) => {
+          if (n.channel === CHANGE_CHANNEL && n.payload) this.enqueue(n.payload);
+        });
+        client.on('error', () => this.lostListener(client));
+        client.on('end', () => this.lostListener(client));
+        await client.connect();
+        await client.query(`listen ${CHANGE_CHANNEL}`);
+        this.listener = client;
+        return;
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        if (attempt >= 4) throw err;
+        await new Promise<void>((resolve) => backgroundTimer(resolve, 500 * (attempt + 1)));
+      }
+    }
+  }
+
+  private lostListener(client: pg.Client) {
+    if (this.listener !== client || this.stopped) return;
+    this.listener = null;
+    client.end().catch(() => undefined);
+    // Changes made while the connection is down are not delivered; later ones are.
+    console.error('realtime: lost the change listener; reconnecting');
+    this.connectListener().catch((err) => console.error('realtime: reconnect failed:', err));
+  }
+
+  private enqueue(id: string) {
+    if (!/^\d+$/.test(id)) return;
+    this.pendingIds.push(id);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush() {
+    this.flushScheduled = false;
+    const ids = this.pendingIds.splice(0);
+    if (ids.length === 0) return;
+    if (this.connections.size === 0) {
+      this.processed.push(...ids);
+      return;
+    }
+    const rows = this.checkPool
+      .query<Change>(
+        `select id::text as id, schema_name, table_name, op, new_row, old_row, changed_at
+         from tarsel_realtime.changes where id = any($1::bigint[])`,
+        [ids],
+      )
+      .then((r) => new Map(r.rows.map((row) => [row.id, row])));
+    // Access checks of many changes run at once; the sending keeps commit order.
+    for (const id of ids) {
+      const planned = rows.then((byId) => {
+        const change = byId.get(id);
+        return change ? this.plan(change) : [];
+      });
+      planned.catch(() => undefined);
+      this.tail = this.tail
+        .then(() => planned)
+        .then((deliveries) => {
+          for (const d of deliveries) this.deliver(d);
+        })
+        .catch((err) => console.error('realtime: change not delivered:', err))
+        .finally(() => this.processed.push(id));
+    }
+  }
+
+  private async plan(change: Change): Promise<Delivery[]> {
+    const table = await this.visibility.table(change.schema_name, change.table_name);
+    if (!table) return [];
+    const image = change.op === 'DELETE' ? change.old_row : change.new_row;
+    if (!image) return [];
+    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings
+          .filter((b) => bindingMatches(b, table, change.op, image))
+          .map((b) => b.id);
+        if (ids.length > 0) targets.push({ conn, channel, ids });
+      }
+    }
+    if (targets.length === 0) return [];
+    const stored = change.op === 'DELETE' ? false : await this.visibility.isStored(table, image);
+    const deliveries = await Promise.all(
+      targets.map(async ({ conn, channel, ids }): Promise<Delivery | null> => {
+        const { role, claims } = channel;
+        // Inserts and updates are checked against the stored row, as the subscriber. A deleted
+        // row (or one deleted since) is judged by the subscriber's select policies applied to
+        // its last image; its old_record then carries only the primary key.
+        const visible = stored
+          ? await this.visibility.canReadStored(table, role, claims, image)
+          : await this.visibility.canReadImage(table, role, claims, image);
+        if (!visible) return null;
+        return { conn, channel, payload: await this.payload(table, change, role, ids) };
+      }),
+    );
+    return deliveries.filter((d): d is Delivery => d !== null);
+  }
+
+  private async payload(table: TableInfo, change: Change, role: DbRole, ids: number[]) {
+    const readable = await this.visibility.readableColumns(table, role);
+    const pick = (row: Record<string, unknown> | null) =>
+      Object.fromEntries(Object.entries(row ?? {}).filter(([k]) => readable.has(k)));
+    const keyOnly = (row: Record<string, unknown> | null) =>
+      Object.fromEntries(
+        table.primaryKey.filter((k) => readable.has(k)).map((k) => [k, row?.[k] ?? null]),
+      );
+    const data: Record<string, unknown> = {
+      schema: table.schema,
+      table: table.name,
+      commit_timestamp: new Date(change.changed_at).toISOString(),
+      eventType: change.op,
+      type: change.op,
+      columns: table.columns.filter((c) => readable.has(c.name)),
+      errors: null,
+    };
+    if (change.op !== 'DELETE') data.record = pick(change.new_row);
+    if (change.op !== 'INSERT') {
+      data.old_record = table.rowSecurity ? keyOnly(change.old_row) : pick(change.old_row);
+    }
+    return { ids, data };
+  }
+
+  private deliver({ conn, channel, payload }: Delivery) {
+    // The subscriber may have left or re-joined while the checks ran.
+    if (conn.channels.get(channel.topic) !== channel) return;
+    conn.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'postgres_changes',
+      payload,
+    });
+  }
+
+  private async forgetProcessed() {
+    const ids = this.processed.splice(0);
+    if (ids.length === 0) return;
+    await this.checkPool
+      .query('delete from tarsel_realtime.changes where id = any($1::bigint[])', [ids])
+      .catch(() => undefined);
+  }
+}
+
+function bindingMatches(
+  binding: Binding,
+  table: TableInfo,
+  op: ChangeEvent,
+  image: Record<string, unknown>,
+): boolean {
+  if (binding.schema !== '*' && binding.schema !== table.schema) return false;
+  if (binding.table !== null && binding.table !== table.name) return false;
+  if (binding.event !== '*' && binding.event !== op) return false;
+  return binding.filter === null || rowMatches(binding.filter, image);
+}
+
+function isExpired(token: string): boolean {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
+    return typeof payload?.exp === 'number' && payload.exp * 1000 <= Date.now();
+  } catch {
+    return false;
+  }
+}

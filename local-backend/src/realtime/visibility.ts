@@ -1,0 +1,224 @@
+import type { Pool, PoolClient } from 'pg';
+
+import type { JwtClaims } from '../jwt';
+import { asRole, type DbRole } from '../storage/db-role';
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export interface TableInfo {
+  oid: number;
+  schema: string;
+  name: string;
+  /** Schema-qualified, quoted: safe to put into SQL. */
+  qualified: string;
+  columns: Column[];
+  primaryKey: string[];
+  rowSecurity: boolean;
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Catalogue lookups and the access checks made as each subscriber. Everything is cached per
+ * table and role: the schema does not change while the backend runs.
+ */
+export class Visibility {
+  private readonly tables = new Map<string, Promise<TableInfo | null>>();
+  private readonly readable = new Map<string, Promise<Set<string>>>();
+  private readonly policies = new Map<string, Promise<string>>();
+
+  constructor(private readonly pool: Pool) {}
+
+  table(schema: string, name: string): Promise<TableInfo | null> {
+    const key = `${schema}\u0000${name}`;
+    let found = this.tables.get(key);
+    if (!found) {
+      found = this.loadTable(schema, name);
+      this.tables.set(key, found);
+      found.catch(() => this.tables.delete(key));
+    }
+    return found;
+  }
+
+  private async loadTable(schema: string, name: string): Promise<TableInfo | null> {
+    const rel = await this.pool.query<{ oid: number; relrowsecurity: boolean }>(
+      `select c.oid, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
+      [schema, name],
+    );
+    if (!rel.rows[0]) return null;
+    const { oid, relrowsecurity } = rel.rows[0];
+    const columns = await this.pool.query<Column>(
+      `select a.attname as name, t.typname as type from pg_attribute a
+       join pg_type t on t.oid = a.atttypid
+       where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+      [oid],
+    );
+    const pk = await this.pool.query<{ name: string }>(
+      `select a.attname as name from pg_index i
+       join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+       where i.indrelid = $1 and i.indisprimary order by array_position(i.indkey, a.attnum)`,
+      [oid],
+    );
+    return {
+      oid,
+      schema,
+      name,
+      qualified: `${quoteIdent(schema)}.${quoteIdent(name)}`,
+      columns: columns.rows,
+      primaryKey: pk.rows.map((r) => r.name),
+      rowSecurity: relrowsecurity,
+    };
+  }
+
+  /** Columns `role` may select; a record sent to a subscriber holds only these. */
+  readableColumns(table: TableInfo, role: DbRole): Promise<Set<string>> {
+    const key = `${table.oid}\u0000${role}`;
+    let found = this.readable.get(key);
+    if (!found) {
+      found = this.pool
+        .query<{ name: string }>(
+          `select a.attname as name from pg_attribute a
+           where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped
+             and has_column_privilege($2, a.attrelid, a.attnum, 'SELECT')`,
+          [table.oid, role],
+        )
+        .then((r) => new Set(r.rows.map((row) => row.name)));
+      this.readable.set(key, found);
+      found.catch(() => this.readable.delete(key));
+    }
+    return found;
+  }
+
+  /** Whether the row of this image is (still) in the table; null when the table has no key. */
+  async isStored(table: TableInfo, image: Record<string, unknown>): Promise<boolean | null> {
+    const key = keyCondition(table, image);
+    if (!key) return null;
+    const found = await this.pool.query(
+      `select 1 from ${table.qualified} t where ${key.where}`,
+      key.values,
+    );
+    return (found.rowCount ?? 0) > 0;
+  }
+
+  /** Whether the subscriber may read the stored row of this image, asked as the subscriber. */
+  async canReadStored(
+    table: TableInfo,
+    role: DbRole,
+    claims: JwtClaims,
+    image: Record<string, unknown>,
+  ): Promise<boolean> {
+    const key = keyCondition(table, image);
+    if (!key) return false;
+    try {
+      return await asRole(this.pool, role, claims, async (client) => {
+        const found = await client.query(
+          `select 1 from ${table.qualified} t where ${key.where}`,
+          key.values,
+        );
+        return (found.rowCount ?? 0) > 0;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the subscriber's select policies let them read a row image that is no longer in the
+   * table (a deleted row). The policies are evaluated as the subscriber, so their own subqueries
+   * run under the subscriber's access rules too. Any failure counts as "no".
+   */
+  async canReadImage(
+    table: TableInfo,
+    role: DbRole,
+    claims: JwtClaims,
+    image: Record<string, unknown>,
+  ): Promise<boolean> {
+    let condition: string;
+    try {
+      condition = await this.policyCondition(table, role);
+    } catch {
+      return false;
+    }
+    if (condition === 'false') return false;
+    try {
+      return await asRole(this.pool, role, claims, async (client: PoolClient) => {
+        const result = await client.query<{ ok: boolean }>(
+          `select has_table_privilege($2::oid, 'SELECT') and exists (
+             select 1 from jsonb_populate_record(null::${table.qualified}, $1::jsonb)
+               as ${quoteIdent(table.name)}
+             where ${condition}
+           ) as ok`,
+          [JSON.stringify(image), table.oid],
+        );
+        return result.rows[0]?.ok === true;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  /** The select policies of the table that apply to `role`, combined as Postgres combines them. */
+  private policyCondition(table: TableInfo, role: DbRole): Promise<string> {
+    const key = `${table.oid}\u0000${role}`;
+    let found = this.policies.get(key);
+    if (!found) {
+      found = this.loadPolicyCondition(table, role);
+      this.policies.set(key, found);
+      found.catch(() => this.policies.delete(key));
+    }
+    return found;
+  }
+
+  private async loadPolicyCondition(table: TableInfo, role: DbRole): Promise<string> {
+    if (!table.rowSecurity) return 'true';
+    const bypass = await this.pool.query<{ rolbypassrls: boolean }>(
+      'select rolbypassrls from pg_roles where rolname = $1',
+      [role],
+    );
+    if (bypass.rows[0]?.rolbypassrls) return 'true';
+    const rows = await this.pool.query<{ permissive: boolean; qual: string | null }>(
+      `select pol.polpermissive as permissive, pg_get_expr(pol.polqual, pol.polrelid) as qual
+       from pg_policy pol
+       where pol.polrelid = $1 and pol.polcmd in ('r', '*')
+         and (0::oid = any(pol.polroles) or exists (
+           select 1 from unnest(pol.polroles) r where r <> 0 and pg_has_role($2, r, 'MEMBER')))`,
+      [table.oid, role],
+    );
+    const permissive = rows.rows.filter((r) => r.permissive).map((r) => `(${r.qual ?? 'true'})`);
+    const restrictive = rows.rows.filter((r) => !r.permissive).map((r) => `(${r.qual ?? 'true'})`);
+    // Without a permissive policy row-level security lets nothing through.
+    if (permissive.length === 0) return 'false';
+    return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+  }
+}
+
+function keyCondition(
+  table: TableInfo,
+  image: Record<string, unknown>,
+): { where: string; values: (string | number | boolean)[] } | null {
+  if (table.primaryKey.length === 0) return null;
+  const values: (string | number | boolean)[] = [];
+  for (const column of table.primaryKey) {
+    const value = pkValue(image[column]);
+    if (value === null) return null;
+    values.push(value);
+  }
+  const where = table.primaryKey
+    .map((column, i) => `t.${quoteIdent(column)} = $${i + 1}`)
+    .join(' and ');
+  return { where, values };
+}
+
+function pkValue(value: unknown): string | number | boolean | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    return value;
+  }
+  return JSON.stringify(value);
+}
