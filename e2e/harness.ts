@@ -48,7 +48,12 @@ export function e2eTest(
   fn: (ctx: E2EContext) => Promise<void>,
   options: { timeoutMs?: number } = {},
 ): void {
-  registered.push({ name, fn, file: currentFile, timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS });
+  registered.push({
+    name,
+    fn,
+    file: currentFile,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+  });
 }
 
 export async function loadTestFile(file: string): Promise<void> {
@@ -130,7 +135,9 @@ export async function runRegistered(
     } else {
       summary.failed += 1;
       console.log(`FAIL ${test.file} > ${test.name} (${seconds}s)`);
-      console.log(indent(failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)));
+      console.log(
+        indent(failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)),
+      );
       for (const problem of pageProblems) console.log(indent(problem));
     }
   }
@@ -138,7 +145,10 @@ export async function runRegistered(
 }
 
 function slug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 function indent(text: string): string {

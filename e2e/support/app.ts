@@ -21,7 +21,8 @@ export async function allPosts(backend: E2EBackend): Promise<PostSummary[]> {
       },
     },
   );
-  if (!response.ok) throw new Error(`reading posts failed: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`reading posts failed: ${response.status} ${await response.text()}`);
   return (await response.json()) as PostSummary[];
 }
 
@@ -67,14 +68,12 @@ export function recordPaths(page: Page): string[] {
 export async function collectHomeCardIds(page: Page): Promise<Set<string>> {
   const seen = new Set<string>();
   const collect = async () => {
-    const ids = await page
-      .locator('[data-testid^="property-card-"]')
-      .evaluateAll((cards) =>
-        cards
-          .map((card) => card.getAttribute('data-testid') ?? '')
-          .filter((id) => /^property-card-[0-9a-f-]{36}$/.test(id))
-          .map((id) => id.slice('property-card-'.length)),
-      );
+    const ids = await page.locator('[data-testid^="property-card-"]').evaluateAll((cards) =>
+      cards
+        .map((card) => card.getAttribute('data-testid') ?? '')
+        .filter((id) => /^property-card-[0-9a-f-]{36}$/.test(id))
+        .map((id) => id.slice('property-card-'.length)),
+    );
     for (const id of ids) seen.add(id);
   };
   const list = page.getByTestId('home-list');
@@ -102,5 +101,38 @@ export async function collectHomeCardIds(page: Page): Promise<Set<string>> {
 
 /** The computed writing direction of the element holding `text`. */
 export async function directionOfText(page: Page, text: string): Promise<string> {
-  return page.getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).direction);
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el) => getComputedStyle(el).direction);
+}
+
+/** True when the element is on screen inside the phone-sized viewport (pagers keep pages off it). */
+export async function inViewport(page: Page, text: string): Promise<boolean> {
+  const boxes = await page.getByText(text, { exact: true }).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, w: r.width, h: r.height };
+    }),
+  );
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  return boxes.some(
+    (b) => b.w > 0 && b.h > 0 && b.x >= 0 && b.x + b.w <= width + 1 && b.y < height,
+  );
+}
+
+/** Fills the sign-in form (the e-mail and password inputs by their kind) and submits it. */
+export async function submitSignIn(page: Page, email: string, password: string, button: string) {
+  await page.locator('input[type="email"]').fill(email);
+  await page.locator('input[type="password"]').fill(password);
+  await page.getByRole('button', { name: button, exact: true }).click();
+}
+
+/** The backend session the app stored, if any (supabase-js keeps it under "sb-<ref>-auth-token"). */
+export async function storedSessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage).filter(
+      (key) => /^sb-.+-auth-token$/.test(key) && window.localStorage.getItem(key) !== null,
+    ),
+  );
 }

@@ -26,7 +26,17 @@ const TYPES: Record<string, string> = {
 };
 
 // Compressed like any real static host would, so transfer figures are realistic.
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.txt']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
 
 export interface StaticServer {
   url: string;

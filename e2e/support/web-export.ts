@@ -19,7 +19,9 @@ export async function exportWeb(outDir: string, settings: WebExportSettings): Pr
     runExpoExport(outDir, settings, clear).then(() => bundleMentions(outDir, settings.backendUrl));
   // A warm bundler cache has been seen to keep old inlined settings; rebuild clean if so.
   if (!(await attempt(false)) && !(await attempt(true))) {
-    throw new Error(`web export in ${outDir} does not contain the backend address ${settings.backendUrl}`);
+    throw new Error(
+      `web export in ${outDir} does not contain the backend address ${settings.backendUrl}`,
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
@@ -15,7 +15,10 @@ export type CategoryChipsProps = {
 };
 
 /** The row of category filters; the chosen chip's fill turns gold over 200 ms. */
-export const CategoryChips = memo(function CategoryChips({ selected, onSelect }: CategoryChipsProps) {
+export const CategoryChips = memo(function CategoryChips({
+  selected,
+  onSelect,
+}: CategoryChipsProps) {
   const l10n = useL10n();
   return (
     <ScrollView
@@ -45,7 +48,7 @@ type ChipProps = {
 };
 
 function Chip({ filterKey, label, selected, onSelect }: ChipProps) {
-  const look = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
 
   useEffect(() => {
     const animation = Animated.timing(look, {

@@ -56,7 +56,11 @@ export const ListingImage = memo(function ListingImage({
     );
   }
 
-  return <View style={[styles.frame, style]}>{content}</View>;
+  return (
+    <View testID="listing-picture" style={[styles.frame, style]}>
+      {content}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({

@@ -42,7 +42,10 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
           testID="card-badge"
           style={[
             styles.badge,
-            { backgroundColor: withAlpha(badgeColor, 0.15), borderColor: withAlpha(badgeColor, 0.3) },
+            {
+              backgroundColor: withAlpha(badgeColor, 0.15),
+              borderColor: withAlpha(badgeColor, 0.3),
+            },
           ]}
         >
           <Text style={[styles.badgeText, { color: badgeColor }]}>{property.typeLabel}</Text>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -84,7 +84,7 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
   const featured = useMemo(() => listings.filter((p) => p.featured), [listings]);
 
   // The header slides away with downward scrolling and back on any upward scroll.
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
   const headerShift = useMemo(
     () =>
       Animated.diffClamp(
@@ -110,12 +110,7 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
   );
 
   const listHeader = (
-    <ListHeader
-      filter={filter}
-      onFilter={setFilter}
-      featured={featured}
-      count={filtered.length}
-    />
+    <ListHeader filter={filter} onFilter={setFilter} featured={featured} count={filtered.length} />
   );
 
   return (
@@ -211,7 +206,11 @@ function ListHeader({ filter, onFilter, featured, count }: ListHeaderProps) {
 
       <View style={styles.sectionRow}>
         <Text variant="title">{l10n.featured}</Text>
-        <Pressable testID="home-see-all" accessibilityRole="button" onPress={() => router.push('/search')}>
+        <Pressable
+          testID="home-see-all"
+          accessibilityRole="button"
+          onPress={() => router.push('/search')}
+        >
           <Text style={styles.seeAll}>{l10n.seeAll}</Text>
         </Pressable>
       </View>

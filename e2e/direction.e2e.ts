@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+
+import { AppLocalizationsEn } from '@/core/l10n/en';
+import { AppLocalizationsFa } from '@/core/l10n/fa';
+
+import { e2eTest } from './harness';
+import { submitSignIn } from './support/app';
+
+const fa = AppLocalizationsFa;
+const en = AppLocalizationsEn;
+
+interface Frame {
+  htmlDir: string;
+  directions: string[];
+  texts: string[];
+}
+
+declare global {
+  interface Window {
+    __frames?: Frame[];
+  }
+}
+
+e2eTest(
+  'with Dari saved, the very first frame is already right to left',
+  async ({ baseUrl, newPage }) => {
+    const page = await newPage({ locale: 'fa' });
+    // Snapshot the page's text and its direction after every DOM change, from the first one on.
+    await page.addInitScript(() => {
+      const frames: Frame[] = [];
+      window.__frames = frames;
+      const snap = () => {
+        if (!document.body || frames.length >= 200) return;
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        const texts: string[] = [];
+        const directions = new Set<string>();
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          const text = node.textContent?.trim() ?? '';
+          if (!parent || !text || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName))
+            continue;
+          texts.push(text);
+          directions.add(getComputedStyle(parent).direction);
+        }
+        if (texts.length > 0) {
+          frames.push({
+            htmlDir: document.documentElement.dir,
+            directions: [...directions],
+            texts,
+          });
+        }
+      };
+      new MutationObserver(snap).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await page.goto(`${baseUrl}/`);
+    await page.getByText(fa.findYourDreamHome, { exact: true }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.title(), 'Tarsel');
+
+    const frames = (await page.evaluate(() => window.__frames)) ?? [];
+    assert.ok(frames.length > 0, 'no frame with text was seen');
+    const first = frames[0];
+    assert.equal(first.htmlDir, 'rtl', `first frame: ${JSON.stringify(first)}`);
+    assert.deepEqual(first.directions, ['rtl'], `first frame: ${JSON.stringify(first)}`);
+    const english = [en.realEstatePlatform, en.findYourDreamHome, en.skip, en.next];
+    for (const frame of frames) {
+      assert.deepEqual(frame.directions, ['rtl'], `frame: ${JSON.stringify(frame)}`);
+      for (const text of english)
+        assert.ok(!frame.texts.includes(text), `English "${text}" was shown`);
+    }
+  },
+);
+
+e2eTest(
+  'in Dari the onboarding and home screen are laid out right to left',
+  async ({ baseUrl, backend, newPage, screenshot }) => {
+    const page = await newPage({ locale: 'fa' });
+    await page.goto(`${baseUrl}/onboarding`);
+    const title = page.getByText(fa.findYourDreamHome, { exact: true });
+    await title.waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, '11-fa-onboarding');
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    assert.equal(await title.evaluate((el) => getComputedStyle(el).direction), 'rtl');
+    // "Skip" sits at the trailing top corner: the left one in a right-to-left page.
+    const skip = await page.getByText(fa.skip, { exact: true }).boundingBox();
+    assert.ok(skip && skip.x + skip.width < 390 / 2, `Skip at ${JSON.stringify(skip)}`);
+
+    await page.goto(`${baseUrl}/signin`);
+    await page.getByText(fa.welcomeBack, { exact: true }).waitFor();
+    await screenshot(page, '12-fa-signin');
+    await submitSignIn(page, 'buyer@tarsel.test', backend.demoPassword, fa.signIn);
+    await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    const greeting = page.getByTestId('home-greeting');
+    await greeting.waitFor();
+    assert.match((await greeting.textContent()) ?? '', /^روز خوب، .+ 👋$/);
+    assert.equal(await greeting.evaluate((el) => getComputedStyle(el).direction), 'rtl');
+    await page.getByTestId('home-count').waitFor();
+    await page.waitForTimeout(800);
+    await screenshot(page, '13-fa-home');
+
+    // Mirrored: the avatar square is left of the greeting, the chips start from the right.
+    const avatar = await page.getByTestId('home-avatar').boundingBox();
+    const greetingBox = await greeting.boundingBox();
+    assert.ok(avatar && greetingBox && avatar.x < greetingBox.x, 'avatar is on the left');
+    const allChip = await page.getByTestId('category-chip-all').boundingBox();
+    const buyChip = await page.getByTestId('category-chip-buy').boundingBox();
+    assert.ok(allChip && buyChip && allChip.x > buyChip.x, 'the first chip is the rightmost');
+    const card = page.locator('[data-testid^="property-card-"]').first();
+    const cardBox = await card.boundingBox();
+    const imageBox = await card.getByTestId('listing-picture').boundingBox();
+    assert.ok(
+      cardBox && imageBox && imageBox.x + imageBox.width > cardBox.x + cardBox.width - 2,
+      'picture on the right',
+    );
+  },
+);
