@@ -163,7 +163,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   areaInM2: (area: number) => `${area}م²`,
   details: 'جزئیات',
   comment: 'نظر',
-  share: 'اشتراک',
+  share: 'اشتراک\u200cگذاری',
   followingThisAgent: 'دنبال کردن این نماینده',
   messagingThisAgent: 'پیام دادن به این نماینده',
   thisIsYourOwnListing: 'این آگهی خود شماست.',
@@ -193,8 +193,9 @@ export const AppLocalizationsFa: AppLocalizations = {
   // Notifications
   noNotificationsYet: 'هنوز اطلاعیه\u200cای نیست.',
   couldNotLoadNotifications: 'اطلاعیه\u200cها بارگذاری نشد.',
-  markAllRead: 'همه خوانده شد',
-  couldNotMarkAllAsRead: 'همه به\u200cعنوان خوانده\u200cشده علامت نخوردند. دوباره تلاش کنید.',
+  markAllRead: 'خواندن همه',
+  couldNotMarkAllAsRead:
+    'علامت\u200cگذاری همه به\u200cعنوان خوانده\u200cشده انجام نشد. دوباره تلاش کنید.',
 
   // Add listing
   allListingsGoThroughVerification: 'همه آگهی\u200cها پیش از نشر بررسی و تأیید می\u200cشوند',
@@ -245,8 +246,8 @@ export const AppLocalizationsFa: AppLocalizations = {
   nothingPublishedYet:
     'هنوز چیزی منتشر نشده — آگهی\u200cهای تأییدشده پس از بررسی کارکنان اینجا نمایش داده می\u200cشوند.',
   updateListingStatus: 'به\u200cروزرسانی وضعیت آگهی',
-  sold: 'فروخته شد',
-  rented: 'کرایه داده شد',
+  sold: 'فروخته\u200cشده',
+  rented: 'کرایه\u200cشده',
   closedStatus: 'بسته شده',
   updateStatus: 'به\u200cروزرسانی وضعیت',
   couldNotUpdateListingStatus: 'وضعیت آگهی به\u200cروز نشد. دوباره تلاش کنید.',
@@ -265,7 +266,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   constructionDirector: 'رئیس ساختمان\u200cسازی',
   materialsDirector: 'رئیس مواد ساختمانی',
   innovationDirector: 'رئیس نوآوری',
-  shareProfile: 'اشتراک پروفایل',
+  shareProfile: 'اشتراک\u200cگذاری پروفایل',
   language: 'زبان',
   account: 'حساب',
   editProfile: 'ویرایش پروفایل',
@@ -319,7 +320,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   // Saved properties
   couldNotLoadYourSavedProperties: 'املاک ذخیره\u200cشده شما بارگذاری نشد.',
   noSavedPropertiesYet: 'هنوز ملکی ذخیره نشده است',
-  tapTheBookmarkToSave: 'روی نشانک یک آگهی بزنید تا اینجا ذخیره شود.',
+  tapTheBookmarkToSave: 'روی علامت بوکمارک یک آگهی بزنید تا اینجا ذخیره شود.',
 
   // Network requests
   whenCustomerCareLogsARequest:
@@ -336,7 +337,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   networkRequest: 'درخواست شبکه',
   requestMayBeClosed: 'این درخواست شاید بسته شده باشد یا دیگر وجود ندارد.',
   backToNetworkRequests: 'بازگشت به درخواست\u200cهای شبکه',
-  clientLookingFor: '🔍 مشتری در جستجوی',
+  clientLookingFor: '🔍 مشتری در جستجوی ملک',
   budget: 'بودجه',
   bedsRequest: 'اتاق خواب',
   notApplicable: 'نامشخص',

@@ -315,7 +315,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   // Saved properties
   couldNotLoadYourSavedProperties: 'ستاسو خوندي شوي ملکیتونه بار نه شول.',
   noSavedPropertiesYet: 'تر اوسه هېڅ ملکیت نه دی خوندي شوی',
-  tapTheBookmarkToSave: 'په یوه اعلان کې د نښه کولو (بوکمارک) نښه کېکاږئ څو دلته خوندي شي.',
+  tapTheBookmarkToSave: 'په اعلان کې د بوکمارک نښه ووهئ څو دلته خوندي شي.',
 
   // Network requests
   whenCustomerCareLogsARequest:
@@ -396,7 +396,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   savedProperties: 'خوندي شوي ملکیتونه',
   getVerified: 'تصدیق ترلاسه کړئ',
   views: 'کتنې',
-  follow: 'تعقیب',
+  follow: 'تعقیب کړئ',
   noPostsYet: 'تر اوسه پوسټ نشته',
   underReviewBadge: '⏳ تر کتنې لاندې',
   couldNotUpdateFollowStatus: 'د تعقیب حالت تازه نه شو. بیا هڅه وکړئ.',
