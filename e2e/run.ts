@@ -1,0 +1,75 @@
+// Browser tests: one fresh local backend with demo data, one web export built against it, a
+// static server for the export, and Chromium. Everything started here is stopped here.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { loadTestFile, runRegistered } from './harness';
+import { startE2EBackend, type RunningBackend } from './support/backend';
+import { findChromium } from './support/chromium';
+import { serveStatic, type StaticServer } from './support/static-server';
+import { exportWeb } from './support/web-export';
+
+const ROOT = path.resolve(__dirname, '..');
+const EXPORT_DIR = path.join(ROOT, '.tarsel', 'e2e-web');
+
+async function main(): Promise<number> {
+  const filter = process.argv[2];
+  let backend: RunningBackend | undefined;
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  const stopAll = async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    await backend?.stop().catch(() => undefined);
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    void stopAll().finally(() => process.kill(process.pid, signal));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    const started = Date.now();
+    backend = await startE2EBackend();
+    console.log(`e2e: backend at ${backend.info.apiUrl}, website at ${backend.info.websiteUrl}`);
+    if (process.env.TARSEL_E2E_SKIP_EXPORT !== '1') {
+      await exportWeb(EXPORT_DIR, {
+        backendUrl: backend.info.apiUrl,
+        publishableKey: backend.info.publishableKey,
+        websiteBaseUrl: backend.info.websiteUrl,
+      });
+    }
+    server = await serveStatic(EXPORT_DIR);
+    browser = await chromium.launch({ executablePath: findChromium() });
+    console.log(`e2e: web export served at ${server.url} (ready in ${elapsed(started)})`);
+
+    const files = (await readdir(__dirname)).filter((f) => f.endsWith('.e2e.ts')).sort();
+    for (const file of files) await loadTestFile(path.join(__dirname, file));
+    const summary = await runRegistered(
+      { baseUrl: server.url, backend: backend.info, browser },
+      filter,
+    );
+    console.log(`e2e: finished in ${elapsed(started)}`);
+    console.log(`e2e: ${summary.passed} passed, ${summary.failed} failed`);
+    if (summary.passed + summary.failed === 0) {
+      console.log('e2e: no browser test ran');
+      return 1;
+    }
+    return summary.failed === 0 ? 0 : 1;
+  } finally {
+    await stopAll();
+  }
+}
+
+function elapsed(since: number): string {
+  return `${((Date.now() - since) / 1000).toFixed(1)}s`;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('e2e: could not run the browser tests:', error);
+    process.exit(1);
+  },
+);
