@@ -1,20 +1,13 @@
-// `npm start`: the local backend with demo data, then Expo serving the app for the browser
-// (and for Expo Go on the same network). Ctrl-C or Expo's exit stops both.
+// `npm start`: the local backend with demo data (kept in .tarsel/data), then Expo serving the app
+// for the browser (and for Expo Go on the same network). Ctrl-C or Expo's exit stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULTS } from '../local-backend/src/config';
+import { loadConfig } from '../local-backend/src/config';
+import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 
 const root = path.resolve(__dirname, '..');
-const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
-
-const env = process.env;
-const host = env.TARSEL_HOST?.trim() || DEFAULTS.host;
-const apiPort = Number(env.TARSEL_API_PORT?.trim() || DEFAULTS.apiPort);
-const websitePort = Number(env.TARSEL_WEBSITE_PORT?.trim() || DEFAULTS.websitePort);
-const publishableKey = env.TARSEL_PUBLISHABLE_KEY?.trim() || DEFAULTS.publishableKey;
 
 /** The first IPv4 address of this machine on a local network, for phones. */
 function lanAddress(): string | undefined {
@@ -26,40 +19,25 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
-// Listening on every interface means a phone should reach it: hand the app the LAN address.
-const listensEverywhere = host === '0.0.0.0' || host === '::';
-const publicHost =
-  env.TARSEL_PUBLIC_HOST?.trim() || (listensEverywhere ? (lanAddress() ?? '127.0.0.1') : host);
-
-const appEnv: NodeJS.ProcessEnv = {
-  ...env,
-  EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL || `http://${publicHost}:${apiPort}`,
-  EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY || publishableKey,
-  EXPO_PUBLIC_WEBSITE_BASE_URL:
-    env.EXPO_PUBLIC_WEBSITE_BASE_URL || `http://${publicHost}:${websitePort}`,
-};
-
-function portOpen(port: number): Promise<boolean> {
-  const probeHost = listensEverywhere ? '127.0.0.1' : host;
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: probeHost, port });
-    socket.setTimeout(1000);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('timeout', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', () => resolve(false));
-  });
+/** The same address as seen from a phone, when the backend listens on every interface. */
+function reachable(url: string, listensEverywhere: boolean): string {
+  const publicHost = process.env.TARSEL_PUBLIC_HOST?.trim() || lanAddress();
+  if (!listensEverywhere || !publicHost) return url;
+  const parsed = new URL(url);
+  parsed.hostname = publicHost;
+  return parsed.toString().replace(/\/$/, '');
 }
 
 function exited(child: ChildProcess): Promise<number> {
   if (child.exitCode !== null) return Promise.resolve(child.exitCode);
   if (child.signalCode !== null) return Promise.resolve(1);
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code ?? 1));
+    child.once('error', (error) => {
+      console.error(`Could not run ${child.spawnfile}: ${error.message}`);
+      resolve(1);
+    });
+  });
 }
 
 /** Asks a child to stop, and kills it if it does not within the grace period. */
@@ -77,73 +55,89 @@ async function stop(child: ChildProcess | undefined, name: string, graceMs = 150
 }
 
 async function run(): Promise<number> {
-  if (await portOpen(apiPort)) {
-    console.error(
-      `Port ${apiPort} is already in use. Stop whatever runs there (another \`npm start\` or ` +
-        '`npm run backend`?) or set TARSEL_API_PORT and TARSEL_WEBSITE_PORT.',
-    );
-    return 1;
-  }
+  const config = loadConfig();
+  const listensEverywhere = config.host === '0.0.0.0' || config.host === '::';
 
-  // The backend prints the demo accounts once its data is in place.
-  const backend = spawn(bin('tsx'), ['local-backend/src/cli.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  let backend: LocalBackend | undefined;
   let expo: ChildProcess | undefined;
-  let stopping = false;
+  let stopping: Promise<void> | undefined;
+  const shutdown = (): Promise<void> =>
+    (stopping ??= (async () => {
+      await stop(expo, 'Expo');
+      await backend?.stop();
+    })());
 
-  const shutdown = async (code: number) => {
-    if (stopping) return code;
-    stopping = true;
-    await stop(expo, 'Expo');
-    await stop(backend, 'The backend');
-    return code;
-  };
-
+  let starting = true;
+  let interrupted = false;
   const onSignal = (signal: NodeJS.Signals) => {
+    if (starting) {
+      // Stopping half-way would leave Postgres running; finish starting, then stop.
+      interrupted = true;
+      console.log(`\n${signal}: stopping as soon as the backend is up...`);
+      return;
+    }
     console.log(`\n${signal}: stopping Expo and the backend...`);
-    void shutdown(130).then((code) => process.exit(code));
+    void shutdown().then(() => process.exit(130));
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  // Wait for both ports; give up if the backend exits first or takes too long.
-  const deadline = Date.now() + 5 * 60 * 1000;
-  while (!(await portOpen(apiPort)) || !(await portOpen(websitePort))) {
-    if (backend.exitCode !== null || backend.signalCode !== null) {
-      console.error('The local backend stopped before it was ready.');
-      return shutdown(1);
-    }
-    if (Date.now() > deadline) {
-      console.error('The local backend did not become ready within 5 minutes.');
-      return shutdown(1);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+  try {
+    backend = await startLocalBackend({
+      dataDir: config.dataDir,
+      apiPort: config.apiPort,
+      websitePort: config.websitePort,
+    });
+  } catch (error) {
+    console.error(`The local backend could not start: ${(error as Error).message ?? error}`);
+    return 1;
+  } finally {
+    starting = false;
+  }
+  if (interrupted) {
+    await shutdown();
+    return 130;
   }
 
-  console.log('');
-  console.log(`Backend:  ${appEnv.EXPO_PUBLIC_BACKEND_URL}`);
-  console.log(`Website:  ${appEnv.EXPO_PUBLIC_WEBSITE_BASE_URL}`);
-  console.log('Starting Expo for the browser...');
-  console.log('');
+  const backendUrl =
+    process.env.EXPO_PUBLIC_BACKEND_URL || reachable(backend.apiUrl, listensEverywhere);
+  const websiteUrl =
+    process.env.EXPO_PUBLIC_WEBSITE_BASE_URL || reachable(backend.websiteUrl, listensEverywhere);
+  const appEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_PUBLIC_BACKEND_URL: backendUrl,
+    EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY:
+      process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY || backend.publishableKey,
+    EXPO_PUBLIC_WEBSITE_BASE_URL: websiteUrl,
+  };
 
-  expo = spawn(bin('expo'), ['start', '--web', ...process.argv.slice(2)], {
-    cwd: root,
-    env: appEnv,
-    stdio: 'inherit',
-  });
-
-  const first = await Promise.race([
-    exited(expo).then((code) => ({ who: 'Expo', code })),
-    exited(backend).then((code) => ({ who: 'The backend', code })),
-  ]);
-  if (!stopping && first.who === 'The backend') {
-    console.error(`The backend stopped (exit code ${first.code}); stopping Expo.`);
-    return shutdown(first.code || 1);
+  console.log('');
+  console.log(`Backend: ${backendUrl}`);
+  console.log(`Website: ${websiteUrl}`);
+  console.log(`Data:    ${backend.dataDir}`);
+  if (backend.accounts.length > 0) {
+    console.log('Demo accounts:');
+    for (const account of backend.accounts) {
+      const note = account.suspended ? ' (suspended)' : '';
+      console.log(`  ${account.email.padEnd(26)} ${account.password}  ${account.role}${note}`);
+    }
+  } else {
+    console.log('No demo accounts: this database was made without demo data.');
   }
-  return shutdown(first.code);
+  console.log('');
+
+  expo = spawn(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['start', '--web', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      env: appEnv,
+      stdio: 'inherit',
+    },
+  );
+  const code = await exited(expo);
+  await shutdown();
+  return code;
 }
 
 run().then(
