@@ -1,0 +1,3 @@
+import { DashboardRoute } from '@/core/router/DashboardRoute';
+
+export default DashboardRoute;

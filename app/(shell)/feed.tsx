@@ -1,0 +1,3 @@
+import { FeedScreen } from '@/features/placeholder';
+
+export default FeedScreen;

@@ -1,0 +1,3 @@
+import { HomeScreen } from '@/features/home/screens/HomeScreen/HomeScreen';
+
+export default HomeScreen;

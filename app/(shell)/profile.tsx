@@ -1,0 +1,3 @@
+import { ProfileScreen } from '@/features/placeholder';
+
+export default ProfileScreen;

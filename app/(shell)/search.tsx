@@ -1,0 +1,3 @@
+import { SearchScreen } from '@/features/placeholder';
+
+export default SearchScreen;

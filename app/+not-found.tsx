@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '@/features/placeholder';
+
+export default NotFoundScreen;

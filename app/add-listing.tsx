@@ -1,0 +1,3 @@
+import { AddListingScreen } from '@/features/placeholder';
+
+export default AddListingScreen;

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { PublicProfileScreen } from '@/features/placeholder';
+
+export default function AgentRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <PublicProfileScreen id={id} />;
+}

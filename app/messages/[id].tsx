@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ChatScreen } from '@/features/placeholder';
+
+export default function ChatRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ChatScreen id={id} />;
+}

@@ -1,0 +1,3 @@
+import { ConversationsScreen } from '@/features/placeholder';
+
+export default ConversationsScreen;

@@ -1,0 +1,3 @@
+import { NetworkRequestsScreen } from '@/features/placeholder';
+
+export default NetworkRequestsScreen;

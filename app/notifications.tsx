@@ -1,0 +1,3 @@
+import { NotificationsScreen } from '@/features/placeholder';
+
+export default NotificationsScreen;

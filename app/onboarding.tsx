@@ -1,0 +1,3 @@
+import { OnboardingScreen } from '@/features/auth/screens/OnboardingScreen/OnboardingScreen';
+
+export default OnboardingScreen;

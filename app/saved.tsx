@@ -1,0 +1,3 @@
+import { SavedPropertiesScreen } from '@/features/placeholder';
+
+export default SavedPropertiesScreen;

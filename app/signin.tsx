@@ -1,0 +1,3 @@
+import { SignInScreen } from '@/features/auth/screens/SignInScreen/SignInScreen';
+
+export default SignInScreen;

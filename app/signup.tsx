@@ -1,0 +1,3 @@
+import { SignUpScreen } from '@/features/auth/screens/SignUpScreen/SignUpScreen';
+
+export default SignUpScreen;

@@ -1,0 +1,3 @@
+import { SplashScreen } from '@/features/auth/screens/SplashScreen/SplashScreen';
+
+export default SplashScreen;

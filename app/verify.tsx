@@ -1,0 +1,3 @@
+import { VerificationRequestScreen } from '@/features/placeholder';
+
+export default VerificationRequestScreen;

@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+
+import { useCurrentUser } from '@/core/scope';
+import {
+  AgentDashboardScreen,
+  OwnerDashboardScreen,
+  ProfileScreen,
+  StaffDashboardScreen,
+} from '@/features/placeholder';
+
+import { dashboardFor, type DashboardKind } from './dashboard';
+
+const screens: Record<DashboardKind, ComponentType> = {
+  agent: AgentDashboardScreen,
+  owner: OwnerDashboardScreen,
+  staff: StaffDashboardScreen,
+  profile: ProfileScreen,
+};
+
+/** The dashboard tab: a screen chosen by the signed-in user's role, rebuilt when it changes. */
+export function DashboardRoute() {
+  const user = useCurrentUser();
+  const kind = dashboardFor(user?.role);
+  const ChosenScreen = screens[kind];
+  return <ChosenScreen key={kind} />;
+}

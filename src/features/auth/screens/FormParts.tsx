@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors, fonts } from '@/core/theme';
+import { Text } from '@/core/ui';
+
+/** The red-tinted message box above the fields. */
+export function ErrorBox({ message }: { message: string }) {
+  return (
+    <View style={styles.errorBox} testID="form-error" accessibilityRole="alert">
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+/** A grey label above its input. */
+export function FieldLabel({ children }: { children: ReactNode }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+/** "Question? Action" with the action in gold and bold. */
+export function SwitchLink({
+  question,
+  action,
+  onPress,
+  testID,
+}: {
+  question: string;
+  action: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.link}
+      testID={testID}
+      hitSlop={8}
+    >
+      <Text style={styles.linkText}>
+        {question} <Text style={styles.linkAction}>{action}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  field: { marginBottom: 18 },
+});
+
+const styles = StyleSheet.create({
+  errorBox: {
+    backgroundColor: 'rgba(239,68,68,0.1)',
+    borderColor: 'rgba(239,68,68,0.3)',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 18,
+  },
+  errorText: { ...fonts.medium, fontSize: 13, lineHeight: 18, color: colors.red },
+  label: {
+    ...fonts.semiBold,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.textSecondary,
+    marginBottom: 8,
+  },
+  link: { alignSelf: 'center', paddingVertical: 10, marginTop: 8 },
+  linkText: { ...fonts.regular, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  linkAction: { ...fonts.bold, color: colors.gold },
+});

@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { colors } from '@/core/theme';
+
+import { EASE_IN_OUT } from '../motion';
+
+const MS = 300;
+
+/** One pill per page; the current one is long and gold. Follows the writing direction. */
+export function PageIndicators({ count, current }: { count: number; current: number }) {
+  return (
+    <View style={styles.row} testID="onboarding-indicators">
+      {Array.from({ length: count }, (_, index) => (
+        <Indicator key={index} active={index === current} testID={`indicator-${index}`} />
+      ))}
+    </View>
+  );
+}
+
+function Indicator({ active, testID }: { active: boolean; testID: string }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: MS,
+      easing: EASE_IN_OUT,
+      // Width and colour cannot run on the native driver.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+
+  return (
+    <Animated.View
+      testID={testID}
+      accessibilityState={{ selected: active }}
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: ['rgba(255,255,255,0.2)', colors.gold],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  dot: { height: 8, borderRadius: 4 },
+});

@@ -1,0 +1,213 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useL10n } from '@/core/l10n';
+import { go } from '@/core/router';
+import { useAppState } from '@/core/scope';
+import { colors, fonts } from '@/core/theme';
+import { Button, Screen, Text, TextField } from '@/core/ui';
+
+import { BrandMark } from '../BrandMark';
+import { ErrorBox, FieldLabel, formStyles, SwitchLink } from '../FormParts';
+
+/** The suspension texts of the auth service start with this; they are shown as they stand. */
+const SUSPENDED_MARK = 'Your account has been suspended';
+
+export const EMAIL_HINT = 'you@example.com';
+
+// Kept as a kind, so a language change while it shows re-renders it in the new language.
+type FormError = { kind: 'empty' } | { kind: 'failed' } | { kind: 'suspended'; message: string };
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+export function SignInScreen() {
+  const l10n = useL10n();
+  const { auth } = useAppState();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<FormError | null>(null);
+  const [obscure, setObscure] = useState(true);
+  const shown = useRef(true);
+  // The submit key can fire before the disabled button has re-rendered.
+  const running = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (running.current) return;
+    // Only an empty input counts; spaces are content.
+    if (email === '' || password === '') {
+      setError({ kind: 'empty' });
+      return;
+    }
+    running.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      await auth.signIn(email.trim(), password);
+      if (shown.current) go('/home');
+    } catch (failure) {
+      if (shown.current) {
+        const message = messageOf(failure);
+        setError(
+          message.includes(SUSPENDED_MARK) ? { kind: 'suspended', message } : { kind: 'failed' },
+        );
+      }
+    } finally {
+      running.current = false;
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  const errorText =
+    error === null
+      ? null
+      : error.kind === 'empty'
+        ? l10n.pleaseFillInAllFields
+        : error.kind === 'failed'
+          ? l10n.signInFailed
+          : error.message;
+
+  return (
+    <Screen testID="SignInScreen" scroll contentStyle={styles.content}>
+      <View style={styles.brandRow}>
+        <BrandMark size={44} radius={12} iconSize={24} />
+        <Text style={styles.wordmark}>TARSEL</Text>
+      </View>
+
+      <Text variant="display" style={styles.title}>
+        {l10n.welcomeBack}
+      </Text>
+
+      {errorText !== null ? <ErrorBox message={errorText} /> : null}
+
+      <View style={formStyles.field}>
+        <FieldLabel>{l10n.email}</FieldLabel>
+        <TextField
+          testID="signin-email"
+          accessibilityLabel={l10n.email}
+          value={email}
+          onChangeText={setEmail}
+          placeholder={EMAIL_HINT}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          icon={<MaterialIcons name="mail-outline" size={20} color={colors.muted} />}
+        />
+      </View>
+
+      <View style={formStyles.field}>
+        <FieldLabel>{l10n.password}</FieldLabel>
+        <TextField
+          testID="signin-password"
+          accessibilityLabel={l10n.password}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="••••••••"
+          secureTextEntry={obscure}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
+          icon={<MaterialIcons name="lock-outline" size={20} color={colors.muted} />}
+          trailing={
+            <Pressable
+              testID="signin-toggle-password"
+              accessibilityRole="button"
+              accessibilityState={{ checked: !obscure }}
+              onPress={() => setObscure((value) => !value)}
+              hitSlop={10}
+            >
+              <MaterialIcons
+                name={obscure ? 'visibility-off' : 'visibility'}
+                size={20}
+                color={colors.muted}
+              />
+            </Pressable>
+          }
+        />
+      </View>
+
+      <Button
+        testID="signin-submit"
+        title={l10n.signIn}
+        loading={loading}
+        onPress={() => void submit()}
+        style={styles.submit}
+      />
+
+      <View style={styles.divider}>
+        <View style={styles.rule} />
+        <Text style={styles.or}>{l10n.or}</Text>
+        <View style={styles.rule} />
+      </View>
+
+      <Pressable
+        testID="signin-google"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: true }}
+        disabled
+        style={styles.google}
+      >
+        <Text style={styles.googleMark}>G</Text>
+        <Text style={styles.googleLabel} numberOfLines={1}>
+          {l10n.continueWithGoogleComingSoon}
+        </Text>
+      </Pressable>
+
+      <SwitchLink
+        testID="signin-to-signup"
+        question={l10n.dontHaveAnAccount}
+        action={l10n.signUp}
+        onPress={() => go('/signup')}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 36 },
+  wordmark: {
+    ...fonts.extraBold,
+    fontSize: 20,
+    lineHeight: 26,
+    letterSpacing: 4,
+    color: colors.gold,
+    writingDirection: 'ltr',
+  },
+  title: { marginBottom: 28 },
+  submit: { alignSelf: 'stretch', marginTop: 8 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
+  rule: { flex: 1, height: 1, backgroundColor: colors.hairline },
+  or: { ...fonts.regular, fontSize: 13, color: colors.muted },
+  google: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    paddingHorizontal: 16,
+    opacity: 0.6,
+  },
+  googleMark: { ...fonts.extraBold, fontSize: 18, color: 'rgba(66,133,244,0.5)' },
+  googleLabel: { ...fonts.semiBold, fontSize: 14, color: colors.textSecondary },
+});

@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useL10n } from '@/core/l10n';
+import { go } from '@/core/router';
+import { useAppState } from '@/core/scope';
+import { Button, Screen, Text } from '@/core/ui';
+import { BackArrow } from '@/features/placeholder';
+import { UserRole } from '@/shared/models/user';
+
+import { ErrorBox, SwitchLink } from '../FormParts';
+import { EMAIL_HINT } from '../SignInScreen/SignInScreen';
+import { Field } from './Field';
+import { RoleChip } from './RoleChip';
+
+type FormError = 'empty' | 'failed';
+
+export function SignUpScreen() {
+  const l10n = useL10n();
+  const { auth } = useAppState();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [role, setRole] = useState<UserRole>(UserRole.buyer);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<FormError | null>(null);
+  const shown = useRef(true);
+  const running = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (running.current) return;
+    if (name === '' || email === '' || password === '') {
+      setError('empty');
+      return;
+    }
+    running.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      await auth.signUp(email.trim(), name.trim(), password, phone.trim(), role);
+      if (shown.current) go('/home');
+    } catch {
+      // The website's own reason is not shown.
+      if (shown.current) setError('failed');
+    } finally {
+      running.current = false;
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  const roles: { label: string; role: UserRole }[] = [
+    { label: l10n.buyer, role: UserRole.buyer },
+    { label: l10n.agentRole, role: UserRole.agent },
+    { label: l10n.propertyOwner, role: UserRole.owner },
+  ];
+
+  return (
+    <Screen testID="SignUpScreen" scroll contentStyle={styles.content}>
+      <View style={styles.bar}>
+        <BackArrow onPress={() => go('/signin')} />
+      </View>
+
+      <Text variant="display" style={styles.title}>
+        {l10n.createAccount}
+      </Text>
+
+      {error !== null ? (
+        <ErrorBox
+          message={error === 'empty' ? l10n.pleaseFillInAllRequiredFields : l10n.signUpFailed}
+        />
+      ) : null}
+
+      <Text style={styles.iAmA}>{l10n.iAmA}</Text>
+      <View style={styles.roles} accessibilityRole="radiogroup">
+        {roles.map((chip) => (
+          <RoleChip key={chip.role} {...chip} chosen={role} onChoose={setRole} />
+        ))}
+      </View>
+
+      <Field
+        testID="signup-name"
+        label={`${l10n.fullName} *`}
+        hint="Farid Rahmani"
+        icon="person-outline"
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+      />
+      <Field
+        testID="signup-email"
+        label={`${l10n.email} *`}
+        hint={EMAIL_HINT}
+        icon="mail-outline"
+        keyboardType="email-address"
+        value={email}
+        onChangeText={setEmail}
+        autoComplete="email"
+      />
+      <Field
+        testID="signup-phone"
+        label={l10n.phoneNumber}
+        hint="+93 7xx xxx xxx"
+        icon="phone"
+        keyboardType="phone-pad"
+        value={phone}
+        onChangeText={setPhone}
+        autoComplete="tel"
+      />
+      <Field
+        testID="signup-password"
+        label={`${l10n.password} *`}
+        hint="••••••••"
+        icon="lock-outline"
+        obscure
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="new-password"
+      />
+
+      <Button
+        testID="signup-submit"
+        title={l10n.createAccount}
+        loading={loading}
+        onPress={() => void submit()}
+        style={styles.submit}
+      />
+
+      <SwitchLink
+        testID="signup-to-signin"
+        question={l10n.alreadyHaveAnAccount}
+        action={l10n.signIn}
+        onPress={() => go('/signin')}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  title: { marginTop: 8, marginBottom: 24 },
+  iAmA: { fontSize: 13, lineHeight: 18, color: '#9CA3AF', marginBottom: 10 },
+  roles: { flexDirection: 'row', gap: 10, marginBottom: 24 },
+  submit: { alignSelf: 'stretch', marginTop: 8 },
+});

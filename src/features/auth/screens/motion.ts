@@ -1,0 +1,8 @@
+import { Easing, Platform } from 'react-native';
+
+// The browser build has no native animation driver and warns when asked for one.
+export const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** The standard material curves. */
+export const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+export const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);

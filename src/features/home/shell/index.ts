@@ -1,0 +1,3 @@
+export { BottomNav } from './BottomNav';
+export { dashboardTabFor, type TabLook } from './dashboard-tab';
+export { HomeShell } from './HomeShell';

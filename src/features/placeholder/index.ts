@@ -1,0 +1,3 @@
+export { NotFoundScreen } from './NotFoundScreen';
+export { BackArrow, PlaceholderScreen, type PlaceholderScreenProps } from './PlaceholderScreen';
+export * from './screens';
