@@ -10,6 +10,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isRtl } from '@/core/app-state';
+import { NavigationGuard } from '@/core/router';
 import { AppScope } from '@/core/scope';
 import { AppTheme, colors } from '@/core/theme';
 import { DirectionProvider } from '@/core/ui';
@@ -93,6 +94,7 @@ function TarselApp({ objects }: { objects: AppObjects }) {
                 contentStyle: { backgroundColor: colors.background },
               }}
             />
+            <NavigationGuard />
           </View>
         </ThemeProvider>
       </DirectionProvider>
