@@ -22,10 +22,9 @@ let appClient: BackendClient | null = null;
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
   const url = options.url ?? backendUrl;
   const key = options.publishableKey ?? backendPublishableKey;
-  // createClient accepts some malformed addresses and fails later; check up front.
-  const parsed = new URL(url);
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Backend URL must be http or https: ${url}`);
+  // Checked by hand: React Native's URL class does not reject malformed addresses.
+  if (!/^https?:\/\/[^/\s?#]+(\/\S*)?$/i.test(url)) {
+    throw new Error(`Backend URL must be an http or https address: ${url}`);
   }
   if (!key) throw new Error('Backend publishable key is missing');
   return createClient(url, key, {
