@@ -1,0 +1,164 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { UserRole } from '@/shared/models/user';
+
+import { renderApp, SettableAuth, testUser } from './test-app';
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function start(initialUrl: string, auth = new SettableAuth()) {
+  const app = renderApp({ initialUrl, auth });
+  await app.result;
+  return app;
+}
+
+describe('navigation guard', () => {
+  it('sends a visitor from /home to /onboarding', async () => {
+    const { result } = await start('/home');
+    expect(result.getPathname()).toBe('/onboarding');
+    expect(screen.getByTestId('OnboardingScreen')).toBeTruthy();
+  });
+
+  it.each(['/signup', '/signin', '/onboarding', '/splash', '/signinfoo', '/signup/more'])(
+    'leaves a visitor on the open location %s',
+    async (location) => {
+      const { result } = await start(location);
+      expect(result.getPathname()).toBe(location);
+    },
+  );
+
+  it.each(['/splashx', '/property/42', '/dashboard', '/no-such-page'])(
+    'sends a visitor away from %s',
+    async (location) => {
+      const { result } = await start(location);
+      expect(result.getPathname()).toBe('/onboarding');
+    },
+  );
+
+  it('moves to /onboarding when the user signs out anywhere, without a call by the screen', async () => {
+    const auth = new SettableAuth(testUser());
+    const { result } = await start('/feed', auth);
+    expect(result.getPathname()).toBe('/feed');
+
+    await act(() => auth.signOut());
+    expect(result.getPathname()).toBe('/onboarding');
+  });
+
+  it('moves off a full-screen route on sign-out as well', async () => {
+    const auth = new SettableAuth(testUser());
+    const { result } = await start('/home', auth);
+    await act(() => router.push('/property/7'));
+    expect(screen.getByTestId('PropertyDetailScreen')).toBeTruthy();
+    await act(() => auth.signOut());
+    expect(result.getPathname()).toBe('/onboarding');
+  });
+
+  it('lets a signed-in user stay on the welcome routes', async () => {
+    const { result } = await start('/signin', new SettableAuth(testUser()));
+    expect(result.getPathname()).toBe('/signin');
+  });
+
+  it('shows the not-found page to a signed-in user on an unknown path', async () => {
+    const { result } = await start('/no/such/page', new SettableAuth(testUser()));
+    expect(result.getPathname()).toBe('/no/such/page');
+    expect(screen.getByTestId('NotFoundScreen')).toBeTruthy();
+  });
+});
+
+describe('start', () => {
+  it.each([
+    ['/onboarding', 'without a user', null],
+    ['/home', 'with a user', testUser()],
+  ])('goes from "/" to the splash and 2 s later to %s (%s)', async (target, _case, user) => {
+    const { result } = await start('/', new SettableAuth(user));
+    expect(result.getPathname()).toBe('/splash');
+
+    await act(() => jest.advanceTimersByTime(1999));
+    expect(result.getPathname()).toBe('/splash');
+    await act(() => jest.advanceTimersByTime(1));
+    expect(result.getPathname()).toBe(target);
+    // go replaces: there is no way back to the splash.
+    expect(router.canGoBack()).toBe(false);
+  });
+});
+
+describe('dashboard tab', () => {
+  it.each([
+    [UserRole.agent, 'AgentDashboardScreen'],
+    [UserRole.owner, 'OwnerDashboardScreen'],
+    [UserRole.customerCare, 'StaffDashboardScreen'],
+    [UserRole.cfo, 'StaffDashboardScreen'],
+    [UserRole.superadmin, 'StaffDashboardScreen'],
+    [UserRole.buyer, 'ProfileScreen'],
+  ])('shows %s the %s', async (role, screenName) => {
+    await start('/dashboard', new SettableAuth(testUser(role)));
+    expect(screen.getByTestId(screenName)).toBeTruthy();
+  });
+
+  it('follows a role change without a restart', async () => {
+    const auth = new SettableAuth(testUser(UserRole.buyer));
+    await start('/dashboard', auth);
+    expect(screen.getByTestId('ProfileScreen')).toBeTruthy();
+
+    await act(() => auth.setUser(testUser(UserRole.agent)));
+    expect(screen.queryByTestId('ProfileScreen')).toBeNull();
+    expect(screen.getByTestId('AgentDashboardScreen')).toBeTruthy();
+    // The fourth tab follows as well.
+    expect(screen.getByTestId('tab-3')).toHaveAccessibleName('My Deals');
+  });
+});
+
+describe('bottom navigation', () => {
+  it.each([
+    [UserRole.agent, 'My Deals'],
+    [UserRole.owner, 'My Props'],
+    [UserRole.buyer, 'Saved'],
+    [UserRole.customerCare, 'Business'],
+    [UserRole.innovationDir, 'Business'],
+    [UserRole.superadmin, 'Dashboard'],
+  ])('labels the fourth tab for %s "%s"', async (role, label) => {
+    await start('/home', new SettableAuth(testUser(role)));
+    expect(screen.getByTestId('tab-3')).toHaveAccessibleName(label);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('replaces the location on a tab tap and selects the tab from the location', async () => {
+    const { result } = await start('/home', new SettableAuth(testUser()));
+    expect(screen.getByTestId('tab-0')).toBeSelected();
+
+    await fireEvent.press(screen.getByTestId('tab-1'));
+    expect(result.getPathname()).toBe('/search');
+    expect(screen.getByTestId('SearchScreen')).toBeTruthy();
+    expect(screen.getByTestId('tab-1')).toBeSelected();
+    expect(screen.getByTestId('tab-0')).not.toBeSelected();
+    expect(router.canGoBack()).toBe(false);
+
+    await fireEvent.press(screen.getByTestId('tab-3'));
+    expect(result.getPathname()).toBe('/dashboard');
+    await fireEvent.press(screen.getByTestId('tab-4'));
+    expect(result.getPathname()).toBe('/profile');
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(result.getPathname()).toBe('/feed');
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    expect(result.getPathname()).toBe('/home');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('pushes full-screen routes over the shell; back returns to the tab', async () => {
+    const { result } = await start('/home', new SettableAuth(testUser()));
+    await act(() => router.push('/messages/abc'));
+    expect(result.getPathname()).toBe('/messages/abc');
+    expect(screen.getByTestId('ChatScreen')).toBeTruthy();
+    await act(() => router.push('/network-requests/r1'));
+    expect(screen.getByTestId('NetworkRequestDetailScreen')).toBeTruthy();
+
+    await act(() => router.back());
+    expect(result.getPathname()).toBe('/messages/abc');
+    await act(() => router.back());
+    expect(result.getPathname()).toBe('/home');
+    expect(router.canGoBack()).toBe(false);
+  });
+});
