@@ -37,6 +37,21 @@ const NETWORKS: Network[] = [
   },
 ];
 
+// Notes the page's own clock when a listing card first has a size inside the viewport.
+// A string, so the transpiler of this script adds nothing the page lacks.
+const FIRST_CARD_WATCH = `
+  const check = () => {
+    const card = document.querySelector('[data-testid^="property-card-"]');
+    const box = card && card.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
+      window.__firstCard = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
 interface Sample {
   firstCardMs: number;
   bytesToFirstCard: number;
@@ -164,19 +179,7 @@ async function measure(
       inFlight = Math.max(0, inFlight - 1);
       lastActivity = Date.now();
     });
-    // Notes the page's own clock when a listing card first has a size inside the viewport.
-    await page.addInitScript(() => {
-      const check = () => {
-        const card = document.querySelector('[data-testid^="property-card-"]');
-        const box = card?.getBoundingClientRect();
-        if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
-          (window as unknown as { __firstCard: number }).__firstCard = performance.now();
-          return;
-        }
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+    await page.addInitScript(FIRST_CARD_WATCH);
 
     await page.goto(url);
     await page.waitForFunction(() => '__firstCard' in window, undefined, { timeout: 120_000 });

@@ -15,6 +15,28 @@ interface Frame {
   texts: string[];
 }
 
+const FRAME_RECORDER = `
+  window.__frames = [];
+  const snap = () => {
+    const frames = window.__frames;
+    if (!document.body || frames.length >= 200) return;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const texts = [];
+    const directions = new Set();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = (node.textContent || '').trim();
+      if (!parent || !text || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName)) continue;
+      texts.push(text);
+      directions.add(getComputedStyle(parent).direction);
+    }
+    if (texts.length > 0) {
+      frames.push({ htmlDir: document.documentElement.dir, directions: [...directions], texts });
+    }
+  };
+  new MutationObserver(snap).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
 declare global {
   interface Window {
     __frames?: Frame[];
@@ -26,36 +48,8 @@ e2eTest(
   async ({ baseUrl, newPage }) => {
     const page = await newPage({ locale: 'fa' });
     // Snapshot the page's text and its direction after every DOM change, from the first one on.
-    await page.addInitScript(() => {
-      const frames: Frame[] = [];
-      window.__frames = frames;
-      const snap = () => {
-        if (!document.body || frames.length >= 200) return;
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        const texts: string[] = [];
-        const directions = new Set<string>();
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const parent = node.parentElement;
-          const text = node.textContent?.trim() ?? '';
-          if (!parent || !text || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName))
-            continue;
-          texts.push(text);
-          directions.add(getComputedStyle(parent).direction);
-        }
-        if (texts.length > 0) {
-          frames.push({
-            htmlDir: document.documentElement.dir,
-            directions: [...directions],
-            texts,
-          });
-        }
-      };
-      new MutationObserver(snap).observe(document, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-      });
-    });
+    // (A string: the test runner's transpiler would add helpers to a function the page lacks.)
+    await page.addInitScript(FRAME_RECORDER);
     await page.goto(`${baseUrl}/`);
     await page.getByText(fa.findYourDreamHome, { exact: true }).waitFor({ timeout: 15_000 });
     assert.equal(await page.title(), 'Tarsel');

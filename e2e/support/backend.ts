@@ -1,4 +1,8 @@
-import { startLocalBackend, type LocalBackend, type StartOptions } from '../../local-backend/src/index';
+import {
+  startLocalBackend,
+  type LocalBackend,
+  type StartOptions,
+} from '../../local-backend/src/index';
 import type { E2EBackend } from '../harness';
 
 export interface RunningBackend {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface WebExportSettings {
@@ -11,28 +11,30 @@ export interface WebExportSettings {
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /**
- * Builds the web export into `outDir` with the three build settings pointing at `settings`.
- * The bundler's output is kept in `logFile` and its tail shown when the build fails.
+ * Builds the web export into `outDir` with the three build settings pointing at `settings`;
+ * the tail of the bundler's output is shown when the build fails.
  */
 export async function exportWeb(outDir: string, settings: WebExportSettings): Promise<void> {
-  const attempt = (clear: boolean) =>
-    runExpoExport(outDir, settings, clear).then(() => bundleMentions(outDir, settings.backendUrl));
-  // A warm bundler cache has been seen to keep old inlined settings; rebuild clean if so.
-  if (!(await attempt(false)) && !(await attempt(true))) {
+  await runExpoExport(outDir, settings);
+  if (!(await bundleMentions(outDir, settings.backendUrl))) {
     throw new Error(
       `web export in ${outDir} does not contain the backend address ${settings.backendUrl}`,
     );
   }
 }
 
-function runExpoExport(outDir: string, settings: WebExportSettings, clear: boolean): Promise<void> {
-  const args = ['export', '-p', 'web', '--output-dir', outDir];
-  if (clear) args.push('--clear');
+async function runExpoExport(outDir: string, settings: WebExportSettings): Promise<void> {
+  // The bundler caches transformed files with the app config inlined, whatever the settings are
+  // now, so every export starts clean, in a cache folder of its own that no one else shares.
+  const args = ['export', '-p', 'web', '--clear', '--output-dir', outDir];
+  const cacheDir = path.join(ROOT, '.tarsel', 'export-cache', path.basename(outDir));
+  await mkdir(cacheDir, { recursive: true });
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, {
     cwd: ROOT,
     env: {
       ...process.env,
       CI: '1',
+      TMPDIR: cacheDir,
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_BACKEND_URL: settings.backendUrl,
