@@ -1,0 +1,142 @@
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { ConfigError, loadConfig } from './config';
+import { startLocalBackend, type LocalBackend } from './index';
+import { REPO_ROOT } from './migrate';
+
+// npm run backend [-- --fresh] [--ephemeral] [--info <file>] [--exit-with-stdin]
+
+interface Flags {
+  fresh: boolean;
+  ephemeral: boolean;
+  info: string | undefined;
+  exitWithStdin: boolean;
+}
+
+const USAGE = `Usage: npm run backend -- [options]
+  --fresh            start from an empty database with the demo data
+  --ephemeral        keep the data in a temporary folder, removed on exit
+  --info <file>      write the connection details there instead of .tarsel/backend.json
+  --exit-with-stdin  stop when standard input closes (for a parent process)`;
+
+function parseFlags(args: string[]): Flags {
+  const flags: Flags = { fresh: false, ephemeral: false, info: undefined, exitWithStdin: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--fresh') flags.fresh = true;
+    else if (arg === '--ephemeral') flags.ephemeral = true;
+    else if (arg === '--exit-with-stdin') flags.exitWithStdin = true;
+    else if (arg === '--info') {
+      const file = args[++i];
+      if (!file || file.startsWith('--')) throw new ConfigError('--info needs a file name');
+      flags.info = file;
+    } else if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else {
+      throw new ConfigError(`Unknown option ${arg}\n${USAGE}`);
+    }
+  }
+  return flags;
+}
+
+async function writeInfo(file: string, backend: LocalBackend): Promise<void> {
+  const info = {
+    apiUrl: backend.apiUrl,
+    websiteUrl: backend.websiteUrl,
+    publishableKey: backend.publishableKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    accounts: backend.accounts,
+    jwtSecret: backend.jwtSecret,
+    databaseUrl: backend.databaseUrl,
+    pid: process.pid,
+  };
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  // Written whole and then renamed, so a reader never sees half a file.
+  const temporary = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(temporary, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
+  await fs.rename(temporary, file);
+}
+
+function printSummary(backend: LocalBackend, infoFile: string, ephemeral: boolean): void {
+  const lines = [
+    '',
+    'Tarsel local backend',
+    `  API (supabase URL)  ${backend.apiUrl}`,
+    `  Website             ${backend.websiteUrl}`,
+    `  Publishable key     ${backend.publishableKey}`,
+    `  Secret key          ${backend.serviceRoleKey}`,
+    `  Database            ${backend.databaseUrl}`,
+    `  Data                ${ephemeral ? `${backend.dataDir} (removed on exit)` : backend.dataDir}`,
+    `  Details written to  ${infoFile}`,
+    '',
+  ];
+  if (backend.accounts.length > 0) {
+    lines.push('Demo accounts (password for all: ' + backend.accounts[0].password + ')');
+    for (const account of backend.accounts) {
+      const note = account.suspended ? '  (suspended)' : '';
+      lines.push(`  ${account.email.padEnd(24)} ${account.role}${note}`);
+    }
+    lines.push('');
+  }
+  lines.push('Press Ctrl-C to stop.');
+  console.log(lines.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2));
+  const config = loadConfig();
+  const infoFile = path.resolve(flags.info ?? path.join(REPO_ROOT, '.tarsel/backend.json'));
+
+  let backend: LocalBackend | undefined;
+  let stopping = false;
+  const shutdown = async (reason: string) => {
+    if (stopping) {
+      console.error('Stopping already; press Ctrl-C once more... forcing exit.');
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`\n${reason}: stopping the local backend...`);
+    try {
+      await backend?.stop();
+      if (flags.info && existsSync(infoFile)) await fs.rm(infoFile, { force: true });
+      console.log('Stopped.');
+      process.exit(0);
+    } catch (error) {
+      console.error('Stopping failed:', error);
+      process.exit(1);
+    }
+  };
+  // Signals that arrive during start-up wait for it to finish, then stop everything.
+  let startup: Promise<unknown> = Promise.resolve();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (stopping) void shutdown(signal);
+      else void startup.finally(() => shutdown(signal));
+    });
+  }
+  if (flags.exitWithStdin) {
+    process.stdin.on('end', () => void startup.finally(() => shutdown('Parent gone')));
+    process.stdin.on('error', () => void startup.finally(() => shutdown('Parent gone')));
+    process.stdin.resume();
+  }
+
+  const starting = startLocalBackend({
+    dataDir: flags.ephemeral ? undefined : config.dataDir,
+    fresh: flags.fresh,
+    apiPort: config.apiPort,
+    websitePort: config.websitePort,
+  });
+  startup = starting.catch(() => undefined);
+  backend = await starting;
+  if (stopping) return;
+  await writeInfo(infoFile, backend);
+  printSummary(backend, infoFile, flags.ephemeral);
+}
+
+main().catch((error) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

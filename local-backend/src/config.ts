@@ -1,0 +1,87 @@
+import path from 'node:path';
+
+// Every setting of the local backend, read from the environment with development defaults.
+// The defaults are for a developer machine only; a shared or public deployment sets its own.
+
+export interface Config {
+  host: string;
+  apiPort: number;
+  websitePort: number;
+  publishableKey: string;
+  secretKey: string;
+  jwtSecret: string;
+  jwtExpirySeconds: number;
+  demoPassword: string;
+  storageMaxBytes: number;
+  dataDir: string;
+  versionManifest: string | undefined;
+  maxRows: number;
+  bcryptCost: number;
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  apiPort: 54321,
+  websitePort: 54323,
+  publishableKey: 'sb_publishable_tarsel-local-development-key000',
+  secretKey: 'sb_secret_tarsel-local-development-key00000',
+  jwtSecret: 'tarsel-local-development-jwt-secret-not-for-production',
+  jwtExpirySeconds: 3600,
+  demoPassword: 'tarsel-demo-2026',
+  storageMaxBytes: 52428800,
+  dataDir: '.tarsel/data',
+  maxRows: 1000,
+  bcryptCost: 10,
+} as const;
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const config: Config = {
+    host: text(env, 'TARSEL_HOST', DEFAULTS.host),
+    apiPort: integer(env, 'TARSEL_API_PORT', DEFAULTS.apiPort, 0, 65535),
+    websitePort: integer(env, 'TARSEL_WEBSITE_PORT', DEFAULTS.websitePort, 0, 65535),
+    publishableKey: text(env, 'TARSEL_PUBLISHABLE_KEY', DEFAULTS.publishableKey),
+    secretKey: text(env, 'TARSEL_SECRET_KEY', DEFAULTS.secretKey),
+    jwtSecret: text(env, 'TARSEL_JWT_SECRET', DEFAULTS.jwtSecret),
+    jwtExpirySeconds: integer(env, 'TARSEL_JWT_EXPIRY', DEFAULTS.jwtExpirySeconds, 1, 604800),
+    demoPassword: text(env, 'TARSEL_DEMO_PASSWORD', DEFAULTS.demoPassword),
+    storageMaxBytes: integer(env, 'TARSEL_STORAGE_MAX_BYTES', DEFAULTS.storageMaxBytes, 1, 2 ** 40),
+    dataDir: path.resolve(text(env, 'TARSEL_DATA_DIR', DEFAULTS.dataDir)),
+    versionManifest: env.TARSEL_VERSION_MANIFEST?.trim() || undefined,
+    maxRows: integer(env, 'TARSEL_MAX_ROWS', DEFAULTS.maxRows, 1, 1_000_000),
+    bcryptCost: integer(env, 'TARSEL_BCRYPT_COST', DEFAULTS.bcryptCost, 4, 15),
+    ...overrides,
+  };
+  validate(config);
+  return config;
+}
+
+function validate(config: Config): void {
+  if (config.publishableKey === config.secretKey) {
+    throw new ConfigError('TARSEL_PUBLISHABLE_KEY and TARSEL_SECRET_KEY must differ');
+  }
+  if (config.jwtSecret.length < 32) {
+    throw new ConfigError('TARSEL_JWT_SECRET must be at least 32 characters long');
+  }
+  if (config.demoPassword.length < 6) {
+    throw new ConfigError('TARSEL_DEMO_PASSWORD must be at least 6 characters long');
+  }
+}

@@ -1,0 +1,113 @@
+import { createTestUser, serviceClient, testBackend } from '../test-support/backend';
+import { signJwt } from './jwt';
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+describe('gateway', () => {
+  it.each(['/rest/v1/posts', '/auth/v1/user', '/storage/v1/bucket'])(
+    'answers %s without an API key with 401',
+    async (path) => {
+      const response = await fetch(testBackend().apiUrl + path);
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({
+        message: 'No API key found in request',
+        hint: expect.any(String),
+      });
+    },
+  );
+
+  it('refuses a wrong API key, also as a url parameter', async () => {
+    const { apiUrl } = testBackend();
+    const inHeader = await fetch(`${apiUrl}/rest/v1/posts`, { headers: { apikey: 'sb_wrong' } });
+    const inQuery = await fetch(`${apiUrl}/rest/v1/posts?apikey=sb_wrong`);
+    for (const response of [inHeader, inQuery]) {
+      expect(response.status).toBe(401);
+      expect((await response.json()).message).toBe('Invalid API key');
+    }
+  });
+
+  it('answers a CORS preflight for the headers supabase-js sends', async () => {
+    const response = await fetch(`${testBackend().apiUrl}/rest/v1/posts`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,apikey,content-type,x-client-info,prefer',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toContain('prefer');
+  });
+
+  it('passes Range and Prefer on and exposes Content-Range', async () => {
+    const { apiUrl, serviceRoleKey } = testBackend();
+    const response = await fetch(`${apiUrl}/rest/v1/posts?select=id`, {
+      headers: {
+        apikey: serviceRoleKey,
+        Range: '0-4',
+        Prefer: 'count=exact',
+        Origin: 'http://localhost:8081',
+      },
+    });
+    expect(response.status).toBe(206);
+    expect(await response.json()).toHaveLength(5);
+    expect(response.headers.get('content-range')).toMatch(/^0-4\/\d+$/);
+    expect(response.headers.get('access-control-expose-headers')).toMatch(/content-range/i);
+
+    const { data, count, error } = await serviceClient()
+      .from('posts')
+      .select('id', { count: 'exact' })
+      .range(0, 2);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(3);
+    expect(count).toBeGreaterThanOrEqual(40);
+  });
+
+  it('streams a request body through to the database API', async () => {
+    const user = await createTestUser({ role: 'agent', name: 'Stream Test' });
+    const title = 'Streamed listing '.repeat(2000).trim();
+    const { data, error } = await user.client
+      .from('posts')
+      .insert({ user_id: user.userId, category: 'buy', title, status: 'pending' })
+      .select('id, title')
+      .single();
+    expect(error).toBeNull();
+    expect(data?.title).toBe(title);
+  });
+
+  const claims = (sub: string, exp: number) => ({
+    sub,
+    role: 'authenticated',
+    aud: 'authenticated',
+    exp,
+  });
+  it.each([
+    // PostgREST allows 30 seconds of clock skew
+    ['expired', (sub: string, secret: string) => signJwt(claims(sub, nowSeconds() - 60), secret)],
+    [
+      'signed with another secret',
+      (sub: string) => signJwt(claims(sub, nowSeconds() + 600), 'x'.repeat(48)),
+    ],
+  ])('lets the database API refuse an access token that is %s', async (_case, makeToken) => {
+    const { apiUrl, publishableKey, jwtSecret } = testBackend();
+    const user = await createTestUser({ role: 'member' });
+    const token = makeToken(user.userId, jwtSecret);
+    const response = await fetch(`${apiUrl}/rest/v1/user_profiles?select=id`, {
+      headers: { apikey: publishableKey, Authorization: `Bearer ${token}` },
+    });
+    expect(response.status).toBe(401);
+
+    const valid = signJwt(claims(user.userId, nowSeconds() + 600), jwtSecret);
+    const accepted = await fetch(`${apiUrl}/rest/v1/user_profiles?select=id&id=eq.${user.userId}`, {
+      headers: { apikey: publishableKey, Authorization: `Bearer ${valid}` },
+    });
+    expect(accepted.status).toBe(200);
+    expect(await accepted.json()).toEqual([{ id: user.userId }]);
+  });
+
+  it('answers unknown paths with 404', async () => {
+    const response = await fetch(`${testBackend().apiUrl}/nothing/here`);
+    expect(response.status).toBe(404);
+  });
+});

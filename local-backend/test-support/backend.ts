@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+// Reaching the backend that the jest global setup started, from any test file.
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  role: string;
+  suspended?: true;
+}
+
+export interface TestBackendInfo {
+  apiUrl: string;
+  websiteUrl: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  databaseUrl: string;
+  accounts: TestAccount[];
+}
+
+const DEFAULT_INFO_FILE = path.resolve(__dirname, '../../.tarsel/test-backend.json');
+let cached: TestBackendInfo | undefined;
+
+export function testBackend(): TestBackendInfo {
+  if (cached) return cached;
+  const file = process.env.TARSEL_TEST_BACKEND_INFO || DEFAULT_INFO_FILE;
+  if (!fs.existsSync(file)) {
+    throw new Error(`No test backend: ${file} is missing (is the jest global setup configured?)`);
+  }
+  cached = JSON.parse(fs.readFileSync(file, 'utf8')) as TestBackendInfo;
+  return cached;
+}
+
+/** The demo account with this e-mail, e.g. demoAccount('buyer@tarsel.test'). */
+export function demoAccount(email: string): TestAccount {
+  const account = testBackend().accounts.find((candidate) => candidate.email === email);
+  if (!account) throw new Error(`No demo account ${email}`);
+  return account;
+}
+
+function client(key: string): SupabaseClient {
+  return createClient(testBackend().apiUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A client with the secret key: acts as service_role, past every access rule. */
+export function serviceClient(): SupabaseClient {
+  return client(testBackend().serviceRoleKey);
+}
+
+/** A client with the publishable key and no session. */
+export function anonClient(): SupabaseClient {
+  return client(testBackend().publishableKey);
+}
+
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${randomUUID().slice(0, 12)}@test.tarsel.test`;
+}
+
+export interface TestUser {
+  client: SupabaseClient;
+  userId: string;
+  email: string;
+  password: string;
+  accessToken: string;
+}
+
+/** Signs an existing account in on a new client. */
+export async function signedInClient(email: string, password: string): Promise<TestUser> {
+  const supabase = anonClient();
+  const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw error ?? new Error(`No session for ${email}`);
+  return {
+    client: supabase,
+    userId: data.session.user.id,
+    email,
+    password,
+    accessToken: data.session.access_token,
+  };
+}
+
+/**
+ * Creates a confirmed account with a user_profiles row of the given role and returns it signed
+ * in. `role` is a stored role text: "member", "agent", "owner", "superadmin", "customer_care"...
+ */
+export async function createTestUser(options: {
+  role: string;
+  name?: string;
+  phone?: string;
+  email?: string;
+  password?: string;
+}): Promise<TestUser> {
+  const email = options.email ?? uniqueEmail(options.role.replace(/_/g, '-'));
+  const password = options.password ?? `pw-${randomUUID()}`;
+  const name = options.name ?? `Test ${options.role}`;
+  const admin = serviceClient();
+  const created = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { name },
+  });
+  if (created.error || !created.data.user) throw created.error ?? new Error('No user created');
+  const userId = created.data.user.id;
+  const profile = await admin
+    .from('user_profiles')
+    .upsert({ id: userId, name, phone: options.phone ?? '', role: options.role });
+  if (profile.error) throw new Error(`Profile not created: ${profile.error.message}`);
+  return signedInClient(email, password);
+}
