@@ -112,6 +112,11 @@ export async function handlePage(
   }
   const asset = /^\/assets\/([^/]+)$/.exec(pathname);
   if (asset) return sendAsset(res, asset[1], head);
+  if (pathname === '/favicon.ico') {
+    res.writeHead(204);
+    res.end();
+    return true;
+  }
   if (pathname === '/') {
     res.writeHead(302, { Location: '/about' });
     res.end();
