@@ -7,3 +7,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
+
+// jest-expo installs expo/fetch, whose native half is a stub under Jest; tests reach the real
+// local backend with Node's own fetch, which Expo keeps as `originalfetch`.
+if (typeof globalThis.originalfetch === 'function') {
+  globalThis.fetch = globalThis.originalfetch;
+}

@@ -27,7 +27,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     throw new Error(`Backend URL must be an http or https address: ${url}`);
   }
   if (!key) throw new Error('Backend publishable key is missing');
-  return createClient(url, key, {
+  const client = createClient(url, key, {
     auth: {
       storage: AsyncStorage,
       persistSession: true,
@@ -37,6 +37,18 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     },
     ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
+  disableQueryRetries(client);
+  return client;
+}
+
+/**
+ * postgrest-js retries failed reads up to three times (1 s, 2 s, 4 s). The app never retries
+ * by itself: a failure goes to the screen at once. createClient has no option for it, but the
+ * query client reads its public `retry` field on every query.
+ */
+function disableQueryRetries(client: BackendClient): void {
+  const rest = (client as unknown as { rest?: { retry?: boolean } }).rest;
+  if (rest) rest.retry = false;
 }
 
 /** Creates the app-wide client; called once by start-up. */

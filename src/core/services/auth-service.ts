@@ -23,6 +23,11 @@ export class AuthServiceError extends Error {
   }
 }
 
+export interface AuthServiceOptions {
+  /** Bound of the start-up profile load; 8 s unless a test needs it shorter. */
+  profileLoadTimeoutMs?: number;
+}
+
 export interface ProfileChanges {
   name?: string;
   avatarUrl?: string | null;
@@ -92,8 +97,13 @@ export class AuthService extends Observable {
     readonly client: BackendClient,
     private readonly websiteBaseUrl: string = configuredWebsiteBaseUrl,
     private readonly httpFetch: typeof fetch = (input, init) => fetch(input, init),
+    private readonly options: AuthServiceOptions = {},
   ) {
     super();
+  }
+
+  private get profileLoadTimeoutMs(): number {
+    return this.options.profileLoadTimeoutMs ?? PROFILE_LOAD_TIMEOUT_MS;
   }
 
   get currentUser(): AppUser | null {
@@ -111,7 +121,7 @@ export class AuthService extends Observable {
     // Restoring the session can itself wait on a token refresh; it shares the same bound.
     const restored = await withTimeout(
       this.client.auth.getSession().catch(() => null),
-      PROFILE_LOAD_TIMEOUT_MS,
+      this.profileLoadTimeoutMs,
     );
     const authUser = restored === TIMED_OUT ? undefined : restored?.data.session?.user;
     if (!authUser) return;
@@ -128,7 +138,7 @@ export class AuthService extends Observable {
       },
       () => undefined,
     );
-    await withTimeout(load, Math.max(0, PROFILE_LOAD_TIMEOUT_MS - (Date.now() - started)));
+    await withTimeout(load, Math.max(0, this.profileLoadTimeoutMs - (Date.now() - started)));
     if (published) return;
 
     fallback = fallbackUser(authUser);

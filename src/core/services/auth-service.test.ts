@@ -1,0 +1,518 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createBackendClient, type BackendClient } from '@/core/backend';
+import {
+  AuthService,
+  PROFILE_LOAD_TIMEOUT_MS,
+  SIGN_UP_FAILED,
+  SUSPENDED_GENERIC,
+  SUSPENDED_PREFIX,
+  type AuthServiceOptions,
+} from '@/core/services/auth-service';
+import { UserRole, type AppUser } from '@/shared/models/user';
+
+import {
+  createTestUser,
+  serviceClient,
+  testBackend,
+  uniqueEmail,
+} from '../../../local-backend/test-support/backend';
+
+// Every client here persists its session in the (mocked) AsyncStorage, as the app does.
+const clients: BackendClient[] = [];
+
+function newClient(fetchImpl?: typeof fetch): BackendClient {
+  const { apiUrl, publishableKey } = testBackend();
+  const client = createBackendClient({ url: apiUrl, publishableKey, fetch: fetchImpl });
+  clients.push(client);
+  return client;
+}
+
+function newService(
+  options: {
+    fetch?: typeof fetch;
+    websiteUrl?: string;
+    httpFetch?: typeof fetch;
+  } & AuthServiceOptions = {},
+): AuthService {
+  return new AuthService(
+    newClient(options.fetch),
+    options.websiteUrl ?? testBackend().websiteUrl,
+    options.httpFetch,
+    options,
+  );
+}
+
+/** Records what listeners could see at each notification. */
+function watch(auth: AuthService): (AppUser | null)[] {
+  const seen: (AppUser | null)[] = [];
+  auth.addListener(() => seen.push(auth.currentUser));
+  return seen;
+}
+
+function requestUrl(input: Parameters<typeof fetch>[0]): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+}
+
+/** A fetch that holds back matching requests while `hold` is true, until released. */
+function holdingFetch(matches: (url: string) => boolean) {
+  const held: (() => void)[] = [];
+  const control = {
+    hold: true,
+    releaseAll: () => held.splice(0).forEach((release) => release()),
+    fetch: (async (input, init) => {
+      if (control.hold && matches(requestUrl(input))) {
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
+      return fetch(input, init);
+    }) as typeof fetch,
+  };
+  return control;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.auth.stopAutoRefresh();
+});
+
+describe('signIn', () => {
+  it.each([
+    ['member', UserRole.buyer],
+    ['agent', UserRole.agent],
+    ['owner', UserRole.owner],
+    ['customer_care', UserRole.customerCare],
+  ])('a "%s" row gives %s with the row\'s name and phone', async (stored, role) => {
+    const account = await createTestUser({ role: stored, name: 'Nadia Sultani', phone: '0700 1' });
+    const auth = newService();
+    const seen = watch(auth);
+
+    const user = await auth.signIn(account.email, account.password);
+
+    expect(user).toEqual({
+      id: account.userId,
+      name: 'Nadia Sultani',
+      email: account.email,
+      phone: '0700 1',
+      role,
+      avatarUrl: null,
+    });
+    expect(auth.currentUser).toEqual(user);
+    expect(seen).toEqual([user]);
+  });
+
+  it('reads a role text outside the stored set ("Agent") as a buyer', async () => {
+    // The schema refuses such a row, so the row is altered on its way to the app.
+    const account = await createTestUser({ role: 'agent' });
+    const rewriting: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!requestUrl(input).includes('/rest/v1/user_profiles')) return response;
+      const body = (await response.text()).replace(/"role":"agent"/g, '"role":"Agent"');
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+    const auth = newService({ fetch: rewriting });
+
+    const user = await auth.signIn(account.email, account.password);
+
+    expect(user.role).toBe(UserRole.buyer);
+  });
+
+  it('signs an account without a profile row in as a buyer named after its e-mail', async () => {
+    const email = uniqueEmail('karim.noori');
+    const password = 'no-profile-pw';
+    const created = await serviceClient().auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+    });
+    expect(created.error).toBeNull();
+    const auth = newService();
+
+    const user = await auth.signIn(email, password);
+
+    expect(user).toEqual({
+      id: created.data.user!.id,
+      name: email.split('@')[0],
+      email,
+      phone: '',
+      role: UserRole.buyer,
+      avatarUrl: null,
+    });
+  });
+
+  it.each([
+    ['a blank reason', '   ', SUSPENDED_GENERIC],
+    ['no reason', null, SUSPENDED_GENERIC],
+    ['a reason', '  Shared phone numbers.  ', `${SUSPENDED_PREFIX}Shared phone numbers.`],
+  ])(
+    'refuses a suspended account with %s, signs it out, and never shows the user',
+    async (_case, reason, message) => {
+      const account = await createTestUser({ role: 'agent' });
+      const suspend = await serviceClient()
+        .from('user_profiles')
+        .update({ suspended: true, suspended_reason: reason })
+        .eq('id', account.userId);
+      expect(suspend.error).toBeNull();
+      const auth = newService();
+      const seen = watch(auth);
+
+      await expect(auth.signIn(account.email, account.password)).rejects.toThrow(message);
+
+      expect(auth.currentUser).toBeNull();
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((user) => user === null)).toBe(true);
+      const { data } = await auth.client.auth.getSession();
+      expect(data.session).toBeNull();
+    },
+  );
+
+  it('passes a wrong password on as the auth error, signed out', async () => {
+    const account = await createTestUser({ role: 'member' });
+    const auth = newService();
+    const seen = watch(auth);
+
+    await expect(auth.signIn(account.email, 'not-the-password')).rejects.toThrow();
+
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('signUp', () => {
+  /** A website stand-in that records the raw body and answers as told. */
+  async function fakeWebsite(status: number, body: string) {
+    const received: { body: string; contentType?: string }[] = [];
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        received.push({
+          body: Buffer.concat(chunks).toString('utf8'),
+          contentType: req.headers['content-type'],
+        });
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      received,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it.each([
+    [
+      '201 counts as refused',
+      201,
+      '{"user":{"id":"x"},"message":"Account created"}',
+      SIGN_UP_FAILED,
+    ],
+    [
+      'a refusal with an "error" text',
+      409,
+      '{"error":"Email already registered"}',
+      'Email already registered',
+    ],
+    ['an "error" that is not text', 400, '{"error":{"code":1}}', SIGN_UP_FAILED],
+    ['a server failure', 500, '{}', SIGN_UP_FAILED],
+  ])('%s', async (_case, status, body, message) => {
+    const website = await fakeWebsite(status, body);
+    try {
+      const auth = newService({ websiteUrl: website.url });
+      const seen = watch(auth);
+
+      await expect(
+        auth.signUp('new@tarsel.test', 'Laila Hamidi', 'secret pw ', '', UserRole.owner),
+      ).rejects.toThrow(message);
+
+      expect(website.received).toEqual([
+        {
+          // Exact member order; the phone goes as empty text; the password as given.
+          body: '{"name":"Laila Hamidi","email":"new@tarsel.test","phone":"","password":"secret pw ","role":"owner"}',
+          contentType: 'application/json',
+        },
+      ]);
+      expect(auth.currentUser).toBeNull();
+      expect(seen).toEqual([]);
+    } finally {
+      await website.close();
+    }
+  });
+
+  it.each([
+    ['not JSON', 'Bad Gateway'],
+    ['a JSON array', '[]'],
+  ])('raises a decoding error for an answer that is %s', async (_case, body) => {
+    const website = await fakeWebsite(200, body);
+    try {
+      const auth = newService({ websiteUrl: website.url });
+      await expect(
+        auth.signUp('new@tarsel.test', 'Laila', 'secret', '0700', UserRole.buyer),
+      ).rejects.toBeInstanceOf(SyntaxError);
+      expect(auth.currentUser).toBeNull();
+    } finally {
+      await website.close();
+    }
+  });
+
+  it('creates the account through the website and signs it in', async () => {
+    const email = uniqueEmail('signup');
+    const auth = newService();
+    const seen = watch(auth);
+
+    const user = await auth.signUp(email, 'Omar Wardak', 'signup-pw-1', '', UserRole.agent);
+
+    expect(user).toEqual({
+      id: expect.any(String),
+      name: 'Omar Wardak',
+      email,
+      phone: '',
+      role: UserRole.agent,
+      avatarUrl: null,
+    });
+    expect(seen).toEqual([user]);
+    const { data: row } = await serviceClient()
+      .from('user_profiles')
+      .select('name, phone, role')
+      .eq('id', user.id)
+      .single();
+    expect(row).toEqual({ name: 'Omar Wardak', phone: '', role: 'agent' });
+    const { data } = await auth.client.auth.getSession();
+    expect(data.session?.user.id).toBe(user.id);
+  });
+});
+
+describe('updateProfile', () => {
+  it('with only avatarUrl sends only that column and leaves name and role alone', async () => {
+    const account = await createTestUser({ role: 'agent', name: 'Original Name', phone: '0799' });
+    const sent: string[] = [];
+    const recording: typeof fetch = async (input, init) => {
+      if (requestUrl(input).includes('/rest/v1/user_profiles') && init?.method === 'POST') {
+        sent.push(String(init.body));
+      }
+      return fetch(input, init);
+    };
+    const auth = newService({ fetch: recording });
+    await auth.signIn(account.email, account.password);
+    const seen = watch(auth);
+    const before = new Date();
+
+    await auth.updateProfile({ avatarUrl: 'https://cdn.example/avatars/a.jpg' });
+
+    expect(sent).toHaveLength(1);
+    const body = JSON.parse(sent[0]) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['avatar_url', 'id', 'updated_at']);
+    // Device-local time with milliseconds and no zone.
+    expect(body.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const written = new Date(String(body.updated_at));
+    expect(Math.abs(written.getTime() - before.getTime())).toBeLessThan(60_000);
+
+    const { data: row } = await serviceClient()
+      .from('user_profiles')
+      .select('name, role, phone, avatar_url')
+      .eq('id', account.userId)
+      .single();
+    expect(row).toEqual({
+      name: 'Original Name',
+      role: 'agent',
+      phone: '0799',
+      avatar_url: 'https://cdn.example/avatars/a.jpg',
+    });
+    expect(auth.currentUser).toMatchObject({
+      name: 'Original Name',
+      role: UserRole.agent,
+      avatarUrl: 'https://cdn.example/avatars/a.jpg',
+    });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('writes name and role as stored texts', async () => {
+    const account = await createTestUser({ role: 'member', name: 'Before' });
+    const auth = newService();
+    await auth.signIn(account.email, account.password);
+
+    await auth.updateProfile({ name: 'After', role: UserRole.owner });
+
+    const { data: row } = await serviceClient()
+      .from('user_profiles')
+      .select('name, role')
+      .eq('id', account.userId)
+      .single();
+    expect(row).toEqual({ name: 'After', role: 'owner' });
+    expect(auth.currentUser).toMatchObject({ name: 'After', role: UserRole.owner });
+  });
+
+  it('keeps the user unchanged when the backend refuses the write', async () => {
+    const account = await createTestUser({ role: 'member', name: 'Stays' });
+    const auth = newService();
+    await auth.signIn(account.email, account.password);
+    const before = auth.currentUser;
+    const seen = watch(auth);
+
+    // Raising one's own role to staff is refused by the access rules.
+    await expect(auth.updateProfile({ role: UserRole.superadmin })).rejects.toBeTruthy();
+
+    expect(auth.currentUser).toBe(before);
+    expect(seen).toEqual([]);
+  });
+
+  it('does nothing without a user', async () => {
+    const auth = newService();
+    const seen = watch(auth);
+    await auth.updateProfile({ name: 'Nobody' });
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('signOut', () => {
+  it('ends the session and tells the listeners', async () => {
+    const account = await createTestUser({ role: 'member' });
+    const auth = newService();
+    await auth.signIn(account.email, account.password);
+    const seen = watch(auth);
+
+    await auth.signOut();
+
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toEqual([null]);
+    const { data } = await auth.client.auth.getSession();
+    expect(data.session).toBeNull();
+  });
+});
+
+describe('init', () => {
+  /** Signs in on one client so the session is stored, as after an earlier run of the app. */
+  async function storedSession(role = 'agent', name = 'Stored Person') {
+    const account = await createTestUser({ role, name });
+    const first = newService();
+    await first.signIn(account.email, account.password);
+    first.client.auth.stopAutoRefresh();
+    return account;
+  }
+
+  it('does nothing without a stored session', async () => {
+    const auth = newService();
+    const seen = watch(auth);
+    await auth.init();
+    expect(auth.currentUser).toBeNull();
+    expect(auth.needsProfileRefresh).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it('restores the user of a stored session from the profile row', async () => {
+    const account = await storedSession('owner', 'Restored Owner');
+    const auth = newService();
+
+    await auth.init();
+
+    expect(auth.currentUser).toMatchObject({
+      id: account.userId,
+      name: 'Restored Owner',
+      role: UserRole.owner,
+    });
+    expect(auth.needsProfileRefresh).toBe(false);
+  });
+
+  it(
+    'gives up on a hanging profile request after 8 s with a fallback, which refreshProfile replaces',
+    async () => {
+      const account = await storedSession('agent', 'Real Name');
+      const profiles = holdingFetch((url) => url.includes('/rest/v1/user_profiles'));
+      const auth = newService({ fetch: profiles.fetch });
+      const seen = watch(auth);
+
+      try {
+        const started = Date.now();
+        await auth.init();
+        const waited = Date.now() - started;
+
+        expect(waited).toBeGreaterThanOrEqual(PROFILE_LOAD_TIMEOUT_MS - 50);
+        expect(waited).toBeLessThan(PROFILE_LOAD_TIMEOUT_MS + 1500);
+        expect(auth.currentUser).toEqual({
+          id: account.userId,
+          name: account.email.split('@')[0],
+          email: account.email,
+          phone: '',
+          role: UserRole.buyer,
+          avatarUrl: null,
+        });
+        expect(auth.needsProfileRefresh).toBe(true);
+        expect(seen).toEqual([]);
+
+        // The backend answers again: the refresh replaces the fallback.
+        profiles.hold = false;
+        await auth.refreshProfile();
+        expect(auth.currentUser).toMatchObject({ name: 'Real Name', role: UserRole.agent });
+        expect(auth.needsProfileRefresh).toBe(false);
+        expect(seen).toHaveLength(1);
+
+        // The first, late answer must not undo the refresh.
+        const refreshed = auth.currentUser;
+        profiles.releaseAll();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(auth.currentUser).toEqual(refreshed);
+      } finally {
+        profiles.releaseAll();
+      }
+    },
+    PROFILE_LOAD_TIMEOUT_MS + 20_000,
+  );
+
+  it('lets a late profile answer replace the fallback and notify', async () => {
+    await storedSession('owner', 'Late Owner');
+    const profiles = holdingFetch((url) => url.includes('/rest/v1/user_profiles'));
+    const auth = newService({ fetch: profiles.fetch, profileLoadTimeoutMs: 200 });
+    const seen = watch(auth);
+
+    try {
+      await auth.init();
+      expect(auth.needsProfileRefresh).toBe(true);
+
+      profiles.releaseAll();
+      await waitUntil(() => seen.length > 0);
+
+      expect(auth.currentUser).toMatchObject({ name: 'Late Owner', role: UserRole.owner });
+      expect(auth.needsProfileRefresh).toBe(false);
+      expect(seen).toEqual([auth.currentUser]);
+    } finally {
+      profiles.releaseAll();
+    }
+  });
+
+  it('keeps the fallback and the flag when the refresh fails', async () => {
+    await storedSession();
+    const failing = { on: true };
+    const auth = newService({
+      profileLoadTimeoutMs: 200,
+      fetch: async (input, init) => {
+        if (failing.on && requestUrl(input).includes('/rest/v1/')) throw new TypeError('offline');
+        return fetch(input, init);
+      },
+    });
+    await auth.init();
+    const fallback = auth.currentUser;
+    expect(auth.needsProfileRefresh).toBe(true);
+
+    await expect(auth.refreshProfile()).resolves.toBeUndefined();
+
+    expect(auth.currentUser).toBe(fallback);
+    expect(auth.needsProfileRefresh).toBe(true);
+  });
+});
+
+async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
