@@ -8,7 +8,11 @@ export type PropertyRow = Record<string, unknown>;
 export const PROPERTY_STATUSES = ['active', 'sold', 'rented', 'closed'] as const;
 export type PropertyStatus = (typeof PROPERTY_STATUSES)[number];
 
-/** Stateless access to listings; every user builds its own instance on the app-wide client. */
+/**
+ * Stateless access to listings; every user builds its own instance on the app-wide client.
+ * Reads turn off the client's own retries (up to three, 1 to 4 s apart, on network errors): a failed
+ * load is reported at once and each load stays two requests.
+ */
 export class PropertyService {
   constructor(private readonly client: SupabaseClient) {}
 
@@ -18,7 +22,8 @@ export class PropertyService {
       .from('posts')
       .select('*')
       .eq('status', 'approved')
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .retry(false);
     if (error) throw error;
     const rows: PostRow[] = data ?? [];
 
@@ -40,7 +45,8 @@ export class PropertyService {
       .from('properties')
       .select('*')
       .eq('owner_user_id', userId)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .retry(false);
     if (error) throw error;
     return data ?? [];
   }
@@ -65,7 +71,8 @@ export class PropertyService {
       const { data, error } = await this.client
         .from('user_profiles')
         .select('id, phone')
-        .in('id', userIds);
+        .in('id', userIds)
+        .retry(false);
       if (error) return phones;
       for (const row of (data ?? []) as Record<string, unknown>[]) {
         const phone = typeof row.phone === 'string' ? row.phone.trim() : '';
