@@ -53,7 +53,7 @@ function watch(auth: AuthService): (AppUser | null)[] {
   return seen;
 }
 
-function requestUrl(input: Parameters<typeof fetch>[0]): string {
+function requestUrl(input: string | URL | Request): string {
   return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
 }
 
