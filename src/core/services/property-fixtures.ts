@@ -13,11 +13,6 @@ import {
   type TestUser,
 } from '../../../local-backend/test-support/backend';
 
-// jest-expo installs expo/fetch, whose native half is a stub under Jest; talk to the real backend
-// with Node's own fetch, which Expo keeps as `originalfetch`.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 export interface RecordedRequest {
   method: string;
   /** Path below /rest/v1, e.g. "/posts". */
