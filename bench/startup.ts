@@ -226,6 +226,17 @@ async function bundleSize(): Promise<{ files: number; raw: number; gzip: number 
   return { files: files.length, raw, gzip };
 }
 
+/** The body the app's listing query gets, read once more with the service key. */
+async function listingsResponse(backend: RunningBackend): Promise<Buffer> {
+  const { apiUrl, serviceRoleKey } = backend.info;
+  const response = await fetch(
+    `${apiUrl}/rest/v1/posts?select=*&status=eq.approved&order=created_at.desc.nullslast`,
+    { headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } },
+  );
+  if (!response.ok) throw new Error(`listing query failed: ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
 async function main(): Promise<void> {
   let backend: RunningBackend | undefined;
   let server: StaticServer | undefined;
@@ -243,6 +254,7 @@ async function main(): Promise<void> {
     const state = await signedInState(browser, server.url, backend.info.demoPassword);
 
     const bundle = await bundleSize();
+    const listingsBody = await listingsResponse(backend);
     console.log(`Start-up benchmark: ${approved} approved listings, Chromium ${browser.version()}`);
     console.log(
       `web JS bundle: ${bundle.files} file(s), ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzipped`,
