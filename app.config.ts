@@ -15,7 +15,8 @@ const config: ExpoConfig = {
   extra: {
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL ?? 'http://127.0.0.1:54321',
     backendPublishableKey:
-      process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY ?? 'sb_publishable_tarsel-local-development-key000',
+      process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY ??
+      'sb_publishable_tarsel-local-development-key000',
     websiteBaseUrl: process.env.EXPO_PUBLIC_WEBSITE_BASE_URL ?? 'http://127.0.0.1:54323',
   },
 };
