@@ -118,6 +118,8 @@ const styles = StyleSheet.create({
     paddingVertical: input.paddingVertical - 6,
     paddingHorizontal: 0,
     margin: 0,
+    // The box's gold border shows focus; no browser focus ring on top of it.
+    outlineWidth: 0,
   },
   trailing: { marginStart: 10 },
 });
