@@ -11,6 +11,9 @@ const en = AppLocalizationsEn;
 
 interface Frame {
   htmlDir: string;
+  /** Direction of the app's outermost element. */
+  page: string;
+  /** Directions of the elements holding Dari text. */
   directions: string[];
   texts: string[];
 }
@@ -28,10 +31,13 @@ const FRAME_RECORDER = `
       const text = (node.textContent || '').trim();
       if (!parent || !text || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName)) continue;
       texts.push(text);
-      directions.add(getComputedStyle(parent).direction);
+      // Latin brand words may be set left to right on purpose; the Dari texts may not.
+      if (/[\u0600-\u06FF]/.test(text)) directions.add(getComputedStyle(parent).direction);
     }
     if (texts.length > 0) {
-      frames.push({ htmlDir: document.documentElement.dir, directions: [...directions], texts });
+      const root = document.getElementById('root');
+      const page = root && root.firstElementChild ? getComputedStyle(root.firstElementChild).direction : '';
+      frames.push({ htmlDir: document.documentElement.dir, page, directions: [...directions], texts });
     }
   };
   new MutationObserver(snap).observe(document, { childList: true, subtree: true, characterData: true });
