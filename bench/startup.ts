@@ -260,6 +260,10 @@ async function main(): Promise<void> {
       `web JS bundle: ${bundle.files} file(s), ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzipped`,
     );
     console.log(
+      `listing response (all approved posts, one request): ${kb(listingsBody.length)} raw, ` +
+        `${kb(gzipSync(listingsBody).length)} gzipped`,
+    );
+    console.log(
       `median of ${RUNS} runs each, fresh browser cache every run; times from navigation start`,
     );
     console.log('');

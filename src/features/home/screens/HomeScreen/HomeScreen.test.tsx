@@ -8,6 +8,7 @@ import { AppScope } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
+import { listingsWorld } from '@/core/services/property-fixtures';
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
@@ -72,24 +73,28 @@ const user = (name: string): AppUser => ({
 
 async function renderHome(options: {
   listings?: Property[];
-  service?: PropertyService;
+  /** An already loaded repository; else one over the given listings. */
+  repository?: PropertyRepository;
   currentUser?: AppUser | null;
   locale?: Locale;
 }) {
   const auth = new FixedUserAuth(options.currentUser ?? null);
   const appState = new AppState(auth);
   if (options.locale) appState.setLocale(options.locale);
-  const service =
-    options.service ?? new ScriptedPropertyService([async () => options.listings ?? []]);
-  const repository = new PropertyRepository(service);
-  await repository.load();
+  let repository = options.repository;
+  if (!repository) {
+    repository = new PropertyRepository(
+      new ScriptedPropertyService([async () => options.listings ?? []]),
+    );
+    await repository.load();
+  }
+  const shared = repository;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope auth={auth} appState={appState} createPropertyRepository={() => repository}>
+    <AppScope auth={auth} appState={appState} createPropertyRepository={() => shared}>
       {children}
     </AppScope>
   );
   await render(<HomeScreen />, { wrapper });
-  return { repository };
 }
 
 function shownCardIds(): string[] {
@@ -344,4 +349,32 @@ describe('loading and error views', () => {
     expect(await screen.findByTestId(`property-card-${back.id}`)).toBeOnTheScreen();
     expect(screen.getByTestId('home-count')).toHaveTextContent('1 Properties');
   });
+});
+
+describe('on the local backend', () => {
+  it('lists the approved posts newest first, never a pending or rejected one', async () => {
+    jest.useRealTimers();
+    const world = await listingsWorld();
+    const poster = (await world.newPoster({ phone: '+93 700 000 333' })).userId;
+    const older = await world.insertPost(poster, { category: 'rent', featured: true });
+    const pending = await world.insertPost(poster, { status: 'pending', featured: true });
+    const rejected = await world.insertPost(poster, { status: 'rejected' });
+    const newer = await world.insertPost(poster, { category: 'land', area: '250.75', bedrooms: 0 });
+    const repository = new PropertyRepository(new PropertyService(world.client));
+    await repository.load();
+
+    jest.useFakeTimers();
+    await renderHome({ repository });
+    expect(screen.getByTestId('home-count')).toHaveTextContent('2 Properties');
+    expect(shownCardIds()).toEqual([newer, older]);
+    expect(shownFeaturedIds()).toEqual([older]);
+    expect(shownCardIds()).not.toEqual(expect.arrayContaining([pending]));
+    expect(shownCardIds()).not.toEqual(expect.arrayContaining([rejected]));
+
+    await pressChip('land');
+    expect(shownCardIds()).toEqual([newer]);
+    const card = within(screen.getByTestId(`property-card-${newer}`));
+    expect(card.getByTestId('card-area')).toHaveTextContent('250m²', { exact: true });
+    expect(card.queryByTestId('card-beds')).toBeNull();
+  }, 30_000);
 });

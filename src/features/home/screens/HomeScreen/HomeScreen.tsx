@@ -157,7 +157,7 @@ function Header() {
         <Text testID="home-greeting" variant="caption" numberOfLines={1}>
           {l10n.goodDay(firstName)}
         </Text>
-        <Text variant="display" numberOfLines={1} style={styles.headerTitle}>
+        <Text variant="headline" numberOfLines={1} style={styles.headerTitle}>
           {l10n.findYourProperty}
         </Text>
       </View>
