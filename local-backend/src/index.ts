@@ -214,11 +214,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       return server;
     });
     const seeding = seedWanted
-      ? seedDemoData({ pool, config, apiUrl: ctx.apiUrl, dataDir }).then(() =>
-          pool.query('insert into supabase_migrations.local_seed (api_url) values ($1)', [
-            ctx.apiUrl,
-          ]),
-        )
+      ? seedDemoData({ pool, config, apiUrl: ctx.apiUrl, dataDir })
       : Promise.resolve();
     // Both are awaited before any failure is raised, so a started PostgREST is always stopped.
     const [postgrestResult, seedResult] = await Promise.allSettled([postgrestStarting, seeding]);

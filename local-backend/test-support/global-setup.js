@@ -8,6 +8,8 @@ const ROOT = path.resolve(__dirname, '../..');
 const INFO_FILE = path.join(ROOT, '.tarsel/test-backend.json');
 const PID_FILE = path.join(ROOT, '.tarsel/test-backend.pid');
 const LOG_FILE = path.join(ROOT, '.tarsel/test-backend.log');
+// Served as /app/version.json; tests write it to offer an update (absent: the default manifest).
+const MANIFEST_FILE = path.join(ROOT, '.tarsel/test-version-manifest.json');
 const TIMEOUT_MS = 90_000;
 
 function alive(pid) {
@@ -22,6 +24,7 @@ function alive(pid) {
 module.exports = async function globalSetup() {
   fs.mkdirSync(path.dirname(INFO_FILE), { recursive: true });
   fs.rmSync(INFO_FILE, { force: true });
+  fs.rmSync(MANIFEST_FILE, { force: true });
   const log = fs.openSync(LOG_FILE, 'w');
   const child = spawn(
     path.join(ROOT, 'node_modules/.bin/tsx'),
@@ -35,7 +38,12 @@ module.exports = async function globalSetup() {
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, TARSEL_API_PORT: '0', TARSEL_WEBSITE_PORT: '0' },
+      env: {
+        ...process.env,
+        TARSEL_API_PORT: '0',
+        TARSEL_WEBSITE_PORT: '0',
+        TARSEL_VERSION_MANIFEST: MANIFEST_FILE,
+      },
       // stdin stays open while this process lives; if the test run dies, the backend stops too.
       stdio: ['pipe', log, log],
     },
@@ -59,6 +67,7 @@ module.exports = async function globalSetup() {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   process.env.TARSEL_TEST_BACKEND_INFO = INFO_FILE;
+  process.env.TARSEL_VERSION_MANIFEST = MANIFEST_FILE;
   // Jest should not wait for the child; the teardown ends it.
   child.unref();
   child.stdin.unref?.();
