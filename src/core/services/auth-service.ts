@@ -154,6 +154,8 @@ export class AuthService extends Observable {
       const authUser = data.session?.user;
       if (!authUser) return;
       const row = await this.fetchProfile(authUser);
+      // A sign-out or another sign-in meanwhile wins over this refresh.
+      if (!this.profileRefreshNeeded || this.user?.id !== authUser.id) return;
       this.publish(userFromProfile(authUser, row));
     } catch {
       // Stays marked; the next call tries again.
