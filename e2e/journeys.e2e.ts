@@ -84,6 +84,29 @@ e2eTest(
     assert.ok(expectedFeatured.length > 0, 'demo data has featured listings');
     assert.deepEqual(featuredIds.slice(0, 2), expectedFeatured.slice(0, 2));
 
+    // The header slides away going down and floats back on any upward scroll.
+    const header = page.getByTestId('home-header');
+    const scrollTo = async (top: number) => {
+      await page.getByTestId('home-list').evaluate((el, y) => {
+        el.scrollTop = y;
+      }, top);
+      await page.waitForTimeout(300);
+    };
+    const headerBottom = async () => {
+      const box = await header.boundingBox();
+      return box ? box.y + box.height : Number.NaN;
+    };
+    const shownHeaderBottom = await headerBottom();
+    await scrollTo(900);
+    assert.ok((await headerBottom()) <= shownHeaderBottom - 100, 'header hidden going down');
+    await scrollTo(840);
+    const partly = await headerBottom();
+    assert.ok(partly > shownHeaderBottom - 120 && partly < shownHeaderBottom, 'partly back');
+    await scrollTo(600);
+    assert.equal(await headerBottom(), shownHeaderBottom);
+    await screenshot(page, '07-home-header-floats-back');
+
+    await scrollTo(0);
     await page.getByTestId('category-chip-rent').click();
     const rentals = approved.filter((p) => p.category === 'rent');
     await waitUntil(
@@ -91,17 +114,7 @@ e2eTest(
       async () => (await count.textContent())?.trim() === `${rentals.length} Properties`,
     );
     await page.waitForTimeout(300);
-    await screenshot(page, '07-home-for-rent');
-
-    await page.getByTestId('home-list').evaluate((el) => {
-      el.scrollTop = 900;
-    });
-    await page.waitForTimeout(300);
-    await page.getByTestId('home-list').evaluate((el) => {
-      el.scrollTop = 600;
-    });
-    await page.waitForTimeout(400);
-    await screenshot(page, '08-home-header-floats-back');
+    await screenshot(page, '08-home-for-rent');
   },
 );
 

@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   headerTexts: { flex: 1, marginEnd: 12 },
-  headerTitle: { marginTop: 2 },
+  headerTitle: { marginTop: 2, fontSize: 20 },
   avatar: {
     width: 40,
     height: 40,
