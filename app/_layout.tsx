@@ -86,7 +86,8 @@ function TarselApp({ objects }: { objects: AppObjects }) {
     <AppScope auth={auth} appState={appState} createPropertyRepository={createPropertyRepository}>
       <DirectionProvider direction={direction}>
         <ThemeProvider value={AppTheme.dark.navigation}>
-          <View style={[styles.root, { direction }]}>
+          {/* `dir` is what the browser build reads to resolve start/end margins and paddings. */}
+          <View style={[styles.root, { direction }]} {...({ dir: direction } as object)}>
             <StatusBar style="light" />
             <Stack
               screenOptions={{
