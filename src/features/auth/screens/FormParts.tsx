@@ -1,16 +1,25 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
-import { Text } from '@/core/ui';
+import { Text, useIsRtl } from '@/core/ui';
 
-/** The red-tinted message box above the fields. */
-export function ErrorBox({ message }: { message: string }) {
+/** The red-tinted message box above the fields. `english` marks a text shown in English always. */
+export function ErrorBox({ message, english = false }: { message: string; english?: boolean }) {
   return (
     <View style={styles.errorBox} testID="form-error" accessibilityRole="alert">
-      <Text style={styles.errorText}>{message}</Text>
+      <Text style={[styles.errorText, english && styles.english]}>{message}</Text>
     </View>
   );
+}
+
+/**
+ * E-mail addresses, phone numbers and passwords read left to right in every language; in Dari
+ * and Pashto they still sit at the start (right) side of the field.
+ */
+export function useLatinInputStyle(): TextStyle {
+  const rtl = useIsRtl();
+  return { writingDirection: 'ltr', textAlign: rtl ? 'right' : 'left' };
 }
 
 /** A grey label above its input. */
@@ -60,6 +69,7 @@ const styles = StyleSheet.create({
     marginBottom: 18,
   },
   errorText: { ...fonts.medium, fontSize: 13, lineHeight: 18, color: colors.red },
+  english: { writingDirection: 'ltr', textAlign: 'left' },
   label: {
     ...fonts.semiBold,
     fontSize: 13,

@@ -9,7 +9,7 @@ import { colors, fonts } from '@/core/theme';
 import { Button, Screen, Text, TextField } from '@/core/ui';
 
 import { BrandMark } from '../BrandMark';
-import { ErrorBox, FieldLabel, formStyles, SwitchLink } from '../FormParts';
+import { ErrorBox, FieldLabel, formStyles, SwitchLink, useLatinInputStyle } from '../FormParts';
 
 /** The suspension texts of the auth service start with this; they are shown as they stand. */
 const SUSPENDED_MARK = 'Your account has been suspended';
@@ -32,6 +32,7 @@ export function SignInScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<FormError | null>(null);
   const [obscure, setObscure] = useState(true);
+  const latin = useLatinInputStyle();
   const shown = useRef(true);
   // The submit key can fire before the disabled button has re-rendered.
   const running = useRef(false);
@@ -89,7 +90,9 @@ export function SignInScreen() {
         {l10n.welcomeBack}
       </Text>
 
-      {errorText !== null ? <ErrorBox message={errorText} /> : null}
+      {errorText !== null ? (
+        <ErrorBox message={errorText} english={error?.kind === 'suspended'} />
+      ) : null}
 
       <View style={formStyles.field}>
         <FieldLabel>{l10n.email}</FieldLabel>
@@ -99,6 +102,7 @@ export function SignInScreen() {
           value={email}
           onChangeText={setEmail}
           placeholder={EMAIL_HINT}
+          style={latin}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -117,6 +121,7 @@ export function SignInScreen() {
           value={password}
           onChangeText={setPassword}
           placeholder="••••••••"
+          style={latin}
           secureTextEntry={obscure}
           autoCapitalize="none"
           autoCorrect={false}

@@ -5,7 +5,7 @@ import { View, type KeyboardTypeOptions } from 'react-native';
 import { colors } from '@/core/theme';
 import { TextField } from '@/core/ui';
 
-import { FieldLabel, formStyles } from '../FormParts';
+import { FieldLabel, formStyles, useLatinInputStyle } from '../FormParts';
 
 export interface FieldProps {
   label: string;
@@ -32,6 +32,8 @@ export function Field({
   autoComplete,
 }: FieldProps) {
   const plain = keyboardType === 'email-address' || obscure;
+  const latinStyle = useLatinInputStyle();
+  const latin = plain || keyboardType === 'phone-pad';
   return (
     <View style={formStyles.field}>
       <FieldLabel>{label}</FieldLabel>
@@ -41,6 +43,7 @@ export function Field({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
+        style={latin ? latinStyle : undefined}
         keyboardType={keyboardType}
         secureTextEntry={obscure}
         autoCapitalize={plain ? 'none' : keyboardType === 'default' ? 'words' : 'none'}

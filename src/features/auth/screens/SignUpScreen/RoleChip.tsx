@@ -53,8 +53,7 @@ export function RoleChip({ label, role, chosen, onChoose }: RoleChipProps) {
         ]}
       >
         <Animated.Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
+          numberOfLines={2}
           style={[
             styles.label,
             {
@@ -79,8 +78,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     paddingHorizontal: 6,
+    paddingVertical: 6,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { ...fonts.semiBold, fontSize: 13, textAlign: 'center' },
+  label: { ...fonts.semiBold, fontSize: 13, lineHeight: 16, textAlign: 'center' },
 });
