@@ -58,6 +58,7 @@ e2eTest(
     await page.locator('input[type="email"]').fill(uniqueEmail('agent'));
     await page.locator('input[type="tel"]').fill('+93 700 123 456');
     await page.locator('input[type="password"]').fill('a-good-password');
+    await page.waitForTimeout(400);
     await screenshot(page, '05-signup');
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
 
