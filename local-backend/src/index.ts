@@ -12,6 +12,7 @@ import { loadConfig, type Config } from './config';
 import type { BackendContext } from './context';
 import { createGateway, type Gateway } from './gateway';
 import { verifyJwt } from './jwt';
+import { startWatchdog } from './watchdog';
 import { migrate } from './migrate';
 import { startPostgres, type PostgresServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
@@ -115,15 +116,23 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
   config.dataDir = dataDir;
 
   const cleanups: (() => Promise<void>)[] = [];
+  let closing = false;
   const cleanUp = async () => {
+    closing = true;
     for (const task of cleanups.splice(0).reverse()) {
       await task().catch((error) => console.error('local backend: clean-up failed', error));
     }
   };
 
+  const watchdog = startWatchdog();
+  cleanups.push(async () => watchdog.release());
+
   try {
     await prepareDataDir(dataDir, options.fresh === true && !throwaway);
-    if (throwaway) cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }));
+    if (throwaway) {
+      watchdog.removeOnCrash(dataDir);
+      cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }));
+    }
     await fs.mkdir(path.join(dataDir, 'storage'), { recursive: true });
 
     const postgres: PostgresServer = await startPostgres({
@@ -135,9 +144,11 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       },
     });
     cleanups.push(() => postgres.stop());
+    watchdog.guard(postgres.pid, path.join(dataDir, 'postgres'), 'SIGINT');
 
     const pool = new Pool({ connectionString: postgres.url, max: 10 });
-    pool.on('error', (error) => log(`database pool: ${error.message}`));
+    // Idle connections end with an error when the database goes down first (Ctrl-C reaches it too).
+    pool.on('error', (error) => closing || log(`database pool: ${error.message}`));
     cleanups.push(() => pool.end());
 
     const report = await migrate(pool);
@@ -211,6 +222,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       },
     }).then((server) => {
       cleanups.push(() => server.stop());
+      watchdog.guard(server.pid, 'postgrest', 'SIGTERM');
       return server;
     });
     const seeding = seedWanted
@@ -228,6 +240,15 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     postgrestPort = postgrestServer.port;
 
     const seeded = await isSeeded(pool);
+    const { rows: seedRows } = await pool.query<{ api_url: string }>(
+      'select api_url from supabase_migrations.local_seed limit 1',
+    );
+    if (seedRows[0] && seedRows[0].api_url !== ctx.apiUrl) {
+      log(
+        `The demo pictures point at ${seedRows[0].api_url}, not ${ctx.apiUrl}; ` +
+          'start with --fresh to load the demo data for this address.',
+      );
+    }
     let stopping: Promise<void> | undefined;
     log(`Local backend ready in ${Date.now() - started} ms`);
     return {

@@ -24,12 +24,13 @@ export interface TestBackendInfo {
   accounts: TestAccount[];
 }
 
-const DEFAULT_INFO_FILE = path.resolve(__dirname, '../../.tarsel/test-backend.json');
+const LATEST_INFO_FILE = path.resolve(__dirname, '../../.tarsel/test-backend.json');
 let cached: TestBackendInfo | undefined;
 
 export function testBackend(): TestBackendInfo {
   if (cached) return cached;
-  const file = process.env.TARSEL_TEST_BACKEND_INFO || DEFAULT_INFO_FILE;
+  // The global setup names its own run's file; the latest run's copy is the fallback.
+  const file = process.env.TARSEL_TEST_BACKEND_INFO || LATEST_INFO_FILE;
   if (!fs.existsSync(file)) {
     throw new Error(`No test backend: ${file} is missing (is the jest global setup configured?)`);
   }

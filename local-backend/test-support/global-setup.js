@@ -1,64 +1,53 @@
-/* global __dirname */
 // Starts one fresh local backend (with demo data) for the whole test run, in a child process.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const ROOT = path.resolve(__dirname, '../..');
-const INFO_FILE = path.join(ROOT, '.tarsel/test-backend.json');
-const PID_FILE = path.join(ROOT, '.tarsel/test-backend.pid');
-const LOG_FILE = path.join(ROOT, '.tarsel/test-backend.log');
-// Served as /app/version.json; tests write it to offer an update (absent: the default manifest).
-const MANIFEST_FILE = path.join(ROOT, '.tarsel/test-version-manifest.json');
+const { alive, runFiles } = require('./files');
+
 const TIMEOUT_MS = 90_000;
 
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
-
 module.exports = async function globalSetup() {
-  fs.mkdirSync(path.dirname(INFO_FILE), { recursive: true });
-  fs.rmSync(INFO_FILE, { force: true });
-  fs.rmSync(MANIFEST_FILE, { force: true });
-  const log = fs.openSync(LOG_FILE, 'w');
+  const files = runFiles();
+  // Served as /app/version.json; tests write it to offer an update (absent: the default manifest).
+  const manifestFile = path.join(files.root, '.tarsel/test-version-manifest.json');
+  fs.mkdirSync(path.dirname(files.info), { recursive: true });
+  fs.rmSync(files.info, { force: true });
+  fs.rmSync(manifestFile, { force: true });
+  const log = fs.openSync(files.log, 'w');
   const child = spawn(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
+    path.join(files.root, 'node_modules/.bin/tsx'),
     [
       'local-backend/src/cli.ts',
       '--ephemeral',
       '--fresh',
       '--info',
-      INFO_FILE,
+      files.info,
       '--exit-with-stdin',
     ],
     {
-      cwd: ROOT,
+      cwd: files.root,
       env: {
         ...process.env,
         TARSEL_API_PORT: '0',
         TARSEL_WEBSITE_PORT: '0',
-        TARSEL_VERSION_MANIFEST: MANIFEST_FILE,
+        TARSEL_VERSION_MANIFEST: manifestFile,
       },
       // stdin stays open while this process lives; if the test run dies, the backend stops too.
       stdio: ['pipe', log, log],
     },
   );
   fs.closeSync(log);
-  fs.writeFileSync(PID_FILE, String(child.pid));
-  globalThis.__TARSEL_TEST_BACKEND__ = child;
+  fs.writeFileSync(files.pid, String(child.pid));
 
   let exited = null;
   child.once('exit', (code, signal) => (exited = { code, signal }));
   const started = Date.now();
-  while (!fs.existsSync(INFO_FILE)) {
+  while (!fs.existsSync(files.info)) {
     if (exited || Date.now() - started > TIMEOUT_MS) {
       if (!exited && alive(child.pid)) child.kill('SIGTERM');
-      const output = fs.existsSync(LOG_FILE) ? fs.readFileSync(LOG_FILE, 'utf8') : '';
+      fs.rmSync(files.pid, { force: true });
+      const output = fs.existsSync(files.log) ? fs.readFileSync(files.log, 'utf8') : '';
       const why = exited
         ? `exited (code ${exited.code}, signal ${exited.signal})`
         : `was not ready after ${TIMEOUT_MS / 1000} s`;
@@ -66,8 +55,10 @@ module.exports = async function globalSetup() {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  process.env.TARSEL_TEST_BACKEND_INFO = INFO_FILE;
-  process.env.TARSEL_VERSION_MANIFEST = MANIFEST_FILE;
+  fs.copyFileSync(files.info, files.latestInfo);
+  // Test workers inherit these.
+  process.env.TARSEL_TEST_BACKEND_INFO = files.info;
+  process.env.TARSEL_VERSION_MANIFEST = manifestFile;
   // Jest should not wait for the child; the teardown ends it.
   child.unref();
   child.stdin.unref?.();
