@@ -147,6 +147,16 @@ describe('bottom navigation', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it('asks for a profile refresh once when the shell opens, not on every tab', async () => {
+    const auth = new SettableAuth(testUser());
+    const refresh = jest.spyOn(auth, 'refreshProfile');
+    await start('/home', auth);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('tab-1'));
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('pushes full-screen routes over the shell; back returns to the tab', async () => {
     const { result } = await start('/home', new SettableAuth(testUser()));
     await act(() => router.push('/messages/abc'));
