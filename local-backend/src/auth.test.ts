@@ -10,6 +10,7 @@ import {
   testBackend,
   uniqueEmail,
 } from '../test-support/backend';
+import { signJwt } from './jwt';
 
 function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
@@ -84,6 +85,20 @@ describe('sessions', () => {
       refresh_token: second.refresh_token,
     });
     expect(afterReplay.error?.code).toBe('refresh_token_not_found');
+  });
+
+  it('refuses an expired access token', async () => {
+    const user = await createTestUser({ role: 'member' });
+    const session = (await user.client.auth.getSession()).data.session!;
+    const claims = claimsOf(session.access_token);
+    const expired = signJwt(
+      { ...claims, exp: Math.floor(Date.now() / 1000) - 1 },
+      testBackend().jwtSecret,
+    );
+    const { data, error } = await anonClient().auth.getUser(expired);
+    expect(data.user).toBeNull();
+    expect(error?.status).toBe(403);
+    expect(error?.code).toBe('bad_jwt');
   });
 
   it('refuses an unknown refresh token', async () => {
