@@ -55,6 +55,17 @@ interface Change {
   changed_at: Date;
 }
 
+interface Candidate {
+  conn: Connection;
+  channel: Channel;
+  change: Change;
+  table: TableInfo;
+  image: Record<string, unknown>;
+  role: DbRole;
+  claims: JwtClaims;
+  bindingIds: number[];
+}
+
 interface Delivery {
   conn: Connection;
   channel: Channel;
@@ -64,6 +75,10 @@ interface Delivery {
 /** Sockets that sent nothing (not even a heartbeat) for this long are dropped. */
 const IDLE_LIMIT_MS = 60_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Changes taken at once, batches checked at once, and access checks sent in one query. */
+const MAX_BATCH = 500;
+const MAX_FLUSHES = 4;
+const CHECKS_PER_QUERY = 100;
 
 class Connection {
   readonly channels = new Map<string, Channel>();
@@ -147,6 +162,7 @@ export class RealtimeHub {
   private stopped = false;
   private pendingIds: string[] = [];
   private flushScheduled = false;
+  private flushesRunning = 0;
   private tail: Promise<void> = Promise.resolve();
   private processed: string[] = [];
   private nextBindingId = 1;
@@ -486,74 +502,115 @@ export class RealtimeHub {
   private enqueue(id: string) {
     if (!/^\d+$/.test(id)) return;
     this.pendingIds.push(id);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.scheduleFlush();
   }
 
+  private scheduleFlush() {
+    if (this.flushScheduled || this.pendingIds.length === 0) return;
+    if (this.flushesRunning >= MAX_FLUSHES) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /**
+   * Takes every change noticed so far as one batch. A few batches are checked at once; while they
+   * run, new changes gather into the next, larger batch. Sending keeps commit order throughout.
+   */
   private flush() {
     this.flushScheduled = false;
-    const ids = this.pendingIds.splice(0);
+    const ids = this.pendingIds.splice(0, MAX_BATCH);
     if (ids.length === 0) return;
     if (this.connections.size === 0) {
       this.processed.push(...ids);
+      this.scheduleFlush();
       return;
     }
-    const rows = this.checkPool
-      .query<Change>(
-        `select id::text as id, schema_name, table_name, op, new_row, old_row, changed_at
-         from tarsel_realtime.changes where id = any($1::bigint[])`,
-        [ids],
-      )
-      .then((r) => new Map(r.rows.map((row) => [row.id, row])));
-    // Access checks of many changes run at once; the sending keeps commit order.
-    for (const id of ids) {
-      const planned = rows.then((byId) => {
-        const change = byId.get(id);
-        return change ? this.plan(change) : [];
+    this.flushesRunning++;
+    const planned = this.planBatch(ids);
+    planned
+      .catch(() => undefined)
+      .finally(() => {
+        this.flushesRunning--;
+        this.scheduleFlush();
       });
-      planned.catch(() => undefined);
-      this.tail = this.tail
-        .then(() => planned)
-        .then((deliveries) => {
-          for (const d of deliveries) this.deliver(d);
-        })
-        .catch((err) => console.error('realtime: change not delivered:', err))
-        .finally(() => this.processed.push(id));
-    }
+    this.tail = this.tail
+      .then(() => planned)
+      .then((deliveries) => {
+        for (const d of deliveries) this.deliver(d);
+      })
+      .catch((err) => console.error('realtime: changes not delivered:', err))
+      .finally(() => this.processed.push(...ids));
   }
 
-  private async plan(change: Change): Promise<Delivery[]> {
-    const table = await this.visibility.table(change.schema_name, change.table_name);
-    if (!table) return [];
-    const image = change.op === 'DELETE' ? change.old_row : change.new_row;
-    if (!image) return [];
-    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
-    for (const conn of this.connections) {
-      for (const channel of conn.channels.values()) {
-        const ids = channel.bindings
-          .filter((b) => bindingMatches(b, table, change.op, image))
-          .map((b) => b.id);
-        if (ids.length > 0) targets.push({ conn, channel, ids });
+  private async planBatch(ids: string[]): Promise<Delivery[]> {
+    const found = await this.checkPool.query<Change>(
+      `select id::text as id, schema_name, table_name, op, new_row, old_row, changed_at
+       from tarsel_realtime.changes where id = any($1::bigint[])`,
+      [ids],
+    );
+    const byId = new Map(found.rows.map((row) => [row.id, row]));
+    const candidates: Candidate[] = [];
+    for (const id of ids) {
+      const change = byId.get(id);
+      if (!change) continue;
+      const table = await this.visibility.table(change.schema_name, change.table_name);
+      const image = change.op === 'DELETE' ? change.old_row : change.new_row;
+      if (!table || !image) continue;
+      for (const conn of this.connections) {
+        for (const channel of conn.channels.values()) {
+          const bindingIds = channel.bindings
+            .filter((b) => bindingMatches(b, table, change.op, image))
+            .map((b) => b.id);
+          if (bindingIds.length === 0) continue;
+          const { role, claims } = channel;
+          candidates.push({ conn, channel, change, table, image, role, claims, bindingIds });
+        }
       }
     }
-    if (targets.length === 0) return [];
-    const stored = change.op === 'DELETE' ? false : await this.visibility.isStored(table, image);
-    const deliveries = await Promise.all(
-      targets.map(async ({ conn, channel, ids }): Promise<Delivery | null> => {
-        const { role, claims } = channel;
-        // Inserts and updates are checked against the stored row, as the subscriber. A deleted
-        // row (or one deleted since) is judged by the subscriber's select policies applied to
-        // its last image; its old_record then carries only the primary key.
-        const visible = stored
-          ? await this.visibility.canReadStored(table, role, claims, image)
-          : await this.visibility.canReadImage(table, role, claims, image);
-        if (!visible) return null;
-        return { conn, channel, payload: await this.payload(table, change, role, ids) };
+    if (candidates.length === 0) return [];
+
+    // Inserts and updates: may the subscriber read the stored row, asked as the subscriber?
+    const visible = candidates.map(() => false);
+    const live = candidates.map((c, i) => ({ c, i })).filter(({ c }) => c.change.op !== 'DELETE');
+    const slices: { c: Candidate; i: number }[][] = [];
+    for (let start = 0; start < live.length; start += CHECKS_PER_QUERY) {
+      slices.push(live.slice(start, start + CHECKS_PER_QUERY));
+    }
+    await Promise.all(
+      slices.map(async (slice) => {
+        const answers = await this.visibility.canReadStoredMany(slice.map(({ c }) => c));
+        slice.forEach(({ i }, k) => (visible[i] = answers[k]));
       }),
     );
-    return deliveries.filter((d): d is Delivery => d !== null);
+    // A deleted row, or one deleted since its change, is judged by the subscriber's select
+    // policies applied to its last image; its old_record then carries only the primary key.
+    const refused = live.filter(({ i }) => !visible[i]);
+    const stored = await this.visibility.storedMany(refused.map(({ c }) => c));
+    const judgeImage = [
+      ...refused.filter((_, k) => !stored[k]).map(({ i }) => i),
+      ...candidates
+        .map((c, i) => ({ c, i }))
+        .filter(({ c }) => c.change.op === 'DELETE')
+        .map(({ i }) => i),
+    ];
+    await Promise.all(
+      judgeImage.map(async (i) => {
+        const c = candidates[i];
+        visible[i] = await this.visibility.canReadImage(c.table, c.role, c.claims, c.image);
+      }),
+    );
+
+    const deliveries: Delivery[] = [];
+    for (let i = 0; i < candidates.length; i++) {
+      if (!visible[i]) continue;
+      const c = candidates[i];
+      deliveries.push({
+        conn: c.conn,
+        channel: c.channel,
+        payload: await this.payload(c.table, c.change, c.role, c.bindingIds),
+      });
+    }
+    return deliveries;
   }
 
   private async payload(table: TableInfo, change: Change, role: DbRole, ids: number[]) {

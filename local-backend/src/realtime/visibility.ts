@@ -1,4 +1,4 @@
-import type { Pool, PoolClient } from 'pg';
+import { escapeLiteral, type Pool, type PoolClient } from 'pg';
 
 import type { JwtClaims } from '../jwt';
 import { asRole, type DbRole } from '../storage/db-role';
@@ -17,6 +17,17 @@ export interface TableInfo {
   columns: Column[];
   primaryKey: string[];
   rowSecurity: boolean;
+}
+
+export interface AccessCheck {
+  table: TableInfo;
+  role: DbRole;
+  claims: JwtClaims;
+  image: Record<string, unknown>;
+}
+
+interface CheckResult {
+  rows?: { check_index?: unknown; ok?: unknown }[];
 }
 
 export function quoteIdent(name: string): string {
@@ -95,15 +106,66 @@ export class Visibility {
     return found;
   }
 
-  /** Whether the row of this image is (still) in the table; null when the table has no key. */
-  async isStored(table: TableInfo, image: Record<string, unknown>): Promise<boolean | null> {
-    const key = keyCondition(table, image);
-    if (!key) return null;
-    const found = await this.pool.query(
-      `select 1 from ${table.qualified} t where ${key.where}`,
-      key.values,
-    );
-    return (found.rowCount ?? 0) > 0;
+  /** Which of these row images are (still) stored; rows of tables without a key count as gone. */
+  async storedMany(items: { table: TableInfo; image: Record<string, unknown> }[]) {
+    const statements: string[] = [];
+    items.forEach(({ table, image }, i) => {
+      const where = keyLiteralCondition(table, image);
+      if (where) {
+        statements.push(
+          `select ${i} as check_index, exists (select 1 from ${table.qualified} t where ${where}) as ok`,
+        );
+      }
+    });
+    const stored = items.map(() => false);
+    if (statements.length === 0) return stored;
+    const results = await this.pool.query(statements.join(';\n'));
+    for (const result of [results].flat() as unknown as CheckResult[]) {
+      const row = result.rows?.[0];
+      if (row && typeof row.check_index === 'number') stored[row.check_index] = row.ok === true;
+    }
+    return stored;
+  }
+
+  /**
+   * Whether each subscriber may read the stored row of its image, asked as that subscriber: one
+   * round trip for the whole batch, the role and claims switched before each check, and nothing
+   * kept (the transaction is rolled back). Values are quoted by the driver's literal escaping.
+   */
+  async canReadStoredMany(items: AccessCheck[]): Promise<boolean[]> {
+    const statements = ['begin'];
+    items.forEach(({ table, role, claims, image }, i) => {
+      const where = keyLiteralCondition(table, image);
+      if (!where) return;
+      statements.push(
+        `select set_config('role', ${escapeLiteral(role)}, true), ` +
+          `set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`,
+        `select ${i} as check_index, exists (select 1 from ${table.qualified} t where ${where}) as ok`,
+      );
+    });
+    statements.push('rollback');
+    const visible = items.map(() => false);
+    if (statements.length === 2) return visible;
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      const results = await client.query(statements.join(';\n'));
+      for (const result of [results].flat() as unknown as CheckResult[]) {
+        const row = result.rows?.[0];
+        if (row && typeof row.check_index === 'number') visible[row.check_index] = row.ok === true;
+      }
+      return visible;
+    } catch {
+      // One failing check spoils the batch; ask one by one so only that check says "no".
+      await client.query('rollback').catch(() => {
+        broken = true;
+      });
+      return Promise.all(
+        items.map((item) => this.canReadStored(item.table, item.role, item.claims, item.image)),
+      );
+    } finally {
+      client.release(broken);
+    }
   }
 
   /** Whether the subscriber may read the stored row of this image, asked as the subscriber. */
@@ -196,6 +258,17 @@ export class Visibility {
     if (permissive.length === 0) return 'false';
     return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
   }
+}
+
+function keyLiteralCondition(table: TableInfo, image: Record<string, unknown>): string | null {
+  if (table.primaryKey.length === 0) return null;
+  const parts: string[] = [];
+  for (const column of table.primaryKey) {
+    const value = pkValue(image[column]);
+    if (value === null) return null;
+    parts.push(`t.${quoteIdent(column)} = ${escapeLiteral(String(value))}`);
+  }
+  return parts.join(' and ');
 }
 
 function keyCondition(

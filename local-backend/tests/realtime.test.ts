@@ -1,0 +1,259 @@
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
+
+import { signJwt } from '../src/jwt';
+import { createTestUser, serviceClient, testBackend, type TestUser } from '../test-support/backend';
+
+jest.setTimeout(60_000);
+
+type Message = { id: string; conversation_id: string; text: string; read: boolean };
+type Change = RealtimePostgresChangesPayload<Message>;
+
+interface Subscription {
+  channel: RealtimeChannel;
+  changes: { at: number; change: Change }[];
+  statuses: string[];
+  errors: string[];
+}
+
+const clients: SupabaseClient[] = [];
+
+const newId = (c: { change: Change }) => (c.change.new as Partial<Message>).id;
+
+// realtime-js's own disconnect leaves a 10 s timer, and an emptied client a 50 s one, behind;
+// the socket is closed underneath instead so that jest can end at once.
+interface RealtimeInternals {
+  _cancelPendingDisconnect(): void;
+  socketAdapter: { getSocket(): { disconnect(done: () => void): void } };
+}
+
+afterAll(async () => {
+  for (const client of clients) {
+    for (const channel of client.getChannels()) {
+      await channel.unsubscribe();
+      channel.teardown();
+    }
+    const realtime = client.realtime as unknown as RealtimeInternals;
+    realtime._cancelPendingDisconnect();
+    await new Promise<void>((resolve) => realtime.socketAdapter.getSocket().disconnect(resolve));
+  }
+});
+
+async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Subscribes to the messages of one conversation, as the hooks of the app do. */
+function subscribe(client: SupabaseClient, conversationId: string): Subscription {
+  const sub: Subscription = {
+    channel: client.channel(`messages:${conversationId}:${Math.random()}`),
+    changes: [],
+    statuses: [],
+    errors: [],
+  };
+  sub.channel
+    .on<Message>(
+      'postgres_changes',
+      {
+        event: '*',
+        schema: 'public',
+        table: 'messages',
+        filter: `conversation_id=eq.${conversationId}`,
+      },
+      (change) => sub.changes.push({ at: Date.now(), change }),
+    )
+    .subscribe((status, err) => {
+      sub.statuses.push(status);
+      if (err) sub.errors.push(err.message);
+    });
+  return sub;
+}
+
+async function joined(sub: Subscription, times = 1) {
+  await until(
+    () => sub.statuses.filter((s) => s === 'SUBSCRIBED').length >= times,
+    10_000,
+    `subscription ${times}`,
+  );
+}
+
+async function signedIn(role: string): Promise<TestUser> {
+  const user = await createTestUser({ role });
+  await user.client.realtime.setAuth(user.accessToken);
+  clients.push(user.client);
+  return user;
+}
+
+async function conversationOf(a: TestUser, b: TestUser): Promise<string> {
+  const { data, error } = await a.client
+    .from('conversations')
+    .insert({ participant_1: a.userId, participant_2: b.userId })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id as string;
+}
+
+async function send(from: TestUser, conversationId: string, text: string) {
+  const sentAt = Date.now();
+  const { data, error } = await from.client
+    .from('messages')
+    .insert({ conversation_id: conversationId, sender_id: from.userId, text })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return { id: data.id as string, sentAt };
+}
+
+/** The websocket under the client, to cut it as a lost network would. */
+function socketOf(client: SupabaseClient): { terminate(): void } {
+  const realtime = client.realtime as unknown as {
+    socketAdapter: { getSocket(): { conn: { terminate(): void } | null } };
+  };
+  const conn = realtime.socketAdapter.getSocket().conn;
+  if (!conn) throw new Error('The client has no open socket');
+  return conn;
+}
+
+describe('postgres_changes on messages', () => {
+  let buyer: TestUser;
+  let agent: TestUser;
+  let outsider: TestUser;
+  let conversationId: string;
+  let buyerSub: Subscription;
+  let agentSub: Subscription;
+  let outsiderSub: Subscription;
+
+  beforeAll(async () => {
+    [buyer, agent, outsider] = await Promise.all([
+      signedIn('member'),
+      signedIn('agent'),
+      signedIn('member'),
+    ]);
+    conversationId = await conversationOf(buyer, agent);
+    buyerSub = subscribe(buyer.client, conversationId);
+    agentSub = subscribe(agent.client, conversationId);
+    // Same filter, but not a participant: the access rules hide every row from them.
+    outsiderSub = subscribe(outsider.client, conversationId);
+    await Promise.all([joined(buyerSub), joined(agentSub), joined(outsiderSub)]);
+  });
+
+  it('delivers an insert and an update of a message to both participants within a second', async () => {
+    const sent = await send(buyer, conversationId, 'Is the flat still free?');
+    for (const sub of [buyerSub, agentSub]) {
+      await until(() => sub.changes.some((c) => c.change.eventType === 'INSERT'), 1000, 'insert');
+    }
+    const insert = agentSub.changes.find((c) => c.change.eventType === 'INSERT')!;
+    expect(insert.at - sent.sentAt).toBeLessThan(1000);
+    expect(insert.change).toMatchObject({
+      schema: 'public',
+      table: 'messages',
+      eventType: 'INSERT',
+      new: { id: sent.id, conversation_id: conversationId, text: 'Is the flat still free?' },
+    });
+
+    const readAt = Date.now();
+    const marked = await agent.client.from('messages').update({ read: true }).eq('id', sent.id);
+    expect(marked.error).toBeNull();
+    for (const sub of [buyerSub, agentSub]) {
+      await until(() => sub.changes.some((c) => c.change.eventType === 'UPDATE'), 1000, 'update');
+    }
+    const update = buyerSub.changes.find((c) => c.change.eventType === 'UPDATE')!;
+    expect(update.at - readAt).toBeLessThan(1000);
+    expect(update.change.new).toMatchObject({ id: sent.id, read: true });
+    // As on the hosted service with row-level security: the old image is the key only.
+    expect(update.change.old).toEqual({ id: sent.id });
+  });
+
+  it('sends nothing to a subscriber who may not read the conversation', async () => {
+    const before = agentSub.changes.length;
+    await send(agent, conversationId, 'Yes, come tomorrow');
+    await until(() => agentSub.changes.length > before, 1000, 'the participant');
+    // Give a wrongly delivered change time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(outsiderSub.statuses).toContain('SUBSCRIBED');
+    expect(outsiderSub.changes).toEqual([]);
+  });
+
+  it('tells participants of a deleted message its key, and nobody else', async () => {
+    const sent = await send(buyer, conversationId, 'Wrong chat, sorry');
+    await until(() => agentSub.changes.some((c) => newId(c) === sent.id), 1000, 'insert');
+    const removed = await serviceClient().from('messages').delete().eq('id', sent.id);
+    expect(removed.error).toBeNull();
+    await until(
+      () => agentSub.changes.some((c) => c.change.eventType === 'DELETE'),
+      1000,
+      'delete',
+    );
+    const deletion = agentSub.changes.find((c) => c.change.eventType === 'DELETE')!;
+    expect(deletion.change.old).toEqual({ id: sent.id });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(outsiderSub.changes).toEqual([]);
+  });
+
+  it('keeps delivering after the socket drops and the client joins again', async () => {
+    socketOf(agent.client).terminate();
+    await joined(agentSub, 2);
+    const sent = await send(buyer, conversationId, 'Are you there?');
+    await until(() => agentSub.changes.some((c) => newId(c) === sent.id), 1000, 'resumed');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(outsiderSub.changes).toEqual([]);
+  });
+});
+
+describe('tokens', () => {
+  const tokenFor = (user: TestUser, secondsLeft: number) => {
+    const now = Math.floor(Date.now() / 1000);
+    return signJwt(
+      {
+        sub: user.userId,
+        role: 'authenticated',
+        aud: 'authenticated',
+        iat: now,
+        exp: now + secondsLeft,
+      },
+      testBackend().jwtSecret,
+    );
+  };
+
+  it('refuses to join with a token that is not valid', async () => {
+    const user = await signedIn('member');
+    await user.client.realtime.setAuth('not-a-token');
+    const sub = subscribe(user.client, '00000000-0000-0000-0000-000000000000');
+    await until(() => sub.statuses.includes('CHANNEL_ERROR'), 5000, 'the refusal');
+    expect(sub.errors.join(' ')).toMatch(/Invalid token/);
+  });
+
+  it('closes a channel whose token runs out, and keeps one whose token was refreshed', async () => {
+    const [a, b] = await Promise.all([signedIn('member'), signedIn('agent')]);
+    const conversation = await conversationOf(a, b);
+
+    await b.client.realtime.setAuth(tokenFor(b, 3));
+    const refreshed = subscribe(b.client, conversation);
+    await joined(refreshed);
+    // The client pushes a fresh token to its joined channels.
+    await b.client.realtime.setAuth(tokenFor(b, 600));
+
+    const c = await signedIn('agent');
+    const other = await conversationOf(a, c);
+    await c.client.realtime.setAuth(tokenFor(c, 2));
+    const expiring = subscribe(c.client, other);
+    await joined(expiring);
+
+    await until(() => expiring.statuses.includes('CLOSED'), 6000, 'the expired channel to close');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const sent = await send(a, conversation, 'Still here');
+    await until(
+      () => refreshed.changes.some((ch) => newId(ch) === sent.id),
+      1000,
+      'delivery on the refreshed token',
+    );
+  });
+});

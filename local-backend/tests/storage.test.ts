@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { Client } from 'pg';
+
+import { anonClient, createTestUser, testBackend, type TestUser } from '../test-support/backend';
+
+jest.setTimeout(60_000);
+
+// A 1x1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const BUCKET = 'post-media';
+
+let dataDir: string;
+let owner: TestUser;
+let other: TestUser;
+
+beforeAll(async () => {
+  const db = new Client({ connectionString: testBackend().databaseUrl });
+  await db.connect();
+  try {
+    // Postgres lives in <data folder>/postgres; the objects in <data folder>/storage.
+    const { rows } = await db.query<{ data_directory: string }>('show data_directory');
+    dataDir = path.dirname(rows[0].data_directory);
+  } finally {
+    await db.end();
+  }
+  [owner, other] = await Promise.all([
+    createTestUser({ role: 'agent' }),
+    createTestUser({ role: 'member' }),
+  ]);
+});
+
+const objectFile = (name: string) => path.join(dataDir, 'storage', BUCKET, ...name.split('/'));
+const stamp = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/** A request sent exactly as written: fetch would normalise "..", Node's http does not. */
+function rawRequest(options: {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: Buffer | (() => AsyncIterable<Buffer>);
+}): Promise<{ status: number; body: string }> {
+  const api = new URL(testBackend().apiUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: api.hostname,
+        port: api.port,
+        method: options.method,
+        path: options.path,
+        headers: { apikey: testBackend().publishableKey, ...options.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    const { body } = options;
+    if (typeof body === 'function') {
+      (async () => {
+        for await (const chunk of body()) {
+          if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+        }
+        req.end();
+      })().catch(() => req.destroy());
+    } else {
+      req.end(body);
+    }
+  });
+}
+
+describe('upload and public download', () => {
+  it('serves an uploaded image with its bytes and content type at the public URL', async () => {
+    const name = `${owner.userId}/${stamp()}.png`;
+    const bucket = owner.client.storage.from(BUCKET);
+    const { data, error } = await bucket.upload(name, PNG, { contentType: 'image/png' });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path: name, fullPath: `${BUCKET}/${name}` });
+
+    const url = bucket.getPublicUrl(name).data.publicUrl;
+    expect(url).toBe(`${testBackend().apiUrl}/storage/v1/object/public/${BUCKET}/${name}`);
+    // A plain GET, as an image tag makes it: no API key, no token.
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-length')).toBe(String(PNG.length));
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
+
+    const part = await fetch(url, { headers: { Range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(PNG.subarray(0, 4));
+    expect(fs.readFileSync(objectFile(name))).toEqual(PNG);
+  });
+
+  it('stores a multipart (Blob) upload with the type of the blob', async () => {
+    const name = `avatars/${owner.userId}/${stamp()}.jpg`;
+    const bytes = Buffer.from('not really a jpeg');
+    const bucket = owner.client.storage.from(BUCKET);
+    const { error } = await bucket.upload(name, new Blob([bytes], { type: 'image/jpeg' }));
+    expect(error).toBeNull();
+    const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('answers 404 in the storage error shape for an object that does not exist', async () => {
+    const res = await fetch(
+      owner.client.storage.from(BUCKET).getPublicUrl(`${owner.userId}/missing.png`).data.publicUrl,
+    );
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ statusCode: '404', message: 'Object not found' });
+  });
+});
+
+describe('refused uploads', () => {
+  it('refuses a second upload to the same path and keeps the first file', async () => {
+    const name = `${owner.userId}/${stamp()}.png`;
+    const bucket = owner.client.storage.from(BUCKET);
+    expect((await bucket.upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
+
+    const second = await bucket.upload(name, Buffer.from('other bytes'), {
+      contentType: 'text/plain',
+    });
+    expect(second.error).toMatchObject({
+      message: 'The resource already exists',
+      statusCode: '409',
+    });
+    const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    ['a listing folder', (id: string) => `${id}/${stamp()}.png`],
+    ['an avatar folder', (id: string) => `avatars/${id}/${stamp()}.png`],
+    ['a verification folder', (id: string) => `verification/${id}/${stamp()}.png`],
+    ['a folder of no user', () => `shared/${stamp()}.png`],
+  ])("refuses an upload into another user's %s and writes no file", async (_what, pathOf) => {
+    const name = pathOf(other.userId);
+    const { error } = await owner.client.storage
+      .from(BUCKET)
+      .upload(name, PNG, { contentType: 'image/png' });
+    expect(error).toMatchObject({ statusCode: '403' });
+    expect(fs.existsSync(objectFile(name))).toBe(false);
+  });
+
+  it('lets a user upload into their own avatar and verification folders', async () => {
+    const bucket = owner.client.storage.from(BUCKET);
+    for (const name of [
+      `avatars/${owner.userId}/${stamp()}.png`,
+      `verification/${owner.userId}/${stamp()}.png`,
+    ]) {
+      expect((await bucket.upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
+      expect(fs.existsSync(objectFile(name))).toBe(true);
+    }
+  });
+
+  it('refuses an upload without a signed-in user', async () => {
+    const name = `${owner.userId}/${stamp()}.png`;
+    const { error } = await anonClient()
+      .storage.from(BUCKET)
+      .upload(name, PNG, { contentType: 'image/png' });
+    expect(error).toMatchObject({ statusCode: '403' });
+    expect(fs.existsSync(objectFile(name))).toBe(false);
+  });
+
+  it('refuses unsafe paths before anything is written', async () => {
+    const before = [
+      ...filesUnder(path.join(dataDir, 'storage')),
+      ...filesUnder(path.join(dataDir, 'storage-tmp')),
+    ];
+    const escape = `escape-${stamp()}.png`;
+    const id = owner.userId;
+    const unsafe = [
+      `${id}/../../${escape}`,
+      `${id}/../../../${escape}`,
+      `${id}/%2e%2e/%2e%2e/${escape}`,
+      `${id}/%2E%2E%2F%2E%2E%2F${escape}`,
+      `${id}/..%5C..%5C${escape}`,
+      `${id}//${escape}`,
+      `/${escape}`,
+      `${id}/./${escape}`,
+      `${id}/a%00b.png`,
+      `${id}/a%0Ab.png`,
+      `${id}/%ZZ.png`,
+    ];
+    for (const name of unsafe) {
+      const res = await rawRequest({
+        method: 'POST',
+        path: `/storage/v1/object/${BUCKET}/${name}`,
+        headers: {
+          authorization: `Bearer ${owner.accessToken}`,
+          'content-type': 'image/png',
+          'content-length': String(PNG.length),
+        },
+        body: PNG,
+      });
+      expect({ name, status: res.status }).toEqual({ name, status: 400 });
+      expect(JSON.parse(res.body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+    }
+    const after = [
+      ...filesUnder(path.join(dataDir, 'storage')),
+      ...filesUnder(path.join(dataDir, 'storage-tmp')),
+    ];
+    expect(after).toEqual(before);
+    for (const dir of [dataDir, path.join(dataDir, 'storage'), path.dirname(dataDir)]) {
+      expect(fs.existsSync(path.join(dir, escape))).toBe(false);
+    }
+  });
+
+  it('refuses a body over the size limit, streamed or declared, and keeps no part of it', async () => {
+    const limit = Number(process.env.TARSEL_STORAGE_MAX_BYTES || 52428800);
+    const name = `${owner.userId}/${stamp()}.bin`;
+    const headers = {
+      authorization: `Bearer ${owner.accessToken}`,
+      'content-type': 'application/octet-stream',
+    };
+    const declared = await rawRequest({
+      method: 'POST',
+      path: `/storage/v1/object/${BUCKET}/${name}`,
+      headers: { ...headers, 'content-length': String(limit + 1) },
+      body: Buffer.alloc(0),
+    });
+    expect(declared.status).toBe(413);
+
+    // No length given: the service counts while it stores and gives up past the limit.
+    const chunk = Buffer.alloc(1024 * 1024, 7);
+    const streamed = await rawRequest({
+      method: 'POST',
+      path: `/storage/v1/object/${BUCKET}/${name}`,
+      headers,
+      body: async function* () {
+        for (let sent = 0; sent <= limit; sent += chunk.length) yield chunk;
+      },
+    });
+    expect(streamed.status).toBe(413);
+    expect(JSON.parse(streamed.body)).toMatchObject({ statusCode: '413' });
+    expect(fs.existsSync(objectFile(name))).toBe(false);
+    expect(filesUnder(path.join(dataDir, 'storage-tmp'))).toEqual([]);
+  });
+});
