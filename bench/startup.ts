@@ -58,6 +58,8 @@ interface Sample {
   requestsToFirstCard: number;
   listingsBytes: number;
   bytesSettled: number;
+  /** Bytes up to the first card by resource kind (Script, Font, Fetch, Image, ...). */
+  kinds: Map<string, number>;
 }
 
 async function addListings(backend: RunningBackend): Promise<number> {
@@ -156,6 +158,9 @@ async function measure(
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
     }
     const urls = new Map<string, string>();
+    const kindOf = new Map<string, string>();
+    const kinds = new Map<string, number>();
+    let firstCardSeen = false;
     let bytes = 0;
     let requests = 0;
     let listingsBytes = 0;
@@ -166,8 +171,15 @@ async function measure(
       inFlight += 1;
       lastActivity = Date.now();
     });
+    cdp.on('Network.responseReceived', (event) => {
+      kindOf.set(event.requestId, event.type);
+    });
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
+      if (!firstCardSeen) {
+        const kind = kindOf.get(event.requestId) ?? 'Other';
+        kinds.set(kind, (kinds.get(kind) ?? 0) + event.encodedDataLength);
+      }
       requests += 1;
       inFlight = Math.max(0, inFlight - 1);
       lastActivity = Date.now();
@@ -186,6 +198,7 @@ async function measure(
     const firstCardMs = await page.evaluate(
       () => (window as unknown as { __firstCard: number }).__firstCard,
     );
+    firstCardSeen = true;
     const bytesToFirstCard = bytes;
     const requestsToFirstCard = requests;
     // Settled: nothing in flight for one second (pictures of the visible cards included).
@@ -199,6 +212,7 @@ async function measure(
       requestsToFirstCard,
       listingsBytes,
       bytesSettled: bytes,
+      kinds,
     };
   } finally {
     await context.close();
@@ -277,6 +291,7 @@ async function main(): Promise<void> {
       'settled',
     ];
     const rows: string[][] = [header];
+    const breakdowns: string[] = [];
     for (const network of NETWORKS) {
       for (const [entry, label] of [
         ['/home', '/home'],
@@ -286,6 +301,13 @@ async function main(): Promise<void> {
         for (let run = 0; run < RUNS; run += 1) {
           samples.push(await measure(browser, `${server.url}${entry}`, state, network));
         }
+        const typical = [...samples].sort((a, b) => a.firstCardMs - b.firstCardMs)[
+          Math.floor(samples.length / 2)
+        ];
+        const parts = [...typical.kinds.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .map(([kind, size]) => `${kind} ${kb(size)}`);
+        breakdowns.push(`${network.name}, ${label}: ${parts.join(', ')}`);
         rows.push([
           network.name,
           label,
@@ -299,6 +321,9 @@ async function main(): Promise<void> {
     }
     const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i].length)));
     for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+    console.log('');
+    console.log('bytes to the first card by kind (median run):');
+    for (const line of breakdowns) console.log(`  ${line}`);
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
