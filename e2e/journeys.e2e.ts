@@ -35,7 +35,11 @@ e2eTest(
 
     await page.getByText('Find Your Dream Home', { exact: true }).waitFor();
     assert.equal(pathOf(page), '/onboarding');
-    assert.ok(!paths.includes('/home'), `went through ${paths.join(' -> ')}`);
+    assert.deepEqual(
+      paths.filter((p) => p !== '/'),
+      ['/splash', '/onboarding'],
+      `went through ${paths.join(' -> ')}`,
+    );
     await screenshot(page, '02-onboarding-1');
 
     await page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -138,8 +142,11 @@ e2eTest(
     await page.waitForURL(/\/home$/, { timeout: 15_000 });
     await page.getByTestId('home-count').waitFor();
     assert.ok(['/', '/splash'].includes(atSplash), `splash shown at ${atSplash}`);
-    assert.ok(!paths.includes('/onboarding'), `went through ${paths.join(' -> ')}`);
-    assert.ok(!paths.includes('/signin'), `went through ${paths.join(' -> ')}`);
+    assert.deepEqual(
+      paths.filter((p) => p !== '/'),
+      ['/splash', '/home'],
+      `went through ${paths.join(' -> ')}`,
+    );
   },
 );
 
