@@ -78,6 +78,7 @@ export async function runRegistered(
     if (filter && !`${test.file} ${test.name}`.includes(filter)) continue;
     const contexts: BrowserContext[] = [];
     const pageProblems: string[] = [];
+    const consoleErrors: string[] = [];
     const ctx: E2EContext = {
       ...env,
       async newPage(options = {}) {
@@ -93,6 +94,9 @@ export async function runRegistered(
         }
         const page = await context.newPage();
         page.on('pageerror', (error) => pageProblems.push(`page error: ${error.message}`));
+        page.on('console', (message) => {
+          if (message.type() === 'error') consoleErrors.push(`console: ${message.text()}`);
+        });
         return page;
       },
       async screenshot(page, name) {
@@ -139,6 +143,7 @@ export async function runRegistered(
         indent(failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)),
       );
       for (const problem of pageProblems) console.log(indent(problem));
+      for (const line of consoleErrors.slice(-20)) console.log(indent(line.slice(0, 500)));
     }
   }
   return summary;

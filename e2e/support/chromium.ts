@@ -1,19 +1,24 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-/** Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH, else Debian's /usr/bin/chromium. */
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Chromium to drive: CHROMIUM_PATH when it names a program, else `chromium` on PATH, else
+ * Debian's /usr/bin/chromium (as CI installs it when CHROMIUM_PATH points nowhere).
+ */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
+    if (dir && isExecutable(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
   }
   return '/usr/bin/chromium';
 }
