@@ -27,27 +27,6 @@ const HEADER_EXPANDED_HEIGHT = 120;
 const HEADER_TOOLBAR_HEIGHT = 56;
 const PAGE_PADDING = 20;
 
-/** The listings of the chosen category, in the repository's order; "all" is the list itself. */
-export function filterListings(
-  listings: readonly Property[],
-  key: HomeFilterKey,
-): readonly Property[] {
-  if (key === 'all') return listings;
-  return listings.filter((p) => p.category === key);
-}
-
-/** The part of the name before the first space; "Guest" is the caller's fallback. */
-export function firstNameOf(user: AppUser | null): string | undefined {
-  if (!user) return undefined;
-  return user.name.split(' ')[0];
-}
-
-/** First letter of the name in upper case; "G" without a user or name. */
-export function avatarLetterOf(user: AppUser | null): string {
-  const first = user ? Array.from(user.name)[0] : undefined;
-  return first ? first.toUpperCase() : 'G';
-}
-
 /** The first tab: greeting, search shortcut, category filter, featured strip and all listings. */
 export function HomeScreen() {
   const repository = usePropertyRepository();
@@ -117,7 +96,7 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
     <Screen edges={['top']} testID="home-screen" contentStyle={styles.clip}>
       <Animated.FlatList
         testID="home-list"
-        data={filtered as Property[]}
+        data={filtered}
         keyExtractor={keyOf}
         renderItem={renderRow}
         ListHeaderComponent={listHeader}
@@ -217,7 +196,7 @@ function ListHeader({ filter, onFilter, featured, count }: ListHeaderProps) {
       <FlatList
         testID="home-featured-strip"
         horizontal
-        data={featured as Property[]}
+        data={featured}
         keyExtractor={keyOf}
         renderItem={renderFeatured}
         style={styles.featuredStrip}
@@ -235,6 +214,24 @@ function ListHeader({ filter, onFilter, featured, count }: ListHeaderProps) {
       </View>
     </View>
   );
+}
+
+/** The listings of the chosen category, in the repository's order; "all" is the list itself. */
+function filterListings(listings: readonly Property[], key: HomeFilterKey): readonly Property[] {
+  if (key === 'all') return listings;
+  return listings.filter((p) => p.category === key);
+}
+
+/** The part of the name before the first space; "Guest" is the caller's fallback. */
+function firstNameOf(user: AppUser | null): string | undefined {
+  if (!user) return undefined;
+  return user.name.split(' ')[0];
+}
+
+/** First letter of the name in upper case; "G" without a user or name. */
+function avatarLetterOf(user: AppUser | null): string {
+  const first = user ? Array.from(user.name)[0] : undefined;
+  return first ? first.toUpperCase() : 'G';
 }
 
 const styles = StyleSheet.create({
