@@ -5,6 +5,7 @@ import type {
 } from '@supabase/supabase-js';
 
 import { signJwt } from '../src/jwt';
+import { parseFilter, rowMatches } from '../src/realtime/filters';
 import { createTestUser, serviceClient, testBackend, type TestUser } from '../test-support/backend';
 
 jest.setTimeout(60_000);
@@ -223,12 +224,38 @@ describe('tokens', () => {
     );
   };
 
-  it('refuses to join with a token that is not valid', async () => {
+  it.each([
+    ['a token that is not valid', { token: 'not-a-token' }, /Invalid token/],
+    ['a filter on a column that does not exist', { filter: 'nope=eq.1' }, /nope/],
+    ['a filter it cannot parse', { filter: 'conversation_id=like.x' }, /not supported/],
+    ['a table outside the publication', { table: 'posts' }, /Unable to subscribe/],
+  ])('refuses a join with %s', async (_what, options, reason) => {
     const user = await signedIn('member');
-    await user.client.realtime.setAuth('not-a-token');
-    const sub = subscribe(user.client, '00000000-0000-0000-0000-000000000000');
+    if ('token' in options) await user.client.realtime.setAuth(options.token);
+    const sub: Subscription = {
+      channel: user.client.channel('refused'),
+      changes: [],
+      statuses: [],
+      errors: [],
+    };
+    sub.channel
+      .on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'table' in options ? options.table : 'messages',
+          filter: 'filter' in options ? options.filter : undefined,
+        },
+        () => undefined,
+      )
+      .subscribe((status, err) => {
+        sub.statuses.push(status);
+        if (err) sub.errors.push(err.message);
+      });
     await until(() => sub.statuses.includes('CHANNEL_ERROR'), 5000, 'the refusal');
-    expect(sub.errors.join(' ')).toMatch(/Invalid token/);
+    expect(sub.errors.join(' ')).toMatch(reason);
+    expect(sub.statuses).not.toContain('SUBSCRIBED');
   });
 
   it('closes a channel whose token runs out, and keeps one whose token was refreshed', async () => {
@@ -255,5 +282,31 @@ describe('tokens', () => {
       1000,
       'delivery on the refreshed token',
     );
+  });
+});
+
+describe('row filters', () => {
+  const row = { id: 'ab', n: 5, text: 'a.b', flag: true, none: null };
+  it.each([
+    ['id=eq.ab', true],
+    ['id=eq.AB', false],
+    ['text=eq.a.b', true],
+    ['id=neq.ab', false],
+    ['n=gt.4', true],
+    ['n=lte.4', false],
+    ['n=gte.5', true],
+    ['id=in.(x,ab)', true],
+    ['id=in.(x,y)', false],
+    ['flag=eq.true', true],
+    ['none=eq.null', false],
+    ['missing=eq.1', false],
+  ])('%s matches: %s', (text, expected) => {
+    const filter = parseFilter(text);
+    if (typeof filter === 'string') throw new Error(filter);
+    expect(rowMatches(filter, row)).toBe(expected);
+  });
+
+  it.each(['id', 'id=ab', 'id=like.a', 'id=in.x', 'id=in.()'])('refuses %s', (text) => {
+    expect(typeof parseFilter(text)).toBe('string');
   });
 });

@@ -155,15 +155,20 @@ describe('staff pages in Chromium', () => {
   });
 
   /** Opens the page with the session written into local storage, as the app's web view does. */
-  async function openAs(user: TestUser | null, pagePath: string): Promise<Page> {
+  async function openAs(
+    user: TestUser | null,
+    pagePath: string,
+    change: (session: Record<string, unknown>) => Record<string, unknown> = (s) => s,
+  ): Promise<Page> {
     const page = await browser.newPage();
     await page.goto(`${site()}${pagePath}`);
     if (user) {
       const { data } = await user.client.auth.getSession();
+      const session = change({ ...data.session });
       // As the app's web view does it: a script with the key and the session as JSON literals.
       await page.evaluate(
         `window.localStorage.setItem(${JSON.stringify(storageKey())}, ${JSON.stringify(
-          JSON.stringify(data.session),
+          JSON.stringify(session),
         )})`,
       );
       await page.reload();
@@ -200,6 +205,16 @@ describe('staff pages in Chromium', () => {
     expect(await page.$('#open-broadcasts')).toBeNull();
     expect(await page.$('#pending-posts')).toBeNull();
     await page.close();
+  });
+
+  it("asks to sign in again on an expired session and leaves the app's refresh token unspent", async () => {
+    const staff = await createTestUser({ role: 'customer_care' });
+    const expired = Math.floor(Date.now() / 1000) - 60;
+    const page = await openAs(staff, '/customer-care', (s) => ({ ...s, expires_at: expired }));
+    expect(await page.getAttribute('#staff', 'data-state')).toBe('sign-in');
+    await page.close();
+    const { error } = await staff.client.auth.refreshSession();
+    expect(error).toBeNull();
   });
 
   it('signs in through the prompt and lets the administrator approve a listing', async () => {

@@ -7,9 +7,42 @@
   // The key under which supabase-js keeps its session: "sb-" + first label of the API host.
   const storageKey = 'sb-' + new URL(config.apiUrl).hostname.split('.')[0] + '-auth-token';
   const root = document.getElementById('staff');
-  const client = supabase.createClient(config.apiUrl, config.publishableKey, {
-    auth: { storageKey, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-  });
+  // The session in local storage is usually the app's own (written by its web view). Its refresh
+  // token is shared with the app, and spending it here would end the app's session (a spent
+  // refresh token used again ends the session). So this page never refreshes a session and never
+  // signs out on the server: a session that runs out means signing in again. supabase-js refreshes
+  // an expired session as soon as it reads one, so no client may see an expired session.
+  const EXPIRY_MARGIN_MS = 120 * 1000;
+  let client = null;
+  let cancelExpiry = () => {};
+
+  function api() {
+    if (!client) {
+      client = supabase.createClient(config.apiUrl, config.publishableKey, {
+        auth: {
+          storageKey,
+          persistSession: true,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+        },
+      });
+    }
+    return client;
+  }
+
+  function hasRunOut(session) {
+    return (
+      typeof session.expires_at === 'number' &&
+      session.expires_at * 1000 - Date.now() < EXPIRY_MARGIN_MS
+    );
+  }
+
+  function endSession(message) {
+    cancelExpiry();
+    client = null;
+    window.localStorage.removeItem(storageKey);
+    showSignIn(message);
+  }
 
   function el(tag, attrs, ...children) {
     const node = document.createElement(tag);
@@ -62,14 +95,24 @@
 
   async function start() {
     show('loading', el('p', { class: 'muted' }, 'Loading…'));
-    if (!storedSession()) return showSignIn(null);
-    // Checks the stored token with the auth service (refreshing it first if it has run out).
-    const { data, error } = await client.auth.getUser();
+    const stored = storedSession();
+    if (!stored) return showSignIn(null);
+    if (hasRunOut(stored)) return endSession('Your session has ended. Please sign in again.');
+    cancelExpiry();
+    if (typeof stored.expires_at === 'number') {
+      const timer = setTimeout(
+        () => endSession('Your session has ended. Please sign in again.'),
+        Math.min(stored.expires_at * 1000 - Date.now() - EXPIRY_MARGIN_MS, 2 ** 31 - 1),
+      );
+      cancelExpiry = () => clearTimeout(timer);
+    }
+    // Checks the stored token with the auth service.
+    const { data, error } = await api().auth.getUser();
     if (error || !data || !data.user) {
-      return showSignIn('Your session has ended. Please sign in again.');
+      return endSession('Your session has ended. Please sign in again.');
     }
     const user = data.user;
-    const profile = await client
+    const profile = await api()
       .from('user_profiles')
       .select('id, name, role, suspended')
       .eq('id', user.id)
@@ -111,9 +154,11 @@
   }
 
   async function signOut() {
-    await client.auth.signOut().catch(() => undefined);
-    window.localStorage.removeItem(storageKey);
-    showSignIn(null);
+    // Local only: a global sign-out would also end the app's session.
+    await api()
+      .auth.signOut({ scope: 'local' })
+      .catch(() => undefined);
+    endSession(null);
   }
 
   function showSignIn(message, current) {
@@ -147,7 +192,7 @@
       event.preventDefault();
       button.disabled = true;
       status.textContent = '';
-      const { error } = await client.auth.signInWithPassword({
+      const { error } = await api().auth.signInWithPassword({
         email: email.value.trim(),
         password: password.value,
       });
@@ -178,7 +223,7 @@
   /** Sets a status and reports whether a row was really changed (the access rules may refuse). */
   async function decide(table, id, changes, item, buttons) {
     buttons.forEach((b) => (b.disabled = true));
-    const { data, error } = await client.from(table).update(changes).eq('id', id).select('id');
+    const { data, error } = await api().from(table).update(changes).eq('id', id).select('id');
     if (error || !data || data.length === 0) {
       buttons.forEach((b) => (b.disabled = false));
       item.querySelector('.outcome').textContent = 'Could not save. Try again.';
@@ -198,7 +243,7 @@
   async function namesOf(ids) {
     const unique = [...new Set(ids.filter(Boolean))];
     if (unique.length === 0) return {};
-    const { data } = await client.from('user_profiles').select('id, name').in('id', unique);
+    const { data } = await api().from('user_profiles').select('id, name').in('id', unique);
     return Object.fromEntries((data || []).map((p) => [p.id, p.name || 'Unnamed user']));
   }
 
@@ -210,7 +255,7 @@
       el('section', { class: 'card' }, el('h2', {}, 'Verification requests'), requests),
     );
 
-    const pending = await client
+    const pending = await api()
       .from('posts')
       .select(
         'id, title, user_name, category, location, price, currency, thumbnail_url, media_url, media_type, created_at',
@@ -254,7 +299,7 @@
       posts.append(item);
     }
 
-    const verifications = await client
+    const verifications = await api()
       .from('verification_requests')
       .select('id, user_id, request_type, notes, document_urls, created_at')
       .eq('status', 'pending')
@@ -351,16 +396,18 @@
         return;
       }
       submit.disabled = true;
-      const { error } = await client.from('property_request_broadcasts').insert({
-        status: 'open',
-        direction: direction.value,
-        type: type.value.trim() || null,
-        area: area.value.trim() || null,
-        beds: number(beds) || 0,
-        min_budget: min,
-        max_budget: max,
-        notes: notes.value.trim() || null,
-      });
+      const { error } = await api()
+        .from('property_request_broadcasts')
+        .insert({
+          status: 'open',
+          direction: direction.value,
+          type: type.value.trim() || null,
+          area: area.value.trim() || null,
+          beds: number(beds) || 0,
+          min_budget: min,
+          max_budget: max,
+          notes: notes.value.trim() || null,
+        });
       submit.disabled = false;
       if (error) {
         status.textContent = 'Could not publish the request. Try again.';
@@ -377,7 +424,7 @@
   }
 
   async function loadBroadcasts(list) {
-    const open = await client
+    const open = await api()
       .from('property_request_broadcasts')
       .select('id, direction, type, area, beds, min_budget, max_budget, notes, created_at')
       .eq('status', 'open')
@@ -388,7 +435,7 @@
     if (open.data.length === 0) list.append(el('li', { class: 'muted' }, 'No open requests.'));
     const ids = open.data.map((b) => b.id);
     const answers = ids.length
-      ? await client
+      ? await api()
           .from('property_request_responses')
           .select('id, request_id, agent_id, matched_property_id, media_urls, note, created_at')
           .in('request_id', ids)
@@ -399,7 +446,7 @@
       ...new Set((answers.data || []).map((a) => a.matched_property_id).filter(Boolean)),
     ];
     const properties = propertyIds.length
-      ? await client.from('properties').select('id, title, location').in('id', propertyIds)
+      ? await api().from('properties').select('id, title, location').in('id', propertyIds)
       : { data: [] };
     const propertyById = Object.fromEntries((properties.data || []).map((p) => [p.id, p]));
     for (const broadcast of open.data) {
@@ -482,7 +529,7 @@
   async function feedSection(container) {
     const list = el('ul', { class: 'queue', id: 'feed' });
     container.append(el('section', { class: 'card' }, el('h2', {}, 'Newest listings'), list));
-    const { data, error } = await client
+    const { data, error } = await api()
       .from('posts')
       .select('id, title, location, price, currency, thumbnail_url, media_url, media_type')
       .eq('status', 'approved')
@@ -514,7 +561,7 @@
     const figures = el('dl', { class: 'figures', id: 'figures' });
     container.append(el('section', { class: 'card' }, el('h2', {}, 'At a glance'), figures));
     const count = async (table, column, value) => {
-      const { count: n, error } = await client
+      const { count: n, error } = await api()
         .from(table)
         .select('id', { count: 'exact', head: true })
         .eq(column, value);
