@@ -1,5 +1,6 @@
 // Browser tests: one fresh local backend with demo data, one web export built against it, a
 // static server for the export, and Chromium. Everything started here is stopped here.
+// `npm run e2e -- <text>` runs only the tests whose file or name contains the text.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -33,13 +34,11 @@ async function main(): Promise<number> {
     const started = Date.now();
     backend = await startE2EBackend();
     console.log(`e2e: backend at ${backend.info.apiUrl}, website at ${backend.info.websiteUrl}`);
-    if (process.env.TARSEL_E2E_SKIP_EXPORT !== '1') {
-      await exportWeb(EXPORT_DIR, {
-        backendUrl: backend.info.apiUrl,
-        publishableKey: backend.info.publishableKey,
-        websiteBaseUrl: backend.info.websiteUrl,
-      });
-    }
+    await exportWeb(EXPORT_DIR, {
+      backendUrl: backend.info.apiUrl,
+      publishableKey: backend.info.publishableKey,
+      websiteBaseUrl: backend.info.websiteUrl,
+    });
     server = await serveStatic(EXPORT_DIR);
     browser = await chromium.launch({ executablePath: findChromium() });
     console.log(`e2e: web export served at ${server.url} (ready in ${elapsed(started)})`);
