@@ -4,6 +4,8 @@ import type {
   SupabaseClient,
 } from '@supabase/supabase-js';
 
+import WebSocket from 'ws';
+
 import { signJwt } from '../src/jwt';
 import { parseFilter, rowMatches } from '../src/realtime/filters';
 import { createTestUser, serviceClient, testBackend, type TestUser } from '../test-support/backend';
@@ -282,6 +284,39 @@ describe('tokens', () => {
       1000,
       'delivery on the refreshed token',
     );
+  });
+});
+
+describe('the socket itself', () => {
+  it('answers heartbeats, refuses messages to unjoined topics, and needs the API key', async () => {
+    const base = testBackend().apiUrl.replace(/^http/, 'ws') + '/realtime/v1/websocket';
+    const ws = new WebSocket(`${base}?apikey=${testBackend().publishableKey}&vsn=2.0.0`);
+    const frames: unknown[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    ws.send(JSON.stringify(['2', '3', 'realtime:nowhere', 'broadcast', {}]));
+    await until(() => frames.length >= 2, 2000, 'two replies');
+    expect(frames).toEqual([
+      [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+      [
+        '2',
+        '3',
+        'realtime:nowhere',
+        'phx_reply',
+        { status: 'error', response: { reason: 'unmatched topic' } },
+      ],
+    ]);
+    ws.close();
+
+    const refused = new WebSocket(`${base}?vsn=2.0.0`);
+    const status = await new Promise<number | undefined>((resolve) => {
+      refused.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+      refused.once('open', () => resolve(101));
+      refused.once('error', () => resolve(undefined));
+    });
+    refused.terminate();
+    expect(status).toBe(401);
   });
 });
 
