@@ -5,6 +5,9 @@ const shared = {
 };
 
 module.exports = {
+  // Service and screen tests make real round trips to one shared backend; leave it CPU to answer.
+  maxWorkers: '50%',
+  testTimeout: 20000,
   globalSetup: '<rootDir>/local-backend/test-support/global-setup.js',
   globalTeardown: '<rootDir>/local-backend/test-support/global-teardown.js',
   projects: [
@@ -14,6 +17,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js'],
     },
     {
       ...shared,

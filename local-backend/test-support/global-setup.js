@@ -32,6 +32,8 @@ module.exports = async function globalSetup() {
         TARSEL_API_PORT: '0',
         TARSEL_WEBSITE_PORT: '0',
         TARSEL_VERSION_MANIFEST: manifestFile,
+        // Many test accounts are made in parallel; the lowest cost keeps hashing from starving the run.
+        TARSEL_BCRYPT_COST: process.env.TARSEL_BCRYPT_COST ?? '4',
       },
       // stdin stays open while this process lives; if the test run dies, the backend stops too.
       stdio: ['pipe', log, log],

@@ -224,10 +224,10 @@ export const anonCases: Case[] = tables.flatMap((table): Case[] => [
     actor: 'anon',
     what: 'a row',
     expect: 'refused',
+    // Other test files insert rows meanwhile, so judge by the answer: only a permission denial counts.
     run: async (w) => {
-      const before = await serviceCount(w, table, {});
       const { error } = await w.anon.from(table).insert({});
-      return !error || (await serviceCount(w, table, {})) !== before;
+      return !error || error.code !== '42501';
     },
   },
 ]);
