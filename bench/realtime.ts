@@ -68,6 +68,8 @@ async function main() {
 
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
+    // From the row's created_at (the database's clock, this machine) to arrival: the realtime path.
+    const afterWrite: number[] = [];
     let misdelivered = 0;
     const pairs = await inBatches(
       Array.from({ length: PAIRS }, (_, p) => [sides[2 * p], sides[2 * p + 1]] as const),
@@ -99,11 +101,13 @@ async function main() {
                         conversation_id: string;
                         sender_id: string;
                         text: string;
+                        created_at: string;
                       };
                       if (row.conversation_id !== conversationId) misdelivered++;
                       if (row.sender_id === side.userId) return;
                       const start = sentAt.get(row.text);
                       if (start !== undefined) latencies.push(Date.now() - start);
+                      afterWrite.push(Date.now() - Date.parse(row.created_at));
                     },
                   )
                   .subscribe((status, err) => {
@@ -150,6 +154,11 @@ async function main() {
     console.log(
       `latency insert -> delivery: p50 ${percentile(sorted, 50)} ms, ` +
         `p99 ${percentile(sorted, 99)} ms, max ${sorted[sorted.length - 1] ?? NaN} ms`,
+    );
+    const written = [...afterWrite].sort((x, y) => x - y);
+    console.log(
+      `latency row written -> delivery: p50 ${percentile(written, 50)} ms, ` +
+        `p99 ${percentile(written, 99)} ms`,
     );
     const inserts = [...insertTimes].sort((x, y) => x - y);
     console.log(
