@@ -1,3 +1,6 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+
 import { createTestUser, serviceClient, testBackend } from '../test-support/backend';
 import { signJwt } from './jwt';
 
@@ -38,6 +41,31 @@ describe('gateway', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-headers')).toContain('prefer');
+  });
+
+  it('compresses database answers for clients that accept gzip, and only for them', async () => {
+    const { apiUrl, serviceRoleKey } = testBackend();
+    const ask = (encoding: string) =>
+      new Promise<http.IncomingMessage>((resolve, reject) => {
+        const url = new URL(`${apiUrl}/rest/v1/posts?select=*&status=eq.approved`);
+        http
+          .get(url, { headers: { apikey: serviceRoleKey, 'accept-encoding': encoding } }, resolve)
+          .on('error', reject);
+      });
+    const read = async (answer: http.IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of answer) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    };
+    const zipped = await ask('gzip, deflate');
+    const plain = await ask('identity');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const [zippedBody, plainBody] = await Promise.all([read(zipped), read(plain)]);
+    expect(zippedBody.length).toBeLessThan(plainBody.length / 3);
+    expect(JSON.parse(zlib.gunzipSync(zippedBody).toString('utf8'))).toEqual(
+      JSON.parse(plainBody.toString('utf8')),
+    );
   });
 
   it('passes Range and Prefer on and exposes Content-Range', async () => {

@@ -6,6 +6,7 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import type { Duplex } from 'node:stream';
+import zlib from 'node:zlib';
 
 import type { AuthService } from './auth';
 import type { BackendContext } from './context';
@@ -47,6 +48,11 @@ const BAD_KEY = {
   hint: 'Double check your Supabase `anon` or `service_role` API key.',
 };
 const NO_ROUTE = { message: 'no Route matched with those values' };
+
+function wantsGzip(req: IncomingMessage): boolean {
+  const accepted = req.headers['accept-encoding'];
+  return typeof accepted === 'string' && /\bgzip\b/.test(accepted);
+}
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -119,7 +125,17 @@ export function createGateway(options: GatewayOptions): Gateway {
     const upstream = http.request(
       { host: '127.0.0.1', port, method: req.method, path, headers, agent: upstreamAgent },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, responseHeaders(answer.headers));
+        const headers = responseHeaders(answer.headers);
+        // The hosted gateway compresses; listing payloads shrink many times over on mobile data.
+        if (wantsGzip(req) && !answer.headers['content-encoding'] && req.method !== 'HEAD') {
+          delete headers['content-length'];
+          headers['content-encoding'] = 'gzip';
+          headers.vary = 'Accept-Encoding';
+          res.writeHead(answer.statusCode ?? 502, headers);
+          answer.pipe(zlib.createGzip({ level: 6 })).pipe(res);
+          return;
+        }
+        res.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(res);
       },
     );
