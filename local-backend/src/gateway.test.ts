@@ -47,7 +47,7 @@ describe('gateway', () => {
     const { apiUrl, serviceRoleKey } = testBackend();
     const ask = (encoding: string) =>
       new Promise<http.IncomingMessage>((resolve, reject) => {
-        const url = new URL(`${apiUrl}/rest/v1/posts?select=*&status=eq.approved`);
+        const url = `${apiUrl}/rest/v1/posts?select=*&status=eq.approved`;
         http
           .get(url, { headers: { apikey: serviceRoleKey, 'accept-encoding': encoding } }, resolve)
           .on('error', reject);
