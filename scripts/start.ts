@@ -19,15 +19,6 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
-/** The same address as seen from a phone, when the backend listens on every interface. */
-function reachable(url: string, listensEverywhere: boolean): string {
-  const publicHost = process.env.TARSEL_PUBLIC_HOST?.trim() || lanAddress();
-  if (!listensEverywhere || !publicHost) return url;
-  const parsed = new URL(url);
-  parsed.hostname = publicHost;
-  return parsed.toString().replace(/\/$/, '');
-}
-
 function exited(child: ChildProcess): Promise<number> {
   if (child.exitCode !== null) return Promise.resolve(child.exitCode);
   if (child.signalCode !== null) return Promise.resolve(1);
@@ -87,6 +78,10 @@ async function run(): Promise<number> {
       dataDir: config.dataDir,
       apiPort: config.apiPort,
       websitePort: config.websitePort,
+      // Listening on the network: links and demo pictures carry the address phones can reach.
+      config: {
+        publicHost: config.publicHost ?? (listensEverywhere ? lanAddress() : undefined),
+      },
     });
   } catch (error) {
     console.error(`The local backend could not start: ${(error as Error).message ?? error}`);
@@ -99,10 +94,8 @@ async function run(): Promise<number> {
     return 130;
   }
 
-  const backendUrl =
-    process.env.EXPO_PUBLIC_BACKEND_URL || reachable(backend.apiUrl, listensEverywhere);
-  const websiteUrl =
-    process.env.EXPO_PUBLIC_WEBSITE_BASE_URL || reachable(backend.websiteUrl, listensEverywhere);
+  const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL || backend.apiUrl;
+  const websiteUrl = process.env.EXPO_PUBLIC_WEBSITE_BASE_URL || backend.websiteUrl;
   const appEnv: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_PUBLIC_BACKEND_URL: backendUrl,

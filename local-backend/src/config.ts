@@ -5,6 +5,8 @@ import path from 'node:path';
 
 export interface Config {
   host: string;
+  /** Address other devices use to reach this machine; goes into links and demo picture URLs. */
+  publicHost: string | undefined;
   apiPort: number;
   websitePort: number;
   publishableKey: string;
@@ -56,6 +58,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const config: Config = {
     host: text(env, 'TARSEL_HOST', DEFAULTS.host),
+    publicHost: env.TARSEL_PUBLIC_HOST?.trim() || undefined,
     apiPort: integer(env, 'TARSEL_API_PORT', DEFAULTS.apiPort, 0, 65535),
     websitePort: integer(env, 'TARSEL_WEBSITE_PORT', DEFAULTS.websitePort, 0, 65535),
     publishableKey: text(env, 'TARSEL_PUBLISHABLE_KEY', DEFAULTS.publishableKey),

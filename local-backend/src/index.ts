@@ -208,8 +208,8 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     cleanups.push(() => website.close());
     config.apiPort = apiPort;
     config.websitePort = websitePort;
-    ctx.apiUrl = urlFor(config.host, apiPort);
-    ctx.websiteUrl = urlFor(config.host, websitePort);
+    ctx.apiUrl = urlFor(config.publicHost ?? config.host, apiPort);
+    ctx.websiteUrl = urlFor(config.publicHost ?? config.host, websitePort);
     ready = true;
 
     const seedWanted = options.seed !== false && !(await isSeeded(pool));
