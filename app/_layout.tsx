@@ -13,7 +13,7 @@ import { isRtl } from '@/core/app-state';
 import { NavigationGuard } from '@/core/router';
 import { AppScope } from '@/core/scope';
 import { AppTheme, colors } from '@/core/theme';
-import { DirectionProvider } from '@/core/ui';
+import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { StartupFailedScreen } from '@/core/ui/StartupFailedScreen';
 import { applyDocumentLocale, presetDocument } from '@/core/ui/root-document';
 import { useObserved } from '@/core/utils/observable';
@@ -88,14 +88,16 @@ function TarselApp({ objects }: { objects: AppObjects }) {
         <ThemeProvider value={AppTheme.dark.navigation}>
           {/* `dir` is what the browser build reads to resolve start/end margins and paddings. */}
           <View style={[styles.root, { direction }]} {...({ dir: direction } as object)}>
-            <StatusBar style="light" />
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.background },
-              }}
-            />
-            <NavigationGuard />
+            <NoticeProvider>
+              <StatusBar style="light" />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: colors.background },
+                }}
+              />
+              <NavigationGuard />
+            </NoticeProvider>
           </View>
         </ThemeProvider>
       </DirectionProvider>

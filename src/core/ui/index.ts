@@ -9,3 +9,10 @@ export {
 export { Screen, type ScreenProps } from './Screen';
 export { Text, type TextProps } from './Text';
 export { TextField, type TextFieldProps } from './TextField';
+export {
+  NOTICE_DURATION_MS,
+  NoticeProvider,
+  useNotice,
+  type NoticeOptions,
+  type ShowNotice,
+} from './Notice';

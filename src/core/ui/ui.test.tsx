@@ -1,8 +1,16 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '@/core/theme';
-import { Button, DirectionProvider, Text, TextField } from '@/core/ui';
+import {
+  Button,
+  DirectionProvider,
+  NoticeProvider,
+  Text,
+  TextField,
+  useNotice,
+  type ShowNotice,
+} from '@/core/ui';
 
 describe('Button', () => {
   it('presses when enabled', async () => {
@@ -57,5 +65,31 @@ describe('Text', () => {
     expect(style.writingDirection).toBe('rtl');
     expect(style.textAlign).toBe('right');
     expect(style.fontFamily).toBe('Inter_400Regular');
+  });
+});
+
+describe('Notice', () => {
+  it('shows one notice at a time, each for its own duration', async () => {
+    jest.useFakeTimers();
+    let show: ShowNotice = () => {};
+    function Grab() {
+      show = useNotice();
+      return null;
+    }
+    await render(
+      <NoticeProvider>
+        <Grab />
+      </NoticeProvider>,
+    );
+    await act(() => show('Could not open that link.'));
+    expect(screen.getByText('Could not open that link.')).toBeTruthy();
+
+    await act(() => show('Back online', { durationMs: 3000 }));
+    expect(screen.queryByText('Could not open that link.')).toBeNull();
+    await act(() => jest.advanceTimersByTime(2900));
+    expect(screen.getByText('Back online')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    jest.useRealTimers();
   });
 });
