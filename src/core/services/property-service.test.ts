@@ -67,6 +67,22 @@ describe('PropertyService.getApprovedProperties', () => {
     expect(world.requests).toHaveLength(2);
   });
 
+  it('splits the phone lookup of many posters so that its address stays short', async () => {
+    const listings = await new PropertyService(world.client, 2).getApprovedProperties();
+    expect(listings.map((p) => p.agentPhone)).toEqual([
+      '+93 700 111 222',
+      '',
+      '',
+      '+93 700 111 222',
+    ]);
+    const lookups = world.requests.filter((r) => r.table === '/user_profiles');
+    expect(lookups).toHaveLength(2);
+    const asked = lookups.flatMap((r) =>
+      /^in\.\((.*)\)$/.exec(r.params.get('id') ?? '')![1].split(','),
+    );
+    expect(asked.sort()).toEqual([withPhone.userId, blankPhone.userId, noProfile.userId].sort());
+  });
+
   it('passes a failure of the listing query on', async () => {
     world.down.add('/posts');
     await expect(service.getApprovedProperties()).rejects.toMatchObject({

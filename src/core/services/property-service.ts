@@ -8,15 +8,24 @@ export type PropertyRow = Record<string, unknown>;
 export const PROPERTY_STATUSES = ['active', 'sold', 'rented', 'closed'] as const;
 export type PropertyStatus = (typeof PROPERTY_STATUSES)[number];
 
+export const PHONE_BATCH_SIZE = 150;
+
 /**
  * Stateless access to listings; every user builds its own instance on the app-wide client.
  * Reads turn off the client's own retries (up to three, 1 to 4 s apart, on network errors): a failed
  * load is reported at once and each load stays two requests.
  */
 export class PropertyService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(
+    private readonly client: SupabaseClient,
+    /** Posters per phone request; past about 400 ids the request address grows too long to pass. */
+    private readonly phoneBatchSize = PHONE_BATCH_SIZE,
+  ) {}
 
-  /** All approved listings, newest first, with their posters' phones (two requests in all). */
+  /**
+   * All approved listings, newest first, with their posters' phones: two requests in all, or one
+   * more per further 150 posters.
+   */
   async getApprovedProperties(): Promise<Property[]> {
     const { data, error } = await this.client
       .from('posts')
@@ -67,13 +76,22 @@ export class PropertyService {
   /** Poster id to trimmed phone. A failed lookup only costs the phones, never the listings. */
   private async phonesOf(userIds: string[]): Promise<Map<string, string>> {
     const phones = new Map<string, string>();
+    const batches: string[][] = [];
+    for (let i = 0; i < userIds.length; i += this.phoneBatchSize) {
+      batches.push(userIds.slice(i, i + this.phoneBatchSize));
+    }
+    await Promise.all(batches.map((batch) => this.addPhones(batch, phones)));
+    return phones;
+  }
+
+  private async addPhones(userIds: string[], phones: Map<string, string>): Promise<void> {
     try {
       const { data, error } = await this.client
         .from('user_profiles')
         .select('id, phone')
         .in('id', userIds)
         .retry(false);
-      if (error) return phones;
+      if (error) return;
       for (const row of (data ?? []) as Record<string, unknown>[]) {
         const phone = typeof row.phone === 'string' ? row.phone.trim() : '';
         if (typeof row.id === 'string' && phone !== '') phones.set(row.id, phone);
@@ -81,6 +99,5 @@ export class PropertyService {
     } catch {
       // Swallowed on purpose: listings without phones are still worth showing.
     }
-    return phones;
   }
 }
