@@ -1,0 +1,148 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+/** A `user_profiles` row exactly as the backend sends it. */
+export type ProfileRow = Record<string, unknown>;
+
+/** A `posts` row exactly as the backend sends it. */
+export type UserPostRow = Record<string, unknown>;
+
+export const MEDIA_BUCKET = 'post-media';
+export const PEOPLE_SEARCH_LIMIT = 50;
+
+/** Roles that people search returns; buyers and staff are never listed. */
+const SEARCHABLE_ROLES = ['agent', 'owner'] as const;
+
+// The storage service keeps whatever type the upload names; without one the picture would be
+// served as text. Unknown endings go up as plain bytes.
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+/** Text after the last "." of the file name, case kept; "jpg" without a dot. */
+export function avatarExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 ? fileName.slice(dot + 1) : 'jpg';
+}
+
+/** "avatars/<user id>/<milliseconds>.<extension>" */
+export function avatarPath(userId: string, fileName: string, now: number = Date.now()): string {
+  return `avatars/${userId}/${now}.${avatarExtension(fileName)}`;
+}
+
+/**
+ * A double-quoted PostgREST value: inside the quotes commas, dots, colons and brackets are plain
+ * characters, so typed text can never add a condition.
+ */
+function quotedFilterValue(value: string): string {
+  return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+}
+
+/**
+ * Stateless access to people: profiles, their posts and follow counts, and profile photos.
+ * Reads turn off the client's own retries, as the listing service does.
+ */
+export class ProfileService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /** The profile row, or null when no profile has this id. */
+  async getProfile(userId: string): Promise<ProfileRow | null> {
+    const { data, error } = await this.client
+      .from('user_profiles')
+      .select('*')
+      .eq('id', userId)
+      .maybeSingle()
+      .retry(false);
+    if (error) throw error;
+    return (data as ProfileRow | null) ?? null;
+  }
+
+  /** Agents and owners whose name or bio contains the text; up to 50, names Z to A. */
+  async searchProfiles(text: string): Promise<ProfileRow[]> {
+    const trimmed = text.trim();
+    let query = this.client
+      .from('user_profiles')
+      .select('*')
+      .in('role', [...SEARCHABLE_ROLES]);
+    if (trimmed !== '') {
+      const pattern = quotedFilterValue(`%${trimmed}%`);
+      query = query.or(`name.ilike.${pattern},bio.ilike.${pattern}`);
+    }
+    const { data, error } = await query
+      .order('name', { ascending: false, nullsFirst: false })
+      .limit(PEOPLE_SEARCH_LIMIT)
+      .retry(false);
+    if (error) throw error;
+    return (data as ProfileRow[] | null) ?? [];
+  }
+
+  /** Every post of the user, whatever its status, newest first: for the owner's own eyes. */
+  async getUserPosts(userId: string): Promise<UserPostRow[]> {
+    const { data, error } = await this.client
+      .from('posts')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .retry(false);
+    if (error) throw error;
+    return (data as UserPostRow[] | null) ?? [];
+  }
+
+  async getApprovedUserPosts(userId: string): Promise<UserPostRow[]> {
+    const { data, error } = await this.client
+      .from('posts')
+      .select('*')
+      .eq('user_id', userId)
+      .eq('status', 'approved')
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .retry(false);
+    if (error) throw error;
+    return (data as UserPostRow[] | null) ?? [];
+  }
+
+  getApprovedPostCount(userId: string): Promise<number> {
+    return this.count('posts', { user_id: userId, status: 'approved' });
+  }
+
+  getFollowerCount(userId: string): Promise<number> {
+    return this.count('follows', { following_id: userId });
+  }
+
+  getFollowingCount(userId: string): Promise<number> {
+    return this.count('follows', { follower_id: userId });
+  }
+
+  /**
+   * Stores the picture under "avatars/<user id>/<milliseconds>.<ext>" and returns its public URL.
+   * Every call makes a new object; nothing is written to the profile here.
+   */
+  async uploadAvatar(
+    bytes: ArrayBuffer | Uint8Array,
+    fileName: string,
+    userId: string,
+  ): Promise<string> {
+    const extension = avatarExtension(fileName);
+    const path = avatarPath(userId, fileName);
+    const contentType = IMAGE_TYPES[extension.toLowerCase()];
+    const bucket = this.client.storage.from(MEDIA_BUCKET);
+    const { error } = await bucket.upload(path, bytes, contentType ? { contentType } : undefined);
+    if (error) throw error;
+    return bucket.getPublicUrl(path).data.publicUrl;
+  }
+
+  /** Exact count of the matching rows by a head-only request: no rows travel. */
+  private async count(table: string, filters: Record<string, string>): Promise<number> {
+    let query = this.client.from(table).select('*', { count: 'exact', head: true });
+    for (const [column, value] of Object.entries(filters)) query = query.eq(column, value);
+    const { count, error } = await query.retry(false);
+    if (error) throw error;
+    if (typeof count !== 'number') throw new Error(`No row count for ${table}`);
+    return count;
+  }
+}
