@@ -1,0 +1,79 @@
+import type { BackendClient } from '@/core/backend';
+
+/** A `notifications` row exactly as the backend sends it. */
+export type NotificationRow = Record<string, unknown>;
+
+export interface NewNotification {
+  fromUserAvatar: string | null;
+  fromUserId: string;
+  fromUserName: string;
+  link: string;
+  text: string;
+  /** "message" or "follow" from the app; the other types come from the back office. */
+  type: string;
+  /** The recipient. */
+  userId: string;
+  /** Second line, e.g. the start of a message. */
+  sub?: string | null;
+}
+
+/** Stateless access to the signed-in user's notifications; backend failures are passed on. */
+export class NotificationService {
+  constructor(private readonly client: BackendClient) {}
+
+  /** Every notification of the user, newest first. */
+  async getNotifications(userId: string): Promise<NotificationRow[]> {
+    const { data, error } = await this.client
+      .from('notifications')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .retry(false);
+    if (error) throw error;
+    return (data ?? []) as NotificationRow[];
+  }
+
+  async createNotification({
+    fromUserAvatar,
+    fromUserId,
+    fromUserName,
+    link,
+    text,
+    type,
+    userId,
+    sub = null,
+  }: NewNotification): Promise<void> {
+    const { error } = await this.client.from('notifications').insert({
+      user_id: userId,
+      type,
+      from_user_id: fromUserId,
+      from_user_name: fromUserName,
+      from_user_avatar: fromUserAvatar,
+      text,
+      sub,
+      link,
+      read: false,
+    });
+    if (error) throw error;
+  }
+
+  async markNotifRead(id: string): Promise<void> {
+    const { error, count } = await this.client
+      .from('notifications')
+      .update({ read: true }, { count: 'exact' })
+      .eq('id', id);
+    if (error) throw error;
+    // Unknown, or someone else's: the access rules hide it, which must not pass for done.
+    if (count === 0) throw new Error(`No notification ${id} could be marked read`);
+  }
+
+  /** Marks every unread notification of the user read; none unread is fine. */
+  async markAllNotifsRead(userId: string): Promise<void> {
+    const { error } = await this.client
+      .from('notifications')
+      .update({ read: true })
+      .eq('user_id', userId)
+      .eq('read', false);
+    if (error) throw error;
+  }
+}
