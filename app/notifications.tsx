@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '@/features/placeholder';
+import { NotificationsScreen } from '@/features/notifications/screens/NotificationsScreen';
 
 export default NotificationsScreen;

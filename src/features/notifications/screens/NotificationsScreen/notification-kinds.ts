@@ -1,0 +1,50 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface Kind {
+  icon: IconName;
+  color: string;
+}
+
+const KINDS: Record<string, Kind> = {
+  message: { icon: 'chat-bubble', color: '#60A5FA' },
+  like: { icon: 'favorite', color: '#EF4444' },
+  save: { icon: 'bookmark', color: '#C8A04D' },
+  follow: { icon: 'person-add', color: '#34D399' },
+  verify: { icon: 'verified', color: '#A78BFA' },
+  comment: { icon: 'mode-comment', color: '#F472B6' },
+};
+
+const OTHER: Kind = { icon: 'notifications', color: '#9CA3AF' };
+
+/** The kind of a row's `type`; a row without one is a message. */
+function kindOf(type: unknown): Kind {
+  if (type === null || type === undefined) return KINDS.message;
+  return (typeof type === 'string' && Object.hasOwn(KINDS, type) && KINDS[type]) || OTHER;
+}
+
+export function iconFor(type: unknown): IconName {
+  return kindOf(type).icon;
+}
+
+export function colorFor(type: unknown): string {
+  return kindOf(type).color;
+}
+
+/** "#RRGGBB" at the given opacity, as an rgba() colour. */
+export function tint(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
+}
+
+/**
+ * The app path a notification leads to, or null. Links are written by other users, so only a
+ * path inside the app counts: "//host" and "/\host" would leave it in a browser.
+ */
+export function appPathOf(link: unknown): string | null {
+  if (typeof link !== 'string' || !link.startsWith('/')) return null;
+  if (link.startsWith('//') || link.startsWith('/\\')) return null;
+  return link;
+}
