@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/features/placeholder';
+import { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 
 export default ProfileScreen;

@@ -4,9 +4,9 @@ import { useCurrentUser } from '@/core/scope';
 import {
   AgentDashboardScreen,
   OwnerDashboardScreen,
-  ProfileScreen,
   StaffDashboardScreen,
 } from '@/features/placeholder';
+import { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 
 import { dashboardFor, type DashboardKind } from './dashboard';
 

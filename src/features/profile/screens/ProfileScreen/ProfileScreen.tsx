@@ -1,0 +1,530 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Application from 'expo-application';
+import * as Clipboard from 'expo-clipboard';
+import Constants from 'expo-constants';
+import { Image } from 'expo-image';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { Locale } from '@/core/app-state';
+import { websiteBaseUrl } from '@/core/config';
+import { useL10n } from '@/core/l10n';
+import { push } from '@/core/router';
+import { useAppState, useAuthService, useCurrentUser, useLocale } from '@/core/scope';
+import { ProfileService, type UserPostRow } from '@/core/services/profile-service';
+import { colors, fonts } from '@/core/theme';
+import { Button, Screen, Text, useNotice } from '@/core/ui';
+import { UserRole } from '@/shared/models/user';
+
+import { EditNameSheet } from './EditNameSheet';
+import { PostPreview } from './PostPreview';
+import { bioFor, fmtCount, pickedFileName, roleDisplayName } from './profile-format';
+import {
+  AVATAR_SIZE,
+  BuyerUpgradeSection,
+  OwnPostsSection,
+  Section,
+  StatItem,
+  stringOf,
+  Tile,
+  InitialAvatar,
+} from './ProfileParts';
+
+const AVATAR_ERROR_RED = '#F87171';
+const PICK_QUALITY = 0.85;
+
+/** The language choice; these names read the same in every locale. */
+const LANGUAGES: readonly { code: Locale; label: string; icon: 'language' | 'translate' }[] = [
+  { code: 'en', label: 'English', icon: 'language' },
+  { code: 'fa', label: 'دری / Dari', icon: 'translate' },
+  { code: 'ps', label: 'پښتو / Pashto', icon: 'translate' },
+];
+
+interface Stats {
+  loading: boolean;
+  postCount: number;
+  followerCount: number;
+  followingCount: number;
+  ownPosts: UserPostRow[];
+}
+
+const INITIAL_STATS: Stats = {
+  loading: true,
+  postCount: 0,
+  followerCount: 0,
+  followingCount: 0,
+  ownPosts: [],
+};
+
+/** The installed version name; empty when the platform cannot tell. */
+function installedVersion(): string {
+  try {
+    return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Picked image as bytes: the browser hands a File, the phone a local address. */
+async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<ArrayBuffer> {
+  if (asset.file) return asset.file.arrayBuffer();
+  const response = await fetch(asset.uri);
+  return response.arrayBuffer();
+}
+
+/** The signed-in user's own page: photo, name, role, figures, language, account and support. */
+export function ProfileScreen() {
+  const l10n = useL10n();
+  const auth = useAuthService();
+  const appState = useAppState();
+  const locale = useLocale();
+  const user = useCurrentUser();
+  const showNotice = useNotice();
+  const role = user?.role ?? UserRole.buyer;
+
+  // Built on the app-wide client that the auth service holds; dropped with the screen.
+  const [profileService] = useState(() => new ProfileService(auth.client));
+  // Without a user there is nothing to load: the figures stay 0.
+  const [stats, setStats] = useState<Stats>(() => ({
+    ...INITIAL_STATS,
+    loading: auth.currentUser !== null,
+  }));
+  const [uploadingAvatar, setUploadingAvatar] = useState(false);
+  const [avatarError, setAvatarError] = useState(false);
+  const [avatarFailedUrl, setAvatarFailedUrl] = useState<string | null>(null);
+  const [upgrading, setUpgrading] = useState(false);
+  const [appVersion] = useState(installedVersion);
+  const [editing, setEditing] = useState(false);
+  const [previewUrl, setPreviewUrl] = useState<string | null>(null);
+
+  const mounted = useRef(true);
+  const picking = useRef(false);
+  const upgradingRef = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Once per creation of the screen: the figures and own posts.
+  useEffect(() => {
+    const userId = auth.currentUser?.id;
+    if (userId) {
+      Promise.all([
+        profileService.getApprovedPostCount(userId),
+        profileService.getFollowerCount(userId),
+        profileService.getFollowingCount(userId),
+        profileService.getUserPosts(userId),
+      ]).then(
+        ([postCount, followerCount, followingCount, ownPosts]) => {
+          if (!mounted.current) return;
+          setStats({ loading: false, postCount, followerCount, followingCount, ownPosts });
+        },
+        () => {
+          if (mounted.current) setStats((s) => ({ ...s, loading: false }));
+        },
+      );
+    }
+  }, [auth, profileService]);
+
+  const pickAvatar = useCallback(async () => {
+    const current = auth.currentUser;
+    if (!current || picking.current) return;
+    picking.current = true;
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+        quality: PICK_QUALITY,
+      });
+      if (result.canceled || result.assets.length === 0) return;
+      const asset = result.assets[0];
+      const bytes = await readBytes(asset);
+      if (!mounted.current) return;
+      setUploadingAvatar(true);
+      setAvatarError(false);
+      const url = await profileService.uploadAvatar(bytes, pickedFileName(asset), current.id);
+      await auth.updateProfile({ avatarUrl: url });
+      if (mounted.current) setUploadingAvatar(false);
+    } catch {
+      if (mounted.current) {
+        setUploadingAvatar(false);
+        setAvatarError(true);
+      }
+    } finally {
+      picking.current = false;
+    }
+  }, [auth, profileService]);
+
+  const saveName = useCallback(
+    async (name: string) => {
+      setEditing(false);
+      const current = auth.currentUser;
+      if (!current || name === '' || name === current.name) return;
+      try {
+        await auth.updateProfile({ name });
+      } catch {
+        if (mounted.current) showNotice(l10n.couldNotSaveYourName);
+      }
+    },
+    [auth, l10n, showNotice],
+  );
+
+  const shareProfile = useCallback(async () => {
+    const current = auth.currentUser;
+    if (!current) return;
+    const link =
+      current.role === UserRole.buyer
+        ? `${websiteBaseUrl}/signup`
+        : `${websiteBaseUrl}/agents/${encodeURIComponent(current.id)}`;
+    try {
+      await Clipboard.setStringAsync(link);
+    } catch {
+      return; // nothing was copied, so nothing is announced
+    }
+    if (mounted.current) showNotice(l10n.profileLinkCopied);
+  }, [auth, l10n, showNotice]);
+
+  const becomeRole = useCallback(
+    async (next: typeof UserRole.agent | typeof UserRole.owner) => {
+      if (upgradingRef.current) return;
+      upgradingRef.current = true;
+      setUpgrading(true);
+      try {
+        await auth.updateProfile({ role: next });
+      } catch {
+        if (mounted.current) showNotice(l10n.couldNotUpdateAccountType);
+      } finally {
+        upgradingRef.current = false;
+        if (mounted.current) setUpgrading(false);
+      }
+    },
+    [auth, l10n, showNotice],
+  );
+
+  const openPostPreview = useCallback(
+    (post: UserPostRow) => {
+      if (post.status === 'pending') {
+        showNotice(l10n.thisListingIsAwaitingStaffApproval);
+        return;
+      }
+      const url = stringOf(post.media_url);
+      if (url !== '') setPreviewUrl(url);
+    },
+    [l10n, showNotice],
+  );
+
+  const openWebPage = useCallback(
+    async (path: string) => {
+      try {
+        await Linking.openURL(websiteBaseUrl + path);
+      } catch {
+        if (mounted.current) showNotice(l10n.couldNotOpenThatPage);
+      }
+    },
+    [l10n, showNotice],
+  );
+
+  const signOut = useCallback(async () => {
+    try {
+      // The guard moves a signed-out visitor to onboarding; nothing to navigate here.
+      await auth.signOut();
+    } catch {
+      // Still signed in; the button stays for another try.
+    }
+  }, [auth]);
+
+  const avatarUrl = user?.avatarUrl ?? '';
+  const showPhoto = avatarUrl.trim() !== '' && avatarFailedUrl !== avatarUrl;
+  const bio = bioFor(role, l10n);
+  const dash = '—';
+  const isBuyer = role === UserRole.buyer;
+  const showsOwnPosts = role === UserRole.agent || role === UserRole.owner;
+
+  return (
+    <Screen testID="ProfileScreen" edges={['top']}>
+      <View style={styles.bar}>
+        <Text variant="title" numberOfLines={1}>
+          {l10n.profile}
+        </Text>
+      </View>
+      <ScrollView
+        testID="profile-scroll"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          <Pressable
+            testID="profile-avatar"
+            accessibilityRole="imagebutton"
+            accessibilityLabel={l10n.editProfile}
+            onPress={() => void pickAvatar()}
+            style={styles.avatarRing}
+          >
+            <View style={styles.avatarClip}>
+              <InitialAvatar name={user?.name ?? l10n.user} />
+              {showPhoto ? (
+                <Image
+                  testID="profile-avatar-image"
+                  style={StyleSheet.absoluteFill}
+                  source={{ uri: avatarUrl }}
+                  contentFit="cover"
+                  cachePolicy="memory-disk"
+                  onError={() => setAvatarFailedUrl(avatarUrl)}
+                />
+              ) : null}
+              {uploadingAvatar ? (
+                <View testID="profile-avatar-uploading" style={styles.uploading}>
+                  <ActivityIndicator color={colors.white} />
+                </View>
+              ) : null}
+            </View>
+            <View style={styles.camera}>
+              <MaterialIcons name="photo-camera" size={14} color={colors.black} />
+            </View>
+          </Pressable>
+          {avatarError ? (
+            <Text testID="profile-avatar-error" style={styles.avatarError}>
+              {l10n.couldNotSaveYourPhoto}
+            </Text>
+          ) : null}
+
+          <Text testID="profile-name" variant="headline" style={styles.centred}>
+            {user?.name ?? l10n.guest}
+          </Text>
+          <Text testID="profile-email" variant="secondary" style={styles.centred}>
+            {user?.email ?? ''}
+          </Text>
+          <View style={styles.chip}>
+            <Text testID="profile-role" style={styles.chipText}>
+              {roleDisplayName(role, l10n)}
+            </Text>
+          </View>
+          {bio ? (
+            <Text testID="profile-bio" variant="caption" style={styles.centred}>
+              {bio}
+            </Text>
+          ) : null}
+        </View>
+
+        <View style={styles.stats}>
+          <StatItem
+            testID="stat-posts"
+            value={stats.loading ? dash : String(stats.postCount)}
+            label={l10n.posts}
+          />
+          <StatItem
+            testID="stat-followers"
+            value={stats.loading ? dash : fmtCount(stats.followerCount)}
+            label={l10n.followers}
+          />
+          <StatItem
+            testID="stat-following"
+            value={stats.loading ? dash : fmtCount(stats.followingCount)}
+            label={l10n.following}
+          />
+        </View>
+
+        <Button
+          testID="profile-share"
+          variant="outlined"
+          title={l10n.shareProfile}
+          icon={<MaterialIcons name="share" size={18} color={colors.gold} />}
+          onPress={() => void shareProfile()}
+          style={styles.wide}
+        />
+
+        <Section title={l10n.language}>
+          {LANGUAGES.map((language) => (
+            <Tile
+              key={language.code}
+              testID={`language-${language.code}`}
+              icon={language.icon}
+              label={language.label}
+              trailing={
+                locale === language.code ? (
+                  <MaterialIcons
+                    testID={`language-${language.code}-selected`}
+                    name="check"
+                    size={22}
+                    color={colors.gold}
+                  />
+                ) : undefined
+              }
+              onPress={() => appState.setLocale(language.code)}
+            />
+          ))}
+        </Section>
+
+        <Section title={l10n.account}>
+          <Tile
+            testID="tile-edit-profile"
+            icon="person"
+            label={l10n.editProfile}
+            onPress={() => {
+              if (auth.currentUser) setEditing(true);
+            }}
+          />
+          <Tile
+            testID="tile-notifications"
+            icon="notifications"
+            label={l10n.notifications}
+            onPress={() => push('/notifications')}
+          />
+          <Tile
+            testID="tile-saved"
+            icon="favorite"
+            label={l10n.savedProperties}
+            onPress={() => push('/saved')}
+          />
+          <Tile
+            testID="tile-verify"
+            icon="verified"
+            label={l10n.getVerified}
+            onPress={() => push('/verify')}
+          />
+        </Section>
+
+        {isBuyer ? (
+          <BuyerUpgradeSection
+            upgrading={upgrading}
+            onAgent={() => void becomeRole(UserRole.agent)}
+            onOwner={() => void becomeRole(UserRole.owner)}
+          />
+        ) : null}
+
+        {showsOwnPosts ? (
+          <OwnPostsSection loading={stats.loading} posts={stats.ownPosts} onTap={openPostPreview} />
+        ) : null}
+
+        <Section title={l10n.support}>
+          <Tile
+            testID="tile-help"
+            icon="help-outline"
+            label={l10n.helpCenter}
+            onPress={() => void openWebPage('/help')}
+          />
+          <Tile
+            testID="tile-privacy"
+            icon="privacy-tip"
+            label={l10n.privacyPolicy}
+            onPress={() => void openWebPage('/privacy')}
+          />
+          <Tile
+            testID="tile-about"
+            icon="info-outline"
+            label={l10n.aboutTarsel}
+            onPress={() => void openWebPage('/about')}
+          />
+        </Section>
+
+        <Pressable
+          testID="profile-sign-out"
+          accessibilityRole="button"
+          accessibilityLabel={l10n.signOut}
+          onPress={() => void signOut()}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="logout" size={18} color={colors.red} />
+          <Text style={styles.signOutText}>{l10n.signOut}</Text>
+        </Pressable>
+
+        <Text testID="profile-version" variant="small" style={[styles.centred, styles.version]}>
+          {appVersion !== ''
+            ? l10n.tarselVersionMadeInAfghanistan(appVersion)
+            : l10n.tarselMadeInAfghanistan}
+        </Text>
+      </ScrollView>
+
+      {editing && user ? (
+        <EditNameSheet
+          initialName={user.name}
+          onSave={(name) => void saveName(name)}
+          onClose={() => setEditing(false)}
+        />
+      ) : null}
+      {previewUrl ? <PostPreview url={previewUrl} onClose={() => setPreviewUrl(null)} /> : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.hairline,
+  },
+  content: { padding: 20, paddingBottom: 40 },
+  header: { alignItems: 'center', gap: 6 },
+  avatarRing: {
+    width: AVATAR_SIZE + 6,
+    height: AVATAR_SIZE + 6,
+    borderRadius: (AVATAR_SIZE + 6) / 2,
+    borderWidth: 2,
+    borderColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  avatarClip: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    overflow: 'hidden',
+  },
+  uploading: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  camera: {
+    position: 'absolute',
+    end: 0,
+    bottom: 0,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarError: { color: AVATAR_ERROR_RED, textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  chip: {
+    marginTop: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(200,160,77,0.15)',
+    borderWidth: 1,
+    borderColor: 'rgba(200,160,77,0.35)',
+  },
+  chipText: { ...fonts.semiBold, fontSize: 12, color: colors.gold, textAlign: 'center' },
+  stats: { flexDirection: 'row', marginTop: 20 },
+  wide: { marginTop: 20, alignSelf: 'stretch' },
+  signOut: {
+    marginTop: 28,
+    minHeight: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.red,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  signOutText: { ...fonts.extraBold, fontSize: 15, color: colors.red, textAlign: 'center' },
+  pressed: { opacity: 0.85 },
+  version: { marginTop: 20 },
+});
