@@ -1,0 +1,567 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import type { BackendClient } from '@/core/backend';
+import { localIsoTimestamp } from '@/core/services/auth-service';
+import { NotificationService } from '@/core/services/notification-service';
+
+/** A `conversations` row exactly as the backend sends it. */
+export type ConversationRow = Record<string, unknown>;
+/** A `messages` row exactly as the backend sends it. */
+export type MessageRow = Record<string, unknown>;
+/** A `comments` row exactly as the backend sends it. */
+export type CommentRow = Record<string, unknown>;
+
+export type MessagesListener = (messages: MessageRow[]) => void;
+export type StreamErrorListener = (error: Error) => void;
+
+/**
+ * The live message list of one conversation. Nothing is requested until the first listener
+ * attaches; each listener then gets the whole list, oldest first, after the first fetch and after
+ * every insert, update or delete (a listener that joins later gets the current list at once).
+ * `onError` hears a failed fetch or a refused, timed-out or closed subscription; a list may still
+ * follow when the connection comes back. The last listener to leave ends the subscription.
+ */
+export interface MessageStream {
+  /** Returns the function that detaches this listener (safe to call more than once). */
+  subscribe(onMessages: MessagesListener, onError?: StreamErrorListener): () => void;
+}
+
+export interface OpenConversation {
+  myAvatar: string | null;
+  myId: string;
+  myName: string;
+  otherAvatar: string | null;
+  otherId: string;
+  otherName: string;
+  listingId?: string | null;
+  listingTitle?: string | null;
+  listingPrice?: number | null;
+}
+
+export interface NewMessage {
+  conversationId: string;
+  senderAvatar: string | null;
+  senderId: string;
+  senderName: string;
+  text: string;
+}
+
+export interface NewFollow {
+  followerId: string;
+  followerName: string;
+  followerAvatar: string | null;
+  followingId: string;
+}
+
+export interface NewComment {
+  postId: string;
+  text: string;
+  authorAvatar: string | null;
+  authorId: string;
+  authorName: string;
+}
+
+/** Longest message start shown as a notification's second line. */
+const NOTIFICATION_SUB_LENGTH = 60;
+/** The hosted API's default row limit: longer lists are read in pages of this size. */
+const PAGE_SIZE = 1000;
+const UNIQUE_VIOLATION = '23505';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Ids go into filter texts, where a comma or parenthesis would change the filter. */
+function requireId(value: string, what: string): string {
+  if (!UUID.test(value)) throw new Error(`${what} is not a valid id: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** The first `max` characters (not UTF-16 halves), with "…" when something was cut. */
+function cut(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
+}
+
+interface PageQuery<T> {
+  range(from: number, to: number): PromiseLike<{ data: T[] | null; error: unknown }>;
+}
+
+/** Every row of an ordered query, page by page, so long lists are not cut at the row limit. */
+async function readAll<T>(query: () => PageQuery<T>): Promise<T[]> {
+  const rows: T[] = [];
+  for (;;) {
+    const { data, error } = await query().range(rows.length, rows.length + PAGE_SIZE - 1);
+    if (error) throw error;
+    const page = data ?? [];
+    rows.push(...page);
+    if (page.length < PAGE_SIZE) return rows;
+  }
+}
+
+/**
+ * Conversations, messages, follows, likes, saves and comments. Stateless: every screen builds
+ * its own on the app-wide client (`new MessagingService(getBackendClient())`). Backend failures
+ * are passed on unchanged; reads are not retried.
+ */
+export class MessagingService {
+  readonly notifications: NotificationService;
+
+  constructor(
+    private readonly client: BackendClient,
+    notifications?: NotificationService,
+  ) {
+    this.notifications = notifications ?? new NotificationService(client);
+  }
+
+  /** The user's conversations, latest message first (never-used ones last). */
+  async getConversations(userId: string): Promise<ConversationRow[]> {
+    const id = requireId(userId, 'User');
+    return readAll<ConversationRow>(() =>
+      this.client
+        .from('conversations')
+        .select('*')
+        .or(`participant_1.eq.${id},participant_2.eq.${id}`)
+        .order('last_message_at', { ascending: false, nullsFirst: false })
+        .order('id')
+        .retry(false),
+    );
+  }
+
+  async getConversation(conversationId: string): Promise<ConversationRow | null> {
+    const { data, error } = await this.client
+      .from('conversations')
+      .select('*')
+      .eq('id', conversationId)
+      .maybeSingle()
+      .retry(false);
+    if (error) throw error;
+    return (data as ConversationRow | null) ?? null;
+  }
+
+  /**
+   * The pair's conversation, whoever started it, or a new one started by me. Opening it from a
+   * listing records that listing; opening it without one leaves the listing as it was.
+   */
+  async getOrCreateConversation(open: OpenConversation): Promise<string> {
+    const myId = requireId(open.myId, 'User');
+    const otherId = requireId(open.otherId, 'Other user');
+    if (myId.toLowerCase() === otherId.toLowerCase()) {
+      throw new Error('A conversation needs two different users');
+    }
+    const listingId = open.listingId || null;
+
+    const existing = await this.findPair(myId, otherId);
+    if (existing) {
+      await this.recordListing(existing, open);
+      return existing;
+    }
+
+    const { data, error } = await this.client
+      .from('conversations')
+      .insert({
+        participant_1: myId,
+        participant_2: otherId,
+        participant_1_name: open.myName,
+        participant_2_name: open.otherName,
+        participant_1_avatar: open.myAvatar,
+        participant_2_avatar: open.otherAvatar,
+        listing_id: listingId,
+        listing_title: open.listingTitle ?? null,
+        listing_price: open.listingPrice ?? null,
+        unread_1: 0,
+        unread_2: 0,
+      })
+      .select('id')
+      .single();
+    if (!error) return (data as { id: string }).id;
+    // The other side (or a second tap) created it meanwhile: one conversation per pair.
+    if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
+    const created = await this.findPair(myId, otherId);
+    if (!created) throw error;
+    await this.recordListing(created, open);
+    return created;
+  }
+
+  /**
+   * Stores the message, then updates the conversation's summary and raises the recipient's
+   * unread counter (one atomic call), then leaves the recipient a "message" notification.
+   */
+  async sendMessage(message: NewMessage): Promise<void> {
+    const { conversationId, senderAvatar, senderId, senderName, text } = message;
+    const inserted = await this.client.from('messages').insert({
+      conversation_id: conversationId,
+      sender_id: senderId,
+      sender_name: senderName,
+      sender_avatar: senderAvatar,
+      text,
+      read: false,
+    });
+    if (inserted.error) throw inserted.error;
+
+    const { data, error } = await this.client.rpc('record_message_sent', {
+      p_conversation_id: conversationId,
+      p_text: text,
+      p_sent_at: localIsoTimestamp(),
+    });
+    if (error) throw error;
+    const conversation = (data ?? {}) as ConversationRow;
+    const recipient =
+      conversation.participant_1 === senderId
+        ? conversation.participant_2
+        : conversation.participant_1;
+    if (typeof recipient !== 'string' || recipient === '') return;
+
+    await this.notifications.createNotification({
+      userId: recipient,
+      type: 'message',
+      fromUserId: senderId,
+      fromUserName: senderName,
+      fromUserAvatar: senderAvatar,
+      text: `${senderName} sent you a message`,
+      sub: cut(text, NOTIFICATION_SUB_LENGTH),
+      link: `/messages/${conversationId}`,
+    });
+  }
+
+  /** Marks the messages the reader received as read and clears the reader's own counter. */
+  async markMessagesRead(conversationId: string, readerId: string): Promise<void> {
+    const marked = await this.client
+      .from('messages')
+      .update({ read: true })
+      .eq('conversation_id', conversationId)
+      .neq('sender_id', readerId)
+      .eq('read', false);
+    if (marked.error) throw marked.error;
+
+    const { data, error } = await this.client
+      .from('conversations')
+      .select('participant_1')
+      .eq('id', conversationId)
+      .single()
+      .retry(false);
+    if (error) throw error;
+    const counter =
+      (data as { participant_1?: unknown }).participant_1 === readerId ? 'unread_1' : 'unread_2';
+    const cleared = await this.client
+      .from('conversations')
+      .update({ [counter]: 0 })
+      .eq('id', conversationId);
+    if (cleared.error) throw cleared.error;
+  }
+
+  /** The conversation's messages as a live list; see `MessageStream`. */
+  watchMessages(conversationId: string): MessageStream {
+    return new LiveMessageList(this.client, requireId(conversationId, 'Conversation'));
+  }
+
+  async follow({
+    followerId,
+    followerName,
+    followerAvatar,
+    followingId,
+  }: NewFollow): Promise<void> {
+    const { error } = await this.client
+      .from('follows')
+      .insert({ follower_id: followerId, following_id: followingId });
+    if (error) throw error;
+    await this.notifications.createNotification({
+      userId: followingId,
+      type: 'follow',
+      fromUserId: followerId,
+      fromUserName: followerName,
+      fromUserAvatar: followerAvatar,
+      text: `${followerName} started following you`,
+      link: `/agent/${followerId}`,
+    });
+  }
+
+  async unfollow(followerId: string, followingId: string): Promise<void> {
+    const { error } = await this.client
+      .from('follows')
+      .delete()
+      .eq('follower_id', followerId)
+      .eq('following_id', followingId);
+    if (error) throw error;
+  }
+
+  async isFollowing(followerId: string, followingId: string): Promise<boolean> {
+    const { data, error } = await this.client
+      .from('follows')
+      .select('*')
+      .eq('follower_id', followerId)
+      .eq('following_id', followingId)
+      .maybeSingle()
+      .retry(false);
+    if (error) throw error;
+    return data !== null;
+  }
+
+  async likePost(postId: string, userId: string): Promise<void> {
+    const { error } = await this.client
+      .from('post_likes')
+      .insert({ post_id: postId, user_id: userId });
+    if (error) throw error;
+  }
+
+  async unlikePost(postId: string, userId: string): Promise<void> {
+    const { error } = await this.client
+      .from('post_likes')
+      .delete()
+      .eq('post_id', postId)
+      .eq('user_id', userId);
+    if (error) throw error;
+  }
+
+  async getLikedPostIds(userId: string): Promise<Set<string>> {
+    return this.postIdsOf('post_likes', userId);
+  }
+
+  async savePost(postId: string, userId: string): Promise<void> {
+    const { error } = await this.client
+      .from('post_saves')
+      .insert({ post_id: postId, user_id: userId });
+    if (error) throw error;
+  }
+
+  async unsavePost(postId: string, userId: string): Promise<void> {
+    const { error } = await this.client
+      .from('post_saves')
+      .delete()
+      .eq('post_id', postId)
+      .eq('user_id', userId);
+    if (error) throw error;
+  }
+
+  async isPostSaved(postId: string, userId: string): Promise<boolean> {
+    const { data, error } = await this.client
+      .from('post_saves')
+      .select('*')
+      .eq('post_id', postId)
+      .eq('user_id', userId)
+      .maybeSingle()
+      .retry(false);
+    if (error) throw error;
+    return data !== null;
+  }
+
+  async getSavedPostIds(userId: string): Promise<Set<string>> {
+    return this.postIdsOf('post_saves', userId);
+  }
+
+  /** Stores a comment; comments leave no notification. */
+  async addComment({
+    postId,
+    text,
+    authorAvatar,
+    authorId,
+    authorName,
+  }: NewComment): Promise<void> {
+    const { error } = await this.client.from('comments').insert({
+      post_id: postId,
+      user_id: authorId,
+      user_name: authorName,
+      user_avatar: authorAvatar,
+      text,
+    });
+    if (error) throw error;
+  }
+
+  /** The post's comments, oldest first. */
+  async getComments(postId: string): Promise<CommentRow[]> {
+    return readAll<CommentRow>(() =>
+      this.client
+        .from('comments')
+        .select('*')
+        .eq('post_id', postId)
+        .order('created_at', { ascending: true, nullsFirst: false })
+        .order('id')
+        .retry(false),
+    );
+  }
+
+  private async findPair(myId: string, otherId: string): Promise<string | null> {
+    const { data, error } = await this.client
+      .from('conversations')
+      .select('id')
+      .or(
+        `and(participant_1.eq.${myId},participant_2.eq.${otherId}),` +
+          `and(participant_1.eq.${otherId},participant_2.eq.${myId})`,
+      )
+      .maybeSingle()
+      .retry(false);
+    if (error) throw error;
+    return (data as { id: string } | null)?.id ?? null;
+  }
+
+  /** Reopened from a listing: the conversation is now about that one (title and price as given). */
+  private async recordListing(conversationId: string, open: OpenConversation): Promise<void> {
+    if (!open.listingId) return;
+    const { error } = await this.client
+      .from('conversations')
+      .update({
+        listing_id: open.listingId,
+        listing_title: open.listingTitle ?? null,
+        listing_price: open.listingPrice ?? null,
+      })
+      .eq('id', conversationId);
+    if (error) throw error;
+  }
+
+  private async postIdsOf(
+    table: 'post_likes' | 'post_saves',
+    userId: string,
+  ): Promise<Set<string>> {
+    const rows = await readAll<{ post_id: string }>(() =>
+      this.client.from(table).select('post_id').eq('user_id', userId).order('post_id').retry(false),
+    );
+    return new Set(rows.map((row) => row.post_id));
+  }
+}
+
+type MessageChange = RealtimePostgresChangesPayload<MessageRow>;
+
+interface Listener {
+  onMessages: MessagesListener;
+  onError?: StreamErrorListener;
+}
+
+let channelCount = 0;
+
+/** Sort key of `created_at` in microseconds, so messages of one millisecond keep their order. */
+function createdAtKey(row: MessageRow): number {
+  const text = row.created_at;
+  if (typeof text !== 'string') return Number.POSITIVE_INFINITY;
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) return Number.POSITIVE_INFINITY;
+  const micros = /\.\d{3}(\d{1,3})/.exec(text)?.[1].padEnd(3, '0') ?? '000';
+  return ms * 1000 + Number(micros);
+}
+
+function byCreatedAt(a: MessageRow, b: MessageRow): number {
+  const ka = createdAtKey(a);
+  const kb = createdAtKey(b);
+  if (ka === kb) return 0;
+  return ka < kb ? -1 : 1;
+}
+
+/**
+ * Subscribes first, then fetches, holding back the changes that arrive during the fetch and
+ * applying them on top of it, so nothing sent in between is lost. Every (re)join fetches again:
+ * changes made while the socket was down are not replayed by the realtime service.
+ */
+class LiveMessageList implements MessageStream {
+  private readonly listeners = new Set<Listener>();
+  private channel: RealtimeChannel | null = null;
+  private rows: Map<string, MessageRow> | null = null;
+  private held: MessageChange[] | null = null;
+  private current: MessageRow[] | null = null;
+  /** Bumped when the subscription starts or ends; late answers of an older one are dropped. */
+  private session = 0;
+  private fetchCount = 0;
+
+  constructor(
+    private readonly client: BackendClient,
+    private readonly conversationId: string,
+  ) {}
+
+  subscribe(onMessages: MessagesListener, onError?: StreamErrorListener): () => void {
+    const listener: Listener = { onMessages, onError };
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.start();
+    else if (this.current) onMessages(this.current);
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      if (this.listeners.size === 0) this.stop();
+    };
+  }
+
+  private start(): void {
+    const session = ++this.session;
+    channelCount += 1;
+    this.channel = this.client
+      .channel(`messages:${this.conversationId}:${channelCount}`)
+      .on<MessageRow>(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'messages',
+          filter: `conversation_id=eq.${this.conversationId}`,
+        },
+        (change) => this.onChange(session, change),
+      )
+      .subscribe((status, err) => {
+        if (session !== this.session) return;
+        if (status === 'SUBSCRIBED') void this.refetch(session);
+        else this.fail(err ?? new Error(`Message stream ${status.toLowerCase()}`));
+      });
+  }
+
+  private stop(): void {
+    this.session += 1;
+    this.rows = null;
+    this.held = null;
+    this.current = null;
+    const channel = this.channel;
+    this.channel = null;
+    if (channel) void this.client.removeChannel(channel).catch(() => undefined);
+  }
+
+  private async refetch(session: number): Promise<void> {
+    const fetch = ++this.fetchCount;
+    this.held = [];
+    let rows: MessageRow[];
+    try {
+      rows = await readAll<MessageRow>(() =>
+        this.client
+          .from('messages')
+          .select('*')
+          .eq('conversation_id', this.conversationId)
+          .order('created_at', { ascending: true, nullsFirst: false })
+          .order('id')
+          .retry(false),
+      );
+    } catch (error) {
+      if (session !== this.session || fetch !== this.fetchCount) return;
+      this.held = null;
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (session !== this.session || fetch !== this.fetchCount) return;
+    const byId = new Map<string, MessageRow>();
+    for (const row of rows) if (typeof row.id === 'string') byId.set(row.id, row);
+    for (const change of this.held ?? []) apply(byId, change);
+    this.held = null;
+    this.rows = byId;
+    this.emit();
+  }
+
+  private onChange(session: number, change: MessageChange): void {
+    if (session !== this.session) return;
+    if (this.held) {
+      this.held.push(change);
+      return;
+    }
+    if (!this.rows) return;
+    apply(this.rows, change);
+    this.emit();
+  }
+
+  private emit(): void {
+    const list = [...(this.rows?.values() ?? [])].sort(byCreatedAt);
+    this.current = list;
+    for (const listener of [...this.listeners]) listener.onMessages(list);
+  }
+
+  private fail(error: Error): void {
+    for (const listener of [...this.listeners]) listener.onError?.(error);
+  }
+}
+
+function apply(rows: Map<string, MessageRow>, change: MessageChange): void {
+  if (change.eventType === 'DELETE') {
+    const id = (change.old as Partial<MessageRow>).id;
+    if (typeof id === 'string') rows.delete(id);
+    return;
+  }
+  const row = change.new as MessageRow;
+  if (typeof row.id === 'string') rows.set(row.id, row);
+}
