@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PropertyDetailScreen } from '@/features/placeholder';
+import { PropertyDetailScreen } from '@/features/property/screens/PropertyDetailScreen';
 
 export default function PropertyRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
