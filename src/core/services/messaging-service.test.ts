@@ -1,4 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import {
   MessagingService,
@@ -9,6 +10,7 @@ import {
 import {
   createTestUser,
   serviceClient,
+  testBackend,
   type TestUser,
 } from '../../../local-backend/test-support/backend';
 
@@ -353,6 +355,61 @@ describe('watchMessages', () => {
     expect(theirs.heard.lists.map((l) => l.texts)).toEqual([[]]);
     theirs.stop();
     expect([...mine.heard.errors, ...theirs.heard.errors]).toEqual([]);
+  });
+
+  it('keeps a message sent while the first list is on its way', async () => {
+    const [c, d] = await Promise.all([person('member', 'Slow'), person('agent', 'Fast')]);
+    const chat = await c.service.getOrCreateConversation(opening(c, d));
+    await send(c, chat, 'before');
+    let answered = 0;
+    const slow = createClient(testBackend().apiUrl, testBackend().publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        // The list answer is held back after the backend made it, while a message comes in.
+        fetch: async (input, init) => {
+          const response = await fetch(input, init);
+          if (String(input).includes('/rest/v1/messages') && (init?.method ?? 'GET') === 'GET') {
+            answered += 1;
+            await send(d, chat, 'meanwhile');
+            await pause(300);
+          }
+          return response;
+        },
+      },
+    });
+    clients.push(slow);
+    const signedIn = await slow.auth.signInWithPassword({ email: c.email, password: c.password });
+    if (signedIn.error) throw signedIn.error;
+
+    const texts: string[][] = [];
+    const stop = new MessagingService(slow)
+      .watchMessages(chat)
+      .subscribe((list) => texts.push(list.map((m) => m.text as string)));
+    await until(() => texts.length > 0, 10_000, 'the first list');
+    expect(answered).toBe(1);
+    expect(texts[0]).toEqual(['before', 'meanwhile']);
+    stop();
+  });
+
+  it('catches up on what was sent while the connection was down', async () => {
+    const [c, d] = await Promise.all([person('member', 'Offline'), person('agent', 'Online')]);
+    const chat = await c.service.getOrCreateConversation(opening(c, d));
+    const texts: string[][] = [];
+    const errors: Error[] = [];
+    const stop = c.service.watchMessages(chat).subscribe(
+      (list) => texts.push(list.map((m) => m.text as string)),
+      (error) => errors.push(error),
+    );
+    await until(() => texts.length === 1, 10_000, 'the first list');
+    const realtime = c.client.realtime as unknown as {
+      socketAdapter: { getSocket(): { conn: { terminate(): void } | null } };
+    };
+    realtime.socketAdapter.getSocket().conn?.terminate();
+    await send(d, chat, 'while you were away');
+    await until(() => texts[texts.length - 1].length === 1, 15_000, 'the list after rejoining');
+    expect(texts[texts.length - 1]).toEqual(['while you were away']);
+    stop();
   });
 
   it('starts nothing until a listener attaches and delivers a long chat whole, in order', async () => {
