@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { NotificationRow } from '@/core/services/notification-service';
 import { colors, fonts } from '@/core/theme';
-import { Text } from '@/core/ui';
+import { Text, useIsRtl } from '@/core/ui';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 
-import { colorFor, iconFor, tint } from './notification-kinds';
+import { colorFor, contentDirectionOf, iconFor, tint } from './notification-kinds';
 
 export const UNREAD_BACKGROUND = tint(colors.gold, 0.05);
 
@@ -24,6 +24,19 @@ export function NotificationItem({
   const sub = typeof row.sub === 'string' && row.sub !== '' ? row.sub : null;
   const time = parseTimestamp(row.created_at);
   const id = typeof row.id === 'string' ? row.id : '';
+  const rtl = useIsRtl();
+  // Texts come from other people in any language: each runs in its own direction, so an English
+  // line in a Dari page keeps its start and its ellipsis, yet sits on the page's start side.
+  const side = rtl ? 'right' : 'left';
+  const page = rtl ? 'rtl' : 'ltr';
+  const textStyle = {
+    writingDirection: contentDirectionOf(text) ?? page,
+    textAlign: side,
+  } as const;
+  const subStyle =
+    sub !== null
+      ? ({ writingDirection: contentDirectionOf(sub) ?? page, textAlign: side } as const)
+      : null;
 
   return (
     <Pressable
@@ -42,12 +55,17 @@ export function NotificationItem({
       <View style={styles.texts}>
         <Text
           testID="notification-text"
-          style={[styles.title, unread ? fonts.extraBold : fonts.medium]}
+          style={[styles.title, unread ? fonts.extraBold : fonts.medium, textStyle]}
         >
           {text}
         </Text>
         {sub !== null ? (
-          <Text testID="notification-sub" variant="caption" numberOfLines={1} style={styles.sub}>
+          <Text
+            testID="notification-sub"
+            variant="caption"
+            numberOfLines={1}
+            style={[styles.sub, subStyle]}
+          >
             {sub}
           </Text>
         ) : null}

@@ -19,7 +19,7 @@ import {
   testBackend,
   type TestUser,
 } from '../../../../../local-backend/test-support/backend';
-import { appPathOf, colorFor, iconFor, tint } from './notification-kinds';
+import { appPathOf, colorFor, contentDirectionOf, iconFor, tint } from './notification-kinds';
 import { NotificationsScreen } from './NotificationsScreen';
 import { UNREAD_BACKGROUND } from './NotificationItem';
 
@@ -408,7 +408,10 @@ describe('marking read', () => {
 
 it('in Dari the page runs right to left with its own texts and Latin age labels', async () => {
   const reader = await createTestUser({ role: 'member' });
-  const [id] = await seed(reader, [{ type: 'like', text: 'liked', ago: 5.5 * MINUTE }]);
+  const [id, dari] = await seed(reader, [
+    { type: 'like', text: 'liked', ago: 5.5 * MINUTE },
+    { type: 'message', text: '۳ پیام تازه', ago: HOUR, sub: '2 rooms, 1 kitchen' },
+  ]);
   await appClientFor(reader);
   await renderScreen(reader, 'fa');
 
@@ -421,8 +424,18 @@ it('in Dari the page runs right to left with its own texts and Latin age labels'
   const age = row(id).getByTestId('notification-age');
   expect(age.props.children).toBe('5m');
   expect(StyleSheet.flatten(age.props.style).writingDirection).toBe('ltr');
+  // An English text keeps its own direction, on the right-hand start side of the page.
   expect(StyleSheet.flatten(row(id).getByTestId('notification-text').props.style)).toMatchObject({
+    writingDirection: 'ltr',
+    textAlign: 'right',
+  });
+  expect(StyleSheet.flatten(row(dari).getByTestId('notification-text').props.style)).toMatchObject({
     writingDirection: 'rtl',
+    textAlign: 'right',
+  });
+  expect(StyleSheet.flatten(row(dari).getByTestId('notification-sub').props.style)).toMatchObject({
+    writingDirection: 'ltr',
+    textAlign: 'right',
   });
 });
 
@@ -446,6 +459,17 @@ describe('type looks and links', () => {
 
   it('tints a colour', () => {
     expect(tint('#C8A04D', 0.05)).toBe('rgba(200,160,77,0.05)');
+  });
+
+  it.each([
+    ['Ahmad sent you a message', 'ltr'],
+    ['  "Villa" در کابل', 'ltr'],
+    ['۳ پیام تازه', 'rtl'],
+    ['12:30 — خانه', 'rtl'],
+    ['12 345 👍', null],
+    ['', null],
+  ])('text %p runs %p', (text, direction) => {
+    expect(contentDirectionOf(text)).toBe(direction);
   });
 
   it.each([
