@@ -504,8 +504,8 @@ describe('profile photo', () => {
       canceled: false,
       assets: [
         {
-          uri: `data:image/png;base64,${PNG}`,
-          fileName: 'selfie.png',
+          uri: 'file:///data/user/0/af.tarsel.app/cache/ImagePicker/selfie.png',
+          base64: PNG,
           width: 1,
           height: 1,
         },

@@ -5,7 +5,15 @@ import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { Locale } from '@/core/app-state';
 import { websiteBaseUrl } from '@/core/config';
@@ -66,9 +74,18 @@ function installedVersion(): string {
   }
 }
 
-/** Picked image as bytes: the browser hands a File, the phone a local address. */
-async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<ArrayBuffer> {
+/**
+ * Picked image as bytes: the browser hands a File, the phone the picture in base64 (reading a
+ * local file address through fetch is not dependable on Android).
+ */
+async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<ArrayBuffer | Uint8Array> {
   if (asset.file) return asset.file.arrayBuffer();
+  if (asset.base64) {
+    const binary = atob(asset.base64);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
   const response = await fetch(asset.uri);
   return response.arrayBuffer();
 }
@@ -138,6 +155,7 @@ export function ProfileScreen() {
         mediaTypes: ['images'],
         allowsMultipleSelection: false,
         quality: PICK_QUALITY,
+        base64: Platform.OS !== 'web',
       });
       if (result.canceled || result.assets.length === 0) return;
       const asset = result.assets[0];
@@ -264,7 +282,7 @@ export function ProfileScreen() {
             style={styles.avatarRing}
           >
             <View style={styles.avatarClip}>
-              <InitialAvatar name={user?.name ?? l10n.user} />
+              <InitialAvatar name={user?.name ?? 'User'} />
               {showPhoto ? (
                 <Image
                   testID="profile-avatar-image"

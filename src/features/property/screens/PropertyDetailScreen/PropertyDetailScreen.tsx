@@ -153,11 +153,15 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
   // The header scrolls away under a bar that turns solid as it reaches the top.
   const [scrollY] = useState(() => new Animated.Value(0));
   const collapseAt = HEADER_HEIGHT - BAR_HEIGHT - insets.top;
-  const barOpacity = scrollY.interpolate({
-    inputRange: [Math.max(collapseAt - 40, 0), Math.max(collapseAt, 1)],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
+  const barOpacity = useMemo(
+    () =>
+      scrollY.interpolate({
+        inputRange: [Math.max(collapseAt - 40, 0), Math.max(collapseAt, 1)],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+    [scrollY, collapseAt],
+  );
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
@@ -183,6 +187,7 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
             <PropertyVideoHeader videoUrl={property.videoUrl} posterUrl={property.imageUrl} />
           ) : (
             <PropertyGallery
+              height={HEADER_HEIGHT}
               imageUrls={property.mediaUrls.length > 0 ? property.mediaUrls : [property.imageUrl]}
             />
           )}

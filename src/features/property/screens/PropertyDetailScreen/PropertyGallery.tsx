@@ -15,7 +15,13 @@ import {
 import { colors } from '@/core/theme';
 
 /** The header's photo pager: one page per address, dots when there is more than one. */
-export function PropertyGallery({ imageUrls }: { imageUrls: readonly string[] }) {
+export function PropertyGallery({
+  imageUrls,
+  height,
+}: {
+  imageUrls: readonly string[];
+  height: number;
+}) {
   // The header spans the window; the measured width takes over once laid out.
   const windowWidth = useWindowDimensions().width;
   const [measured, setMeasured] = useState(0);
@@ -37,8 +43,8 @@ export function PropertyGallery({ imageUrls }: { imageUrls: readonly string[] })
   );
 
   const renderPage = useCallback<ListRenderItem<string>>(
-    ({ item }) => <GalleryPage url={item} width={width} />,
-    [width],
+    ({ item }) => <GalleryPage url={item} width={width} height={height} />,
+    [width, height],
   );
 
   return (
@@ -48,6 +54,7 @@ export function PropertyGallery({ imageUrls }: { imageUrls: readonly string[] })
           testID="property-gallery-pager"
           horizontal
           pagingEnabled
+          style={styles.fill}
           data={imageUrls}
           keyExtractor={keyOfPage}
           renderItem={renderPage}
@@ -77,10 +84,18 @@ export function PropertyGallery({ imageUrls }: { imageUrls: readonly string[] })
 // The same address may appear twice in a gallery.
 const keyOfPage = (url: string, index: number) => `${index}:${url}`;
 
-const GalleryPage = memo(function GalleryPage({ url, width }: { url: string; width: number }) {
+const GalleryPage = memo(function GalleryPage({
+  url,
+  width,
+  height,
+}: {
+  url: string;
+  width: number;
+  height: number;
+}) {
   const [failed, setFailed] = useState(url.trim() === '');
   return (
-    <View testID="gallery-page" style={[styles.page, { width }]}>
+    <View testID="gallery-page" style={[styles.page, { width, height }]}>
       {failed ? (
         <MaterialIcons testID="gallery-image-failed" name="home" size={60} color={colors.gold} />
       ) : (
@@ -109,7 +124,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   page: {
-    height: '100%',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.surface,
