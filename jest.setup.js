@@ -9,6 +9,35 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
+// expo-video's native player class is missing under Jest, so the module fails on import. A player
+// that never becomes ready stands in (screens keep their poster); tests that play video mock it.
+jest.mock('expo-video', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class VideoPlayer {
+    status = 'loading';
+    playing = false;
+    loop = false;
+    muted = false;
+    currentTime = 0;
+    duration = 0;
+    bufferedPosition = 0;
+    timeUpdateEventInterval = 0;
+    addListener() {
+      return { remove() {} };
+    }
+    play() {}
+    pause() {}
+    replace() {}
+    release() {}
+  }
+  return {
+    createVideoPlayer: () => new VideoPlayer(),
+    useVideoPlayer: () => new VideoPlayer(),
+    VideoView: (props) => React.createElement(View, { testID: props.testID, style: props.style }),
+  };
+});
+
 // Node 20 has no WebSocket; supabase-js's realtime client needs one when the client is created.
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');

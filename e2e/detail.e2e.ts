@@ -78,7 +78,7 @@ e2eTest(
     await screenshot(page, 'detail-saved');
 
     // Scrolled to the end: the agent box clears the bottom bar, the top bar has turned solid.
-    await page.getByTestId('property-detail-scroll').evaluate((el) => {
+    await page.getByTestId('property-detail').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
     await page.getByText('View Profile', { exact: true }).waitFor();

@@ -31,8 +31,8 @@ export function PropertyDetailScreen({ id }: { id: string }) {
 
   if (repository.loading) {
     return (
-      <View testID="property-loading" style={styles.centred}>
-        <ActivityIndicator color={colors.gold} size="large" />
+      <View testID="PropertyDetailScreen" style={styles.centred}>
+        <ActivityIndicator testID="property-loading" color={colors.gold} size="large" />
       </View>
     );
   }
@@ -53,7 +53,12 @@ function useSavedState(id: string): SavedState {
   const l10n = useL10n();
   const notice = useNotice();
   const router = useRouter();
-  const [service] = useState<SavedPosts>(() => createSavedPosts(getBackendClient()));
+  // Made on first use, so a tree without a backend client (none before start-up) still renders.
+  const serviceSlot = useRef<SavedPosts | null>(null);
+  const service = useCallback((): SavedPosts => {
+    serviceSlot.current ??= createSavedPosts(getBackendClient());
+    return serviceSlot.current;
+  }, []);
   const [saved, setSaved] = useState(false);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -72,12 +77,14 @@ function useSavedState(id: string): SavedState {
     requested.current = true;
     if (!user) return;
     // A failed read keeps the bookmark empty; the user can still save.
-    service.isPostSaved(id, user.id).then(
-      (answer) => {
-        if (shown.current) setSaved(answer);
-      },
-      () => undefined,
-    );
+    Promise.resolve()
+      .then(() => service().isPostSaved(id, user.id))
+      .then(
+        (answer) => {
+          if (shown.current) setSaved(answer);
+        },
+        () => undefined,
+      );
   }, [id, service, user]);
 
   const toggle = useCallback(() => {
@@ -89,8 +96,8 @@ function useSavedState(id: string): SavedState {
     busyNow.current = true;
     setBusy(true);
     const wasSaved = saved;
-    const call = wasSaved ? service.unsavePost(id, user.id) : service.savePost(id, user.id);
-    call
+    Promise.resolve()
+      .then(() => (wasSaved ? service().unsavePost(id, user.id) : service().savePost(id, user.id)))
       .then(
         () => {
           if (shown.current) setSaved(!wasSaved);
@@ -121,14 +128,16 @@ function NotFoundView() {
   const l10n = useL10n();
   const back = useBack();
   return (
-    <Screen testID="property-not-found">
+    <Screen testID="PropertyDetailScreen">
       <View style={styles.plainBar}>
         <RoundButton testID="detail-back" onPress={back} plain>
           <BackIcon />
         </RoundButton>
       </View>
       <View style={styles.centredBody}>
-        <Text variant="secondary">{l10n.listingNotFound}</Text>
+        <Text testID="property-not-found" variant="secondary">
+          {l10n.listingNotFound}
+        </Text>
       </View>
     </Screen>
   );
@@ -175,9 +184,9 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
   const userId = property.userId;
 
   return (
-    <Screen testID="property-detail" edges={['bottom']}>
+    <Screen testID="PropertyDetailScreen" edges={['bottom']}>
       <Animated.ScrollView
-        testID="property-detail-scroll"
+        testID="property-detail"
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={styles.scrollContent}
