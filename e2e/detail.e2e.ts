@@ -90,6 +90,21 @@ e2eTest(
     await page.getByTestId('home-count').waitFor();
     assert.equal(pathOf(page), '/home');
 
+    // Opened straight from its address in Dari: laid out right to left, saved state read back,
+    // and with nothing below it the back arrow leads home.
+    const dari = await newPage({ locale: 'fa', storageState: await page.context().storageState() });
+    await dari.goto(`${baseUrl}/property/${chosen.id}`);
+    await dari.getByText('درباره این ملک', { exact: true }).waitFor({ timeout: 20_000 });
+    await dari.getByTestId('bookmark-saved').waitFor();
+    assert.equal(
+      await dari.getByTestId('detail-title').evaluate((el) => getComputedStyle(el).direction),
+      'rtl',
+    );
+    await dari.waitForTimeout(500);
+    await screenshot(dari, 'detail-fa');
+    await dari.getByTestId('detail-back').click();
+    await dari.waitForURL(/\/home$/);
+
     // Leave the demo buyer's saves as they were.
     await rest(backend, `post_saves?post_id=eq.${chosen.id}&user_id=eq.${userId}`, {
       method: 'DELETE',
