@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
+import { render } from '@testing-library/react-native';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import { AppState, isRtl, LOCALE_STORAGE_KEY, type Locale } from '@/core/app-state';
@@ -18,6 +19,7 @@ import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { useObserved } from '@/core/utils/observable';
 import { UserRole } from '@/shared/models/user';
 
+import { ProfileScreen } from './ProfileScreen';
 import { bioFor, fmtCount, pickedFileName, roleDisplayName } from './profile-format';
 import { AppLocalizationsEn } from '@/core/l10n';
 import {
@@ -561,6 +563,36 @@ describe('profile photo', () => {
 });
 
 describe('without the backend', () => {
+  it('with no user shows a guest buyer with the letter U, counts 0 and the upgrade offer', async () => {
+    const auth = new SettableAuth(null);
+    const appState = new AppState(auth);
+    const update = jest.spyOn(auth, 'updateProfile');
+    await render(
+      <AppScope
+        auth={auth}
+        appState={appState}
+        createPropertyRepository={() => new PropertyRepository(new NoListings())}
+      >
+        <ProfileScreen />
+      </AppScope>,
+    );
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Guest');
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('');
+    expect(screen.getByTestId('profile-role')).toHaveTextContent('Buyer');
+    expect(screen.getByTestId('initial-avatar')).toHaveTextContent('U');
+    expect(screen.getByTestId('stat-posts')).toHaveTextContent('0');
+    expect(screen.getByTestId('stat-followers')).toHaveTextContent('0');
+    expect(screen.getByTestId('buyer-upgrade')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('profile-avatar'));
+    await fireEvent.press(screen.getByTestId('tile-edit-profile'));
+    await fireEvent.press(screen.getByTestId('profile-share'));
+    expect(pickImage).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('edit-name-sheet')).toBeNull();
+    expect(copy).not.toHaveBeenCalled();
+    expect(update).not.toHaveBeenCalled();
+  });
+
   it('names a staff role and offers neither the upgrade nor own posts', async () => {
     const auth = new SettableAuth(testUser(UserRole.cfo, 'Layla Staff'));
     await openApp(auth, '/profile');
