@@ -41,6 +41,17 @@ e2eTest(
       el.scrollTop = 0;
     });
 
+    // The name sheet, closed again without saving: the demo account keeps its name.
+    await page.getByText(en.editProfile, { exact: true }).click();
+    await page.getByText(en.displayName, { exact: true }).waitFor();
+    const input = page.getByTestId('edit-name-input');
+    assert.equal(await input.inputValue(), 'Farid Rahmani');
+    assert.ok(await input.evaluate((el) => el === document.activeElement), 'the field has focus');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'profile-1-en-edit-name');
+    await page.getByTestId('edit-name-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('edit-name-sheet').waitFor({ state: 'detached' });
+
     await page.getByText('دری / Dari', { exact: true }).click();
     await page.getByText(fa.unlockMoreOnTarsel, { exact: true }).waitFor();
     assert.equal(pathOf(page), '/profile');
