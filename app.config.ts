@@ -1,5 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The build number of this source. The browser build has no package to report it, so `extra`
+// carries it as well.
+const versionCode = 1;
+
 // The three build settings; they default to the local backend of `npm run backend`.
 const config: ExpoConfig = {
   name: 'Tarsel',
@@ -9,7 +13,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#080E14',
-  android: { package: 'af.tarsel.app', versionCode: 1 },
+  android: { package: 'af.tarsel.app', versionCode },
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-router'],
   extra: {
@@ -18,6 +22,7 @@ const config: ExpoConfig = {
       process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY ??
       'sb_publishable_tarsel-local-development-key000',
     websiteBaseUrl: process.env.EXPO_PUBLIC_WEBSITE_BASE_URL ?? 'http://127.0.0.1:54323',
+    versionCode,
   },
 };
 

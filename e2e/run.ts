@@ -1,7 +1,7 @@
 // Browser tests: one fresh local backend with demo data, one web export built against it, a
 // static server for the export, and Chromium. Everything started here is stopped here.
 // `npm run e2e -- <text>` runs only the tests whose file or name contains the text.
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -13,6 +13,9 @@ import { exportWeb } from './support/web-export';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT_DIR = path.join(ROOT, '.tarsel', 'e2e-web');
+// The website serves this file as /app/version.json; tests write it to offer an update. One per
+// run, so runs side by side in one work tree do not see each other's.
+const VERSION_MANIFEST = path.join(ROOT, '.tarsel', `e2e-version-manifest-${process.pid}.json`);
 
 async function main(): Promise<number> {
   const filter = process.argv[2];
@@ -23,6 +26,7 @@ async function main(): Promise<number> {
     await browser?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
     await backend?.stop().catch(() => undefined);
+    await rm(VERSION_MANIFEST, { force: true }).catch(() => undefined);
   };
   const onSignal = (signal: NodeJS.Signals) => {
     void stopAll().finally(() => process.kill(process.pid, signal));
@@ -32,6 +36,7 @@ async function main(): Promise<number> {
 
   try {
     const started = Date.now();
+    process.env.TARSEL_VERSION_MANIFEST = VERSION_MANIFEST;
     backend = await startE2EBackend();
     console.log(`e2e: backend at ${backend.info.apiUrl}, website at ${backend.info.websiteUrl}`);
     await exportWeb(EXPORT_DIR, {

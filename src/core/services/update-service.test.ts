@@ -163,14 +163,14 @@ describe('parseBuildNumber', () => {
 });
 
 describe('platformBuild', () => {
-  function buildWith(nativeBuildVersion: string | null, android?: { versionCode?: unknown }) {
+  function buildWith(
+    nativeBuildVersion: string | null,
+    expoConfig: { android?: { versionCode?: unknown }; extra?: { versionCode?: unknown } },
+  ) {
     let result: string | number | null = null;
     jest.isolateModules(() => {
       jest.doMock('expo-application', () => ({ nativeBuildVersion }));
-      jest.doMock('expo-constants', () => ({
-        __esModule: true,
-        default: { expoConfig: { android } },
-      }));
+      jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
       result = jest
         .requireActual<typeof import('./update-service')>('./update-service')
         .platformBuild();
@@ -184,10 +184,11 @@ describe('platformBuild', () => {
   });
 
   it.each([
-    ['the Android package', '42', { versionCode: 7 }, '42'],
-    ['the build config in the browser build', null, { versionCode: 7 }, 7],
-    ['nothing without either', null, undefined, null],
-    ['nothing for a versionCode that is no number', null, { versionCode: '7' }, null],
+    ['the Android package', '42', { android: { versionCode: 7 } }, '42'],
+    ['the Android config without a package number', null, { android: { versionCode: 7 } }, 7],
+    ['the copy in extra in the browser build', null, { extra: { versionCode: 8 } }, 8],
+    ['nothing without either', null, {}, null],
+    ['nothing for a versionCode that is no number', null, { extra: { versionCode: '7' } }, null],
   ])('takes %s', (_case, native, android, expected) => {
     expect(buildWith(native, android)).toBe(expected);
   });

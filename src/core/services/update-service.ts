@@ -22,13 +22,15 @@ export interface UpdateServiceOptions {
 
 /**
  * The build number of this install. Android gives it as `nativeBuildVersion` (the versionCode);
- * the browser build has no package, so it carries the versionCode of app.config.ts, which is
- * what an Android build of the same source would report.
+ * the browser build has no package, and its embedded config drops the `android` section, so
+ * app.config.ts repeats the versionCode in `extra`: what an Android build of the same source
+ * reports.
  */
 export function platformBuild(): string | number | null {
   const native = Application.nativeBuildVersion;
   if (native != null && native !== '') return native;
-  const versionCode: unknown = Constants.expoConfig?.android?.versionCode;
+  const config = Constants.expoConfig;
+  const versionCode: unknown = config?.android?.versionCode ?? config?.extra?.versionCode;
   return typeof versionCode === 'number' ? versionCode : null;
 }
 
