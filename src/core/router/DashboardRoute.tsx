@@ -1,11 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { useCurrentUser } from '@/core/scope';
-import {
-  AgentDashboardScreen,
-  OwnerDashboardScreen,
-  StaffDashboardScreen,
-} from '@/features/placeholder';
+import { AgentDashboardScreen } from '@/features/agent/screens/AgentDashboardScreen';
+import { OwnerDashboardScreen } from '@/features/owner/screens/OwnerDashboardScreen';
+import { StaffDashboardScreen } from '@/features/placeholder';
 import { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 
 import { dashboardFor, type DashboardKind } from './dashboard';

@@ -1,0 +1,1 @@
+export { AgentDashboardScreen } from './AgentDashboardScreen';

@@ -1,0 +1,114 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useL10n } from '@/core/l10n';
+import type { PropertyStatus } from '@/core/services/property-service';
+import { colors, fonts } from '@/core/theme';
+import { Text, useWritingDirection } from '@/core/ui';
+
+import { STATUS_CHOICES, statusColor, statusIcon, statusLabel } from './listing-status';
+
+/**
+ * Bottom sheet with the four statuses; the current one carries a gold check. `onChoose` gets the
+ * tapped status; closing it any other way calls `onClose`.
+ */
+export function StatusSheet({
+  current,
+  onChoose,
+  onClose,
+}: {
+  /** The row's stored status, as sent (may be missing or unknown). */
+  current: unknown;
+  onChoose: (status: PropertyStatus) => void;
+  onClose: () => void;
+}) {
+  const l10n = useL10n();
+  const direction = useWritingDirection();
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.fill, { direction }]}>
+        <Pressable
+          testID="status-sheet-backdrop"
+          accessibilityRole="button"
+          style={styles.backdrop}
+          onPress={onClose}
+        />
+        <View testID="status-sheet" style={styles.sheet}>
+          <View style={styles.handle} />
+          <Text style={styles.title}>{l10n.updateListingStatus}</Text>
+          {STATUS_CHOICES.map((status) => {
+            const color = statusColor(status);
+            const chosen = current === status;
+            return (
+              <Pressable
+                key={status}
+                testID={`status-choice-${status}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => onChoose(status)}
+                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+              >
+                <MaterialIcons name={statusIcon(status)} size={22} color={color} />
+                <Text style={styles.choiceLabel}>{statusLabel(status, l10n)}</Text>
+                {chosen ? (
+                  <MaterialIcons
+                    testID={`status-current-${status}`}
+                    name="check"
+                    size={20}
+                    color={colors.gold}
+                  />
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 24,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.hairline,
+    marginBottom: 12,
+  },
+  title: {
+    ...fonts.bold,
+    fontSize: 16,
+    color: colors.white,
+    paddingHorizontal: 8,
+    marginBottom: 8,
+  },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 8,
+    paddingVertical: 14,
+    borderRadius: 10,
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
+  choiceLabel: { flex: 1, fontSize: 15, color: colors.white },
+});

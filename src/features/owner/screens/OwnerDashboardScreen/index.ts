@@ -1,0 +1,1 @@
+export { OwnerDashboardScreen } from './OwnerDashboardScreen';
