@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChatScreen } from '@/features/placeholder';
+import { ChatScreen } from '@/features/messages/screens/ChatScreen';
 
 export default function ChatRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

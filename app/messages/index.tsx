@@ -1,3 +1,3 @@
-import { ConversationsScreen } from '@/features/placeholder';
+import { ConversationsScreen } from '@/features/messages/screens/ConversationsScreen';
 
 export default ConversationsScreen;

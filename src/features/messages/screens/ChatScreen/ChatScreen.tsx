@@ -1,0 +1,385 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { useCurrentUser } from '@/core/scope';
+import {
+  MessagingService,
+  type ConversationRow,
+  type MessageRow,
+  type MessageStream,
+} from '@/core/services/messaging-service';
+import { colors } from '@/core/theme';
+import { Button, Screen, Text, TextField, useIsRtl, useNotice } from '@/core/ui';
+import { checkContentModeration } from '@/core/utils/content-moderation';
+
+import { BackArrow } from '../ConversationsScreen/BackArrow';
+import { listingTitleOf, otherNameOf } from './chat-format';
+import { MessageBubble } from './MessageBubble';
+
+type Loaded =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'loaded'; conversation: ConversationRow | null };
+
+type Messages = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'shown'; rows: MessageRow[] };
+
+/** One conversation, live: its messages as they arrive and a field to write the next one. */
+export function ChatScreen({ id }: { id: string }) {
+  const l10n = useL10n();
+  const user = useCurrentUser();
+  const myId = user?.id ?? null;
+  // Made on first use, so the page renders even where no backend client exists yet.
+  const serviceSlot = useRef<MessagingService | null>(null);
+  const service = useCallback((): MessagingService => {
+    serviceSlot.current ??= new MessagingService(getBackendClient());
+    return serviceSlot.current;
+  }, []);
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
+  const open = useRef(true);
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const loadConversation = useCallback(async () => {
+    latestLoad.current += 1;
+    const ticket = latestLoad.current;
+    const current = () => open.current && ticket === latestLoad.current;
+    try {
+      const conversation = await service().getConversation(id);
+      if (!current()) return;
+      setLoaded({ kind: 'loaded', conversation });
+      // Opening the chat reads what was sent to me and clears my counter.
+      if (conversation !== null && myId !== null) await service().markMessagesRead(id, myId);
+    } catch {
+      if (current()) setLoaded({ kind: 'failed' });
+    }
+  }, [id, myId, service]);
+
+  // The page opens in its loading state; a retry shows it again.
+  useEffect(() => {
+    void loadConversation();
+  }, [loadConversation]);
+
+  const retry = useCallback(() => {
+    setLoaded({ kind: 'loading' });
+    void loadConversation();
+  }, [loadConversation]);
+
+  if (loaded.kind === 'loading') {
+    return (
+      <Screen testID="ChatScreen">
+        <View testID="chat-loading" style={styles.centred}>
+          <ActivityIndicator color={colors.gold} size="large" />
+        </View>
+      </Screen>
+    );
+  }
+  if (loaded.kind === 'failed') {
+    return (
+      <Screen testID="ChatScreen">
+        <AppBar />
+        <View testID="chat-error" style={styles.centred}>
+          <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
+          <Text variant="secondary" style={styles.centredText}>
+            {l10n.couldNotLoadThisConversation}
+          </Text>
+          <Button testID="chat-retry" title={l10n.retry} onPress={retry} style={styles.retry} />
+        </View>
+      </Screen>
+    );
+  }
+  if (loaded.conversation === null) {
+    return (
+      <Screen testID="ChatScreen">
+        <AppBar />
+        <View testID="chat-missing" style={styles.centred}>
+          <Text variant="secondary" style={styles.centredText}>
+            {l10n.thisConversationNoLongerExists}
+          </Text>
+        </View>
+      </Screen>
+    );
+  }
+
+  const name = otherNameOf(loaded.conversation, myId);
+  const listingTitle = listingTitleOf(loaded.conversation);
+  return (
+    <Screen testID="ChatScreen">
+      <AppBar>
+        <View style={styles.titles}>
+          <Text testID="chat-title" variant="subtitle" numberOfLines={1}>
+            {name === undefined ? l10n.user : name === '' ? l10n.chat : name}
+          </Text>
+          {listingTitle !== null ? (
+            <Text
+              testID="chat-listing"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={styles.listing}
+            >
+              {listingTitle}
+            </Text>
+          ) : null}
+        </View>
+      </AppBar>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <MessageList key={id} id={id} myId={myId} service={service} />
+        <Composer id={id} service={service} />
+      </KeyboardAvoidingView>
+    </Screen>
+  );
+}
+
+function AppBar({ children }: { children?: ReactNode }) {
+  return (
+    <View testID="chat-bar" style={styles.bar}>
+      <BackArrow />
+      {children}
+    </View>
+  );
+}
+
+/** The live list: subscribed while it is shown, unsubscribed when the page closes. */
+function MessageList({
+  id,
+  myId,
+  service,
+}: {
+  id: string;
+  myId: string | null;
+  service: () => MessagingService;
+}) {
+  const l10n = useL10n();
+  // Creating the stream asks for nothing; the subscription below starts it.
+  const stream = useMemo((): MessageStream | null => {
+    try {
+      return service().watchMessages(id);
+    } catch {
+      // Not a conversation id, or no backend: there is nothing to listen to.
+      return null;
+    }
+  }, [id, service]);
+  const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
+  const list = useRef<FlatList<MessageRow>>(null);
+
+  useEffect(() => {
+    if (stream === null) return undefined;
+    return stream.subscribe(
+      (rows) => setMessages({ kind: 'shown', rows }),
+      () => setMessages({ kind: 'failed' }),
+    );
+  }, [stream]);
+
+  const scrollToBottom = useCallback(() => {
+    list.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  // Every new list lands at its newest message.
+  useEffect(() => {
+    if (messages.kind !== 'shown' || messages.rows.length === 0) return undefined;
+    const frame = requestAnimationFrame(scrollToBottom);
+    return () => cancelAnimationFrame(frame);
+  }, [messages, scrollToBottom]);
+
+  if (stream !== null && messages.kind === 'waiting') {
+    return (
+      <View testID="messages-waiting" style={styles.centred}>
+        <ActivityIndicator color={colors.gold} />
+      </View>
+    );
+  }
+  if (stream === null || messages.kind === 'failed') {
+    return (
+      <View testID="messages-error" style={styles.centred}>
+        <Text variant="secondary" style={styles.centredText}>
+          {l10n.couldNotLoadMessages}
+        </Text>
+      </View>
+    );
+  }
+  if (messages.kind !== 'shown' || messages.rows.length === 0) {
+    return (
+      <View testID="messages-empty" style={styles.centred}>
+        <Text variant="secondary" style={styles.hello}>
+          {l10n.sayHello}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      ref={list}
+      testID="messages-list"
+      data={messages.rows}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => (
+        <MessageBubble row={item} mine={myId !== null && item.sender_id === myId} />
+      )}
+      contentContainerStyle={styles.listContent}
+      onContentSizeChange={scrollToBottom}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function keyOf(row: MessageRow, index: number): string {
+  return typeof row.id === 'string' ? row.id : `message-${index}`;
+}
+
+/** The field and the send button; the text goes through the contact-sharing gate first. */
+function Composer({ id, service }: { id: string; service: () => MessagingService }) {
+  const l10n = useL10n();
+  const notice = useNotice();
+  const user = useCurrentUser();
+  const rtl = useIsRtl();
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  // Read at the moment of the tap: two quick taps must not both pass.
+  const inputNow = useRef('');
+  const sendingNow = useRef(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const setText = useCallback((text: string) => {
+    inputNow.current = text;
+    setInput(text);
+  }, []);
+
+  const send = useCallback(async () => {
+    const text = inputNow.current.trim();
+    if (text === '' || user === null || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      const refusal = await checkContentModeration('message', text, user.id);
+      if (refusal !== null) {
+        // The text stays in the field for the user to change.
+        if (open.current) notice(refusal);
+        return;
+      }
+      if (open.current) setText('');
+      try {
+        await service().sendMessage({
+          conversationId: id,
+          senderAvatar: user.avatarUrl,
+          senderId: user.id,
+          senderName: user.name,
+          text,
+        });
+      } catch {
+        if (open.current) notice(l10n.couldNotSendMessage);
+      }
+    } finally {
+      sendingNow.current = false;
+      if (open.current) setSending(false);
+    }
+  }, [id, l10n, notice, service, setText, user]);
+
+  return (
+    <View testID="chat-composer" style={styles.composer}>
+      <TextField
+        testID="chat-input"
+        value={input}
+        onChangeText={setText}
+        placeholder={l10n.typeAMessage}
+        autoCapitalize="sentences"
+        multiline
+        // In the browser Enter sends; on a phone the key makes a new line and the button sends.
+        submitBehavior={Platform.OS === 'web' ? 'submit' : 'newline'}
+        onSubmitEditing={() => void send()}
+        containerStyle={styles.field}
+        style={styles.input}
+      />
+      <Pressable
+        testID="chat-send"
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ disabled: sending, busy: sending }}
+        disabled={sending}
+        onPress={() => void send()}
+        style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+      >
+        {sending ? (
+          <ActivityIndicator testID="chat-sending" size="small" color={colors.onAccent} />
+        ) : (
+          <MaterialIcons
+            name="send"
+            size={20}
+            color={colors.onAccent}
+            style={rtl ? styles.mirrored : undefined}
+          />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const LINE_HEIGHT = 20;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingStart: 16,
+    paddingEnd: 16,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.hairline,
+  },
+  titles: { flex: 1 },
+  listing: { fontSize: 12, color: colors.gold, marginTop: 2 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centredText: { marginTop: 16, textAlign: 'center' },
+  hello: { fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 20, minWidth: 140 },
+  listContent: { padding: 16, flexGrow: 1, justifyContent: 'flex-end' },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.hairline,
+  },
+  field: { flex: 1, minHeight: 48 },
+  input: { fontSize: 15, lineHeight: LINE_HEIGHT, maxHeight: LINE_HEIGHT * 4 + 8 },
+  send: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

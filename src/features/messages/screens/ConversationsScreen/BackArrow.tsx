@@ -1,0 +1,34 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { go } from '@/core/router';
+import { colors } from '@/core/theme';
+import { useIsRtl } from '@/core/ui';
+
+/** Back to the screen below, or home when the page was opened straight from its address. */
+export function BackArrow() {
+  const rtl = useIsRtl();
+  return (
+    <Pressable
+      testID="back"
+      accessibilityRole="button"
+      onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
+      hitSlop={12}
+      style={styles.back}
+    >
+      <MaterialIcons
+        name="arrow-back"
+        size={24}
+        color={colors.white}
+        // The glyph points left; in Dari and Pashto "back" points right.
+        style={rtl ? styles.mirrored : undefined}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { marginEnd: 12, padding: 4 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

@@ -1,0 +1,192 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { paths, push } from '@/core/router';
+import { useCurrentUser } from '@/core/scope';
+import { MessagingService, type ConversationRow } from '@/core/services/messaging-service';
+import { colors } from '@/core/theme';
+import { Button, Screen, Text } from '@/core/ui';
+
+import { BackArrow } from './BackArrow';
+import { ConversationItem } from './ConversationItem';
+import { summarize, type ConversationSummary } from './conversation-row';
+
+type Shown =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; rows: readonly ConversationRow[] };
+
+/** The signed-in user's conversations, latest activity first; pull down to refresh. */
+export function ConversationsScreen() {
+  const l10n = useL10n();
+  const user = useCurrentUser();
+  const userId = user?.id ?? null;
+  // Made on first use, so the page renders even where no backend client exists yet.
+  const serviceSlot = useRef<MessagingService | null>(null);
+  const service = useCallback((): MessagingService => {
+    serviceSlot.current ??= new MessagingService(getBackendClient());
+    return serviceSlot.current;
+  }, []);
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  const [refreshing, setRefreshing] = useState(false);
+  const open = useRef(true);
+  // Only the latest load fills the page; an older one finishing late is dropped.
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const load = useCallback((): Promise<void> => {
+    latestLoad.current += 1;
+    const ticket = latestLoad.current;
+    const pending: Promise<ConversationRow[]> =
+      userId === null
+        ? Promise.resolve([])
+        : Promise.resolve().then(() => service().getConversations(userId));
+    return pending.then(
+      (rows) => {
+        if (open.current && ticket === latestLoad.current) setShown({ kind: 'loaded', rows });
+      },
+      () => {
+        if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
+      },
+    );
+  }, [service, userId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // Back from a chat the counters have changed (the chat cleared mine): read them again, keeping
+  // the list on screen meanwhile.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      void load();
+    }, [load]),
+  );
+
+  const retry = useCallback(() => {
+    setShown({ kind: 'loading' });
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load().finally(() => {
+      if (open.current) setRefreshing(false);
+    });
+  }, [load]);
+
+  const summaries = useMemo(
+    () => (shown.kind === 'loaded' ? shown.rows.map((row) => summarize(row, userId)) : []),
+    [shown, userId],
+  );
+
+  return (
+    <Screen testID="ConversationsScreen">
+      <View style={styles.bar}>
+        <BackArrow />
+        <Text variant="title" style={styles.title} numberOfLines={1}>
+          {l10n.messages}
+        </Text>
+      </View>
+      {shown.kind === 'loading' ? (
+        <View testID="conversations-loading" style={styles.centred}>
+          <ActivityIndicator color={colors.gold} size="large" />
+        </View>
+      ) : shown.kind === 'failed' ? (
+        <View testID="conversations-error" style={styles.centred}>
+          <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
+          <Text variant="secondary" style={styles.centredText}>
+            {l10n.couldNotLoadConversations}
+          </Text>
+          <Button
+            testID="conversations-retry"
+            title={l10n.retry}
+            onPress={retry}
+            style={styles.retry}
+          />
+        </View>
+      ) : (
+        <FlatList
+          testID="conversations-list"
+          data={summaries}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <ConversationItem summary={item} onPress={openChat} />}
+          ItemSeparatorComponent={Divider}
+          ListEmptyComponent={<Empty />}
+          // The empty page can be pulled as well.
+          alwaysBounceVertical
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={colors.gold}
+              colors={[colors.gold]}
+              progressBackgroundColor={colors.surface}
+            />
+          }
+        />
+      )}
+    </Screen>
+  );
+}
+
+function Empty() {
+  const l10n = useL10n();
+  return (
+    <View testID="conversations-empty" style={styles.empty}>
+      <Text variant="secondary" style={styles.centredText}>
+        {l10n.noConversationsYet}
+      </Text>
+    </View>
+  );
+}
+
+function keyOf(summary: ConversationSummary, index: number): string {
+  return summary.id !== '' ? summary.id : `row-${index}`;
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingStart: 16,
+    paddingEnd: 16,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.hairline,
+  },
+  title: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centredText: { marginTop: 16, textAlign: 'center' },
+  retry: { marginTop: 20, minWidth: 140 },
+  listContent: { flexGrow: 1, paddingBottom: 24 },
+  empty: { paddingTop: 140, paddingHorizontal: 32, alignItems: 'center' },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginStart: 78,
+  },
+});
+
+function openChat(id: string): void {
+  if (id !== '') push(paths.chat(id));
+}

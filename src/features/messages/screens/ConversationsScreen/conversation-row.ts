@@ -1,0 +1,48 @@
+import type { ConversationRow } from '@/core/services/messaging-service';
+import { parseTimestamp } from '@/core/utils/relative-time';
+
+/** What one row of the list shows, read from the conversation row for the signed-in user. */
+export interface ConversationSummary {
+  id: string;
+  /** The other side's name as copied into the row; null when the row has none. */
+  name: string | null;
+  avatarUrl: string | null;
+  /** My unread counter (0 when missing). */
+  unread: number;
+  lastMessage: string | null;
+  listingTitle: string | null;
+  lastMessageAt: Date | null;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Non-empty text, or null: an empty column shows the same as a missing one. */
+function filled(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function count(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+}
+
+export function summarize(row: ConversationRow, myId: string | null): ConversationSummary {
+  const iAmFirst = myId !== null && row.participant_1 === myId;
+  return {
+    id: text(row.id) ?? '',
+    name: text(iAmFirst ? row.participant_2_name : row.participant_1_name),
+    avatarUrl: filled(iAmFirst ? row.participant_2_avatar : row.participant_1_avatar),
+    unread: count(iAmFirst ? row.unread_1 : row.unread_2),
+    lastMessage: filled(row.last_message),
+    listingTitle: filled(row.listing_title),
+    lastMessageAt: parseTimestamp(row.last_message_at),
+  };
+}
+
+/** The letter of a name's avatar: its first character in upper case, "?" for an empty name. */
+export function initialOf(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
