@@ -1,3 +1,3 @@
-import { NetworkRequestsScreen } from '@/features/placeholder';
+import { NetworkRequestsScreen } from '@/features/network/screens/NetworkRequestsScreen';
 
 export default NetworkRequestsScreen;

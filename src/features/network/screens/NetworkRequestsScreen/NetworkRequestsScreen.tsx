@@ -1,0 +1,233 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { paths, push } from '@/core/router';
+import { NetworkRequestService, type BroadcastRow } from '@/core/services/network-request-service';
+import { colors } from '@/core/theme';
+import { Button, Screen, Text } from '@/core/ui';
+
+import { visibleBroadcasts, type DirectionFilter } from './broadcast-format';
+import { BroadcastCard } from './BroadcastCard';
+import { NetworkBar, useNetworkAccess } from './NetworkBar';
+
+type Shown =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; rows: readonly BroadcastRow[] };
+
+/** Customer care's open broadcasts as cards, filtered by direction; a tap opens one. */
+export function NetworkRequestsScreen() {
+  const allowed = useNetworkAccess();
+  if (!allowed) return <Screen testID="NetworkRequestsScreen" />;
+  return <BroadcastList />;
+}
+
+function BroadcastList() {
+  const l10n = useL10n();
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  const [filter, setFilter] = useState<DirectionFilter>('all');
+  const open = useRef(true);
+  const service = useRef<NetworkRequestService | null>(null);
+  // Only the latest load may fill the page; an earlier one finishing late is dropped.
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  /** Asks for the list; the page shows the answer of the latest request only. */
+  const fetchRows = useCallback(() => {
+    latestLoad.current += 1;
+    const ticket = latestLoad.current;
+    const pending = (async () => {
+      service.current ??= new NetworkRequestService(getBackendClient());
+      return service.current.getBroadcasts();
+    })();
+    pending.then(
+      (rows) => {
+        if (open.current && ticket === latestLoad.current) setShown({ kind: 'loaded', rows });
+      },
+      () => {
+        if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
+      },
+    );
+  }, []);
+
+  const load = useCallback(() => {
+    setShown({ kind: 'loading' });
+    fetchRows();
+  }, [fetchRows]);
+
+  // Opening: the page starts in its loading state.
+  useEffect(fetchRows, [fetchRows]);
+
+  const openBroadcast = useCallback((row: BroadcastRow) => {
+    if (typeof row.id === 'string') push(paths.networkRequest(row.id));
+  }, []);
+
+  const chips: { value: DirectionFilter; label: string }[] = [
+    { value: 'all', label: l10n.all },
+    { value: 'seeking', label: l10n.seeking },
+    { value: 'offering', label: l10n.offering },
+  ];
+
+  return (
+    <Screen testID="NetworkRequestsScreen">
+      <NetworkBar title={l10n.networkRequests} fallback="/dashboard" />
+      <Text variant="secondary" style={styles.intro}>
+        {l10n.liveRequestsBroadcastByCustomerCare}
+      </Text>
+      <View style={styles.chips}>
+        {chips.map(({ value, label }) => (
+          <FilterChip
+            key={value}
+            testID={`filter-${value}`}
+            label={label}
+            selected={filter === value}
+            onPress={() => setFilter(value)}
+          />
+        ))}
+      </View>
+      <Body shown={shown} filter={filter} onRetry={load} onRefresh={load} onOpen={openBroadcast} />
+    </Screen>
+  );
+}
+
+function Body({
+  shown,
+  filter,
+  onRetry,
+  onRefresh,
+  onOpen,
+}: {
+  shown: Shown;
+  filter: DirectionFilter;
+  onRetry: () => void;
+  onRefresh: () => void;
+  onOpen: (row: BroadcastRow) => void;
+}) {
+  const l10n = useL10n();
+  if (shown.kind === 'loading') {
+    return (
+      <View testID="broadcasts-loading" style={styles.centred}>
+        <ActivityIndicator color={colors.gold} size="large" />
+      </View>
+    );
+  }
+  if (shown.kind === 'failed') {
+    return (
+      <View testID="broadcasts-error" style={styles.centred}>
+        <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
+        <Text variant="secondary" style={styles.centredText}>
+          {l10n.couldNotLoadRequests}
+        </Text>
+        <Button
+          testID="broadcasts-retry"
+          variant="text"
+          title={l10n.retry}
+          onPress={onRetry}
+          style={styles.retry}
+        />
+      </View>
+    );
+  }
+  const rows = visibleBroadcasts(shown.rows, filter);
+  if (rows.length === 0) {
+    return (
+      <View testID="broadcasts-empty" style={styles.centred}>
+        <Text style={styles.emoji}>📭</Text>
+        <Text variant="bodyStrong" style={styles.centredText}>
+          {l10n.noOpenRequestsRightNow}
+        </Text>
+        <Text variant="secondary" style={styles.centredText}>
+          {l10n.whenCustomerCareLogsARequest}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="broadcasts-list"
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => <BroadcastCard row={item} onPress={onOpen} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.listContent}
+      refreshControl={
+        // A pull reloads through the loading state, which ends the gesture with it.
+        <RefreshControl
+          refreshing={false}
+          onRefresh={onRefresh}
+          tintColor={colors.gold}
+          colors={[colors.gold]}
+          progressBackgroundColor={colors.card}
+        />
+      }
+    />
+  );
+}
+
+function FilterChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+    >
+      <Text variant="label" color={selected ? colors.gold : 'rgba(255,255,255,0.6)'}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function keyOf(row: BroadcastRow, index: number): string {
+  return typeof row.id === 'string' ? row.id : `row-${index}`;
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  intro: { paddingHorizontal: 16, paddingTop: 16, color: 'rgba(255,255,255,0.6)' },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
+  chipSelected: { backgroundColor: 'rgba(200,160,77,0.15)', borderColor: colors.gold },
+  chipIdle: { backgroundColor: 'rgba(255,255,255,0.05)', borderColor: colors.hairline },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centredText: { marginTop: 12, textAlign: 'center' },
+  emoji: { fontSize: 44, textAlign: 'center' },
+  retry: { marginTop: 16, minWidth: 140 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  gap: { height: 12 },
+});

@@ -1,0 +1,1 @@
+export { NetworkRequestsScreen } from './NetworkRequestsScreen';
