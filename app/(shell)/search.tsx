@@ -1,3 +1,3 @@
-import { SearchScreen } from '@/features/placeholder';
+import { SearchScreen } from '@/features/home/screens/SearchScreen';
 
 export default SearchScreen;

@@ -1,0 +1,350 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { paths, push } from '@/core/router';
+import { usePropertyRepository } from '@/core/scope';
+import { ProfileService, type ProfileRow } from '@/core/services/profile-service';
+import { colors } from '@/core/theme';
+import { Button, Screen, Text, TextField } from '@/core/ui';
+import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
+import type { Property } from '@/shared/models/property';
+
+import { Dropdown } from './Dropdown';
+import { ModeChip } from './ModeChip';
+import { PersonTile } from './PersonTile';
+import {
+  matchListings,
+  PEOPLE_SEARCH_DEBOUNCE_MS,
+  SEARCH_CITIES,
+  SEARCH_TYPES,
+  SearchMode,
+  typeChoiceLabel,
+  ALL,
+} from './search-logic';
+
+const PAGE_PADDING = 20;
+
+type People = {
+  rows: readonly ProfileRow[];
+  loading: boolean;
+  error: boolean;
+  loaded: boolean;
+};
+
+const NO_PEOPLE: People = { rows: [], loading: false, error: false, loaded: false };
+
+/**
+ * The Search tab: filters the cached listings by text, city and category, or looks up agents and
+ * owners on the backend.
+ */
+export function SearchScreen() {
+  const l10n = useL10n();
+  const repository = usePropertyRepository();
+  // Made on first use, so a tree without a backend client still renders.
+  const serviceSlot = useRef<ProfileService | null>(null);
+  const [query, setQuery] = useState('');
+  const [city, setCity] = useState<string>(ALL);
+  const [type, setType] = useState<string>(ALL);
+  const [mode, setMode] = useState<SearchMode>(SearchMode.properties);
+  const [people, setPeopleState] = useState<People>(NO_PEOPLE);
+
+  // The debounce timer fires after later renders; it reads what is current, not what was.
+  const queryNow = useRef('');
+  const modeNow = useRef<SearchMode>(SearchMode.properties);
+  const peopleNow = useRef<People>(NO_PEOPLE);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(true);
+  // Only the latest search may fill the list: an older one that answers late has a stale query.
+  const latestSearch = useRef(0);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = null;
+    };
+  }, []);
+
+  const setPeople = useCallback((change: Partial<People>) => {
+    peopleNow.current = { ...peopleNow.current, ...change };
+    setPeopleState(peopleNow.current);
+  }, []);
+
+  const searchPeople = useCallback(() => {
+    latestSearch.current += 1;
+    const ticket = latestSearch.current;
+    setPeople({ loading: true, error: false });
+    serviceSlot.current ??= new ProfileService(getBackendClient());
+    const isCurrent = () => shown.current && ticket === latestSearch.current;
+    serviceSlot.current.searchProfiles(queryNow.current).then(
+      (rows) => {
+        if (isCurrent()) setPeople({ rows, loading: false, loaded: true });
+      },
+      () => {
+        // The previous rows stay, so the count line keeps its number.
+        if (isCurrent()) setPeople({ loading: false, error: true });
+      },
+    );
+  }, [setPeople]);
+
+  const onQueryChanged = useCallback(
+    (text: string) => {
+      queryNow.current = text;
+      setQuery(text);
+      if (modeNow.current !== SearchMode.people) return;
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        if (shown.current) searchPeople();
+      }, PEOPLE_SEARCH_DEBOUNCE_MS);
+    },
+    [searchPeople],
+  );
+
+  const switchMode = useCallback(
+    (next: SearchMode) => {
+      if (next === modeNow.current) return;
+      modeNow.current = next;
+      setMode(next);
+      const { loaded, loading } = peopleNow.current;
+      if (next === SearchMode.people && !loaded && !loading) searchPeople();
+    },
+    [searchPeople],
+  );
+
+  const results = useMemo(
+    () => matchListings(repository.listings, query, city, type),
+    [repository.listings, query, city, type],
+  );
+
+  const properties = mode === SearchMode.properties;
+
+  return (
+    <Screen edges={['top']} testID="SearchScreen">
+      <View style={styles.bar}>
+        <Text testID="search-title" variant="title" numberOfLines={1}>
+          {properties ? l10n.searchProperties : l10n.searchAgentsAndOwners}
+        </Text>
+        <TextField
+          testID="search-field"
+          value={query}
+          onChangeText={onQueryChanged}
+          placeholder={properties ? l10n.searchPropertiesLocation : l10n.searchAgentsOwnersByName}
+          autoFocus
+          autoCorrect={false}
+          returnKeyType="search"
+          numberOfLines={1}
+          style={styles.fieldText}
+          containerStyle={styles.field}
+          icon={<MaterialIcons name="search" size={20} color={colors.textSecondary} />}
+          trailing={
+            query !== '' ? (
+              <Pressable
+                testID="search-clear"
+                accessibilityRole="button"
+                hitSlop={10}
+                onPress={() => onQueryChanged('')}
+              >
+                <MaterialIcons name="close" size={20} color={colors.textSecondary} />
+              </Pressable>
+            ) : undefined
+          }
+        />
+      </View>
+
+      <View style={styles.modes}>
+        <ModeChip
+          testID="search-mode-properties"
+          label={l10n.properties}
+          icon="home-work"
+          selected={properties}
+          onPress={() => switchMode(SearchMode.properties)}
+        />
+        <ModeChip
+          testID="search-mode-people"
+          label={l10n.people}
+          icon="people"
+          selected={!properties}
+          onPress={() => switchMode(SearchMode.people)}
+        />
+      </View>
+
+      {properties ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.filters}
+          contentContainerStyle={styles.filtersContent}
+        >
+          <Dropdown testID="search-city" value={city} values={SEARCH_CITIES} onChange={setCity} />
+          <Dropdown
+            testID="search-type"
+            value={type}
+            values={SEARCH_TYPES}
+            label={(key) => typeChoiceLabel(key, l10n)}
+            onChange={setType}
+          />
+        </ScrollView>
+      ) : null}
+
+      <Text testID="search-count" variant="caption" style={styles.count}>
+        {properties ? l10n.countResults(results.length) : l10n.countPeopleFound(people.rows.length)}
+      </Text>
+
+      {properties ? (
+        <PropertyResults results={results} />
+      ) : (
+        <PeopleResults people={people} onRetry={searchPeople} />
+      )}
+    </Screen>
+  );
+}
+
+const keyOfProperty = (property: Property) => property.id;
+const renderProperty: ListRenderItem<Property> = ({ item }) => <PropertyCard property={item} />;
+const propertyLayout = (_data: ArrayLike<Property> | null | undefined, index: number) => ({
+  length: PROPERTY_CARD_ROW_HEIGHT,
+  offset: PROPERTY_CARD_ROW_HEIGHT * index,
+  index,
+});
+
+function PropertyResults({ results }: { results: readonly Property[] }) {
+  const l10n = useL10n();
+  if (results.length === 0) {
+    return (
+      <Empty
+        testID="search-no-properties"
+        icon="search-off"
+        title={l10n.noPropertiesFound}
+        hint={l10n.tryADifferentSearchOrFilters}
+      />
+    );
+  }
+  return (
+    <FlatList
+      testID="search-property-results"
+      data={results}
+      keyExtractor={keyOfProperty}
+      renderItem={renderProperty}
+      getItemLayout={propertyLayout}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={9}
+    />
+  );
+}
+
+function keyOfPerson(row: ProfileRow, index: number): string {
+  return typeof row.id === 'string' && row.id !== '' ? row.id : `row-${index}`;
+}
+
+const openPerson = (id: string) => push(paths.agent(id));
+const renderPerson: ListRenderItem<ProfileRow> = ({ item }) => (
+  <PersonTile row={item} onOpen={openPerson} />
+);
+
+function PeopleResults({ people, onRetry }: { people: People; onRetry: () => void }) {
+  const l10n = useL10n();
+  if (people.loading) {
+    return (
+      <View testID="search-people-loading" style={styles.centred}>
+        <ActivityIndicator color={colors.gold} size="large" />
+      </View>
+    );
+  }
+  if (people.error) {
+    return (
+      <View testID="search-people-error" style={styles.centred}>
+        <Text variant="secondary" style={styles.centredText}>
+          {l10n.couldNotLoadResults}
+        </Text>
+        <Button
+          testID="search-people-retry"
+          title={l10n.retry}
+          onPress={onRetry}
+          style={styles.retry}
+        />
+      </View>
+    );
+  }
+  if (people.rows.length === 0) {
+    return (
+      <Empty
+        testID="search-no-people"
+        icon="person-search"
+        title={l10n.noAgentsOrOwnersFound}
+        hint={l10n.tryADifferentName}
+      />
+    );
+  }
+  return (
+    <FlatList
+      testID="search-people-results"
+      data={people.rows}
+      keyExtractor={keyOfPerson}
+      renderItem={renderPerson}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    />
+  );
+}
+
+function Empty({
+  testID,
+  icon,
+  title,
+  hint,
+}: {
+  testID: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  hint: string;
+}) {
+  return (
+    <View testID={testID} style={styles.centred}>
+      <MaterialIcons name={icon} size={56} color={colors.muted} />
+      <Text variant="subtitle" style={styles.centredText}>
+        {title}
+      </Text>
+      <Text variant="secondary" style={styles.hint}>
+        {hint}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    paddingHorizontal: PAGE_PADDING,
+    paddingTop: 12,
+    paddingBottom: 12,
+    gap: 12,
+  },
+  field: { minHeight: 48 },
+  fieldText: { color: colors.white },
+  modes: { flexDirection: 'row', gap: 10, paddingHorizontal: PAGE_PADDING },
+  filters: { flexGrow: 0, marginTop: 12 },
+  filtersContent: { paddingHorizontal: PAGE_PADDING, gap: 10 },
+  count: { paddingHorizontal: PAGE_PADDING, marginTop: 14, marginBottom: 10 },
+  listContent: { paddingHorizontal: PAGE_PADDING, paddingBottom: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centredText: { marginTop: 16, textAlign: 'center' },
+  hint: { marginTop: 6, textAlign: 'center' },
+  retry: { marginTop: 20, minWidth: 140 },
+});
