@@ -1,3 +1,3 @@
-import { VerificationRequestScreen } from '@/features/placeholder';
+import { VerificationRequestScreen } from '@/features/profile/screens/VerificationRequestScreen';
 
 export default VerificationRequestScreen;

@@ -1,0 +1,299 @@
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { useAuthService, useCurrentUser } from '@/core/scope';
+import {
+  VerificationService,
+  type VerificationRequestRow,
+} from '@/core/services/verification-service';
+import { colors, fonts } from '@/core/theme';
+import { Button, Screen, Text, TextField, useNotice } from '@/core/ui';
+
+import {
+  DEFAULT_REQUEST_TYPE,
+  MAX_DOCUMENTS,
+  pickedFileName,
+  REQUEST_TYPES,
+} from './request-types';
+import {
+  AddTile,
+  BackArrow,
+  RequestCard,
+  SubmittedCard,
+  Thumbnail,
+  TypeTile,
+} from './VerificationParts';
+
+export const PICK_QUALITY = 0.9;
+
+type DocumentBytes = ArrayBuffer | Uint8Array;
+
+/**
+ * Picked image as bytes: the browser hands a File, the phone the picture in base64 (reading a
+ * local file address through fetch is not dependable on Android).
+ */
+async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<DocumentBytes> {
+  if (asset.file) return asset.file.arrayBuffer();
+  if (asset.base64) {
+    const binary = atob(asset.base64);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+  const response = await fetch(asset.uri);
+  return response.arrayBuffer();
+}
+
+/** Asking staff for a trust badge: kind, pictures and a note, and the state of earlier asks. */
+export function VerificationRequestScreen() {
+  const l10n = useL10n();
+  const auth = useAuthService();
+  const user = useCurrentUser();
+  const showNotice = useNotice();
+
+  // Built on the app-wide client when the screen is created; dropped with it.
+  const [service] = useState(() => new VerificationService(getBackendClient()));
+  const [notes, setNotes] = useState('');
+  const [selectedType, setSelectedType] = useState(DEFAULT_REQUEST_TYPE);
+  const [pickedFiles, setPickedFiles] = useState<readonly ImagePicker.ImagePickerAsset[]>([]);
+  const [pickedBytes, setPickedBytes] = useState<readonly DocumentBytes[]>([]);
+  // Without a user there is nothing to load.
+  const [loadingRequests, setLoadingRequests] = useState(() => auth.currentUser !== null);
+  const [requests, setRequests] = useState<readonly VerificationRequestRow[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [submitted, setSubmitted] = useState(false);
+
+  const shown = useRef(true);
+  const picking = useRef(false);
+  const submittingRef = useRef(false);
+  // Only the latest load may fill the list; an earlier one finishing late is dropped.
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const loadRequests = useCallback(async () => {
+    const userId = auth.currentUser?.id;
+    latestLoad.current += 1;
+    const ticket = latestLoad.current;
+    if (!userId) return;
+    const rows = await service.getMyRequests(userId);
+    if (!shown.current || ticket !== latestLoad.current) return;
+    setRequests(rows);
+    setLoadingRequests(false);
+  }, [auth, service]);
+
+  useEffect(() => {
+    void loadRequests();
+  }, [loadRequests]);
+
+  const pickDocs = useCallback(async () => {
+    const room = MAX_DOCUMENTS - pickedFiles.length;
+    if (room <= 0 || picking.current) return;
+    picking.current = true;
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: room,
+        quality: PICK_QUALITY,
+        base64: Platform.OS !== 'web',
+      });
+      if (result.canceled || !result.assets || result.assets.length === 0) return;
+      // The browser's file dialog ignores the limit; never attach more than five in all.
+      const chosen = result.assets.slice(0, room);
+      const bytes = await Promise.all(chosen.map(readBytes));
+      if (!shown.current) return;
+      setPickedFiles((files) => [...files, ...chosen]);
+      setPickedBytes((list) => [...list, ...bytes]);
+    } catch {
+      if (shown.current) showNotice(l10n.couldNotAccessThosePhotos);
+    } finally {
+      picking.current = false;
+    }
+  }, [pickedFiles.length, l10n, showNotice]);
+
+  const removeDoc = useCallback((index: number) => {
+    setPickedFiles((files) => files.filter((_, i) => i !== index));
+    setPickedBytes((list) => list.filter((_, i) => i !== index));
+  }, []);
+
+  const submit = useCallback(async () => {
+    const current = auth.currentUser;
+    if (!current || submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setSubmitError(null);
+    try {
+      const urls: string[] = [];
+      for (let i = 0; i < pickedFiles.length; i += 1) {
+        // One after another, in the order they were attached.
+        urls.push(
+          await service.uploadDocument(pickedBytes[i], pickedFileName(pickedFiles[i]), current.id),
+        );
+      }
+      await service.submitRequest(urls, notes, selectedType, current.id);
+      if (!shown.current) return;
+      setSubmitted(true);
+      setSubmitting(false);
+      setPickedFiles([]);
+      setPickedBytes([]);
+      setNotes('');
+      void loadRequests();
+    } catch {
+      if (!shown.current) return;
+      // The form keeps its content for another try.
+      setSubmitting(false);
+      setSubmitError(l10n.couldNotSubmitYourRequest);
+    } finally {
+      submittingRef.current = false;
+    }
+  }, [auth, service, pickedFiles, pickedBytes, notes, selectedType, loadRequests, l10n]);
+
+  return (
+    <Screen testID="VerificationRequestScreen">
+      <View style={styles.bar}>
+        <BackArrow />
+        <Text variant="title" style={styles.title} numberOfLines={1}>
+          {l10n.getVerified}
+        </Text>
+      </View>
+      {user === null ? (
+        <View style={styles.signedOut}>
+          <Text testID="verify-signed-out" variant="secondary" style={styles.centred}>
+            {l10n.pleaseSignInToRequestVerification}
+          </Text>
+        </View>
+      ) : (
+        <ScrollView
+          testID="verify-scroll"
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text variant="secondary">{l10n.confirmToEarnTrustBadge}</Text>
+
+          {loadingRequests ? (
+            <ActivityIndicator
+              testID="verify-requests-loading"
+              size="small"
+              color={colors.gold}
+              style={styles.loading}
+            />
+          ) : (
+            requests.map((row, index) => (
+              <RequestCard
+                key={typeof row.id === 'string' ? row.id : `row-${index}`}
+                row={row}
+                testID={`verify-request-${index}`}
+              />
+            ))
+          )}
+
+          {submitted ? (
+            <SubmittedCard onAnother={() => setSubmitted(false)} />
+          ) : (
+            <View testID="verify-form">
+              <Text style={styles.caption}>{l10n.whatAreYouVerifying}</Text>
+              <View style={styles.grid}>
+                {REQUEST_TYPES.map((type) => (
+                  <TypeTile
+                    key={type.key}
+                    type={type}
+                    selected={type.key === selectedType}
+                    onPress={() => setSelectedType(type.key)}
+                  />
+                ))}
+              </View>
+
+              <Text style={styles.caption}>{l10n.supportingDocuments}</Text>
+              <View style={styles.docs}>
+                {pickedFiles.map((file, index) => (
+                  <Thumbnail
+                    // Same picture picked twice is two entries; the position tells them apart.
+                    key={`${index}-${file.uri}`}
+                    uri={file.uri}
+                    index={index}
+                    onRemove={() => removeDoc(index)}
+                  />
+                ))}
+                {pickedFiles.length < MAX_DOCUMENTS ? (
+                  <AddTile onPress={() => void pickDocs()} />
+                ) : null}
+              </View>
+
+              <Text style={styles.caption}>{l10n.notesOptional}</Text>
+              <TextField
+                testID="verify-notes"
+                value={notes}
+                onChangeText={setNotes}
+                placeholder={l10n.verificationNotesHint}
+                multiline
+                numberOfLines={4}
+                textAlignVertical="top"
+                containerStyle={styles.notesBox}
+                style={styles.notes}
+              />
+
+              {submitError !== null ? (
+                <Text testID="verify-submit-error" style={styles.error}>
+                  {submitError}
+                </Text>
+              ) : null}
+
+              <Button
+                testID="verify-submit"
+                title={l10n.submitForReview}
+                loading={submitting}
+                onPress={() => void submit()}
+                style={styles.submit}
+              />
+            </View>
+          )}
+        </ScrollView>
+      )}
+    </Screen>
+  );
+}
+
+// Four lines of the field's 16 px text.
+const NOTES_MAX_HEIGHT = 4 * 22;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingStart: 16,
+    paddingEnd: 16,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.hairline,
+  },
+  title: { flex: 1 },
+  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centred: { textAlign: 'center' },
+  content: { padding: 20, paddingBottom: 40 },
+  loading: { marginTop: 16, alignSelf: 'center' },
+  caption: {
+    ...fonts.bold,
+    fontSize: 11,
+    letterSpacing: 1,
+    color: colors.textSecondary,
+    marginTop: 24,
+    marginBottom: 10,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  docs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  notesBox: { alignItems: 'flex-start' },
+  notes: { minHeight: NOTES_MAX_HEIGHT / 2, maxHeight: NOTES_MAX_HEIGHT },
+  error: { color: colors.red, marginTop: 14 },
+  submit: { marginTop: 20, alignSelf: 'stretch' },
+});

@@ -1,0 +1,1 @@
+export { VerificationRequestScreen } from './VerificationRequestScreen';
