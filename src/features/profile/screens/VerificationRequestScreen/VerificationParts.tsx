@@ -10,6 +10,7 @@ import { colors, fonts } from '@/core/theme';
 import { Button, Text, useIsRtl } from '@/core/ui';
 
 import {
+  contentDirectionOf,
   declineNoteOf,
   requestKindOf,
   statusColor,
@@ -47,6 +48,16 @@ export function RequestCard({ row, testID }: { row: VerificationRequestRow; test
   const kind = requestKindOf(row.request_type, l10n);
   const color = statusColor(row.status);
   const note = declineNoteOf(row);
+  const rtl = useIsRtl();
+  // Staff write in any language: the note runs in its own direction (so its quotation marks stay
+  // at its ends) yet sits on the page's start side.
+  const noteStyle =
+    note !== null
+      ? ({
+          writingDirection: contentDirectionOf(note) ?? (rtl ? 'rtl' : 'ltr'),
+          textAlign: rtl ? 'right' : 'left',
+        } as const)
+      : null;
   return (
     <View testID={testID} style={[styles.requestCard, { borderColor: `${color}40` }]}>
       <Text style={styles.requestIcon}>{kind.icon}</Text>
@@ -58,7 +69,7 @@ export function RequestCard({ row, testID }: { row: VerificationRequestRow; test
           {statusLabel(row.status, l10n)}
         </Text>
         {note !== null ? (
-          <Text testID={`${testID}-note`} variant="caption" color={colors.red}>
+          <Text testID={`${testID}-note`} variant="caption" color={colors.red} style={noteStyle}>
             {`"${note}"`}
           </Text>
         ) : null}

@@ -293,7 +293,14 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   docs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   notesBox: { alignItems: 'flex-start' },
-  notes: { minHeight: NOTES_MAX_HEIGHT / 2, maxHeight: NOTES_MAX_HEIGHT },
+  notes: {
+    minHeight: NOTES_MAX_HEIGHT / 2,
+    maxHeight: NOTES_MAX_HEIGHT,
+    // The browser draws its own focus ring around a multi-line field; the box's border shows it.
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+    outlineColor: 'transparent',
+  },
   error: { color: colors.red, marginTop: 14 },
   submit: { marginTop: 20, alignSelf: 'stretch' },
 });
