@@ -38,6 +38,24 @@ jest.mock('expo-video', () => {
   };
 });
 
+// react-native-webview asks for its native module on import, which Jest lacks. A plain view with
+// the web view's commands as no-ops stands in; tests of the web view mock it themselves.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef(function WebView(props, ref) {
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript() {},
+      reload() {},
+      goBack() {},
+      goForward() {},
+      stopLoading() {},
+    }));
+    return React.createElement(View, { testID: props.testID, style: props.style });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
 // Node 20 has no WebSocket; supabase-js's realtime client needs one when the client is created.
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { useCurrentUser } from '@/core/scope';
 import { AgentDashboardScreen } from '@/features/agent/screens/AgentDashboardScreen';
 import { OwnerDashboardScreen } from '@/features/owner/screens/OwnerDashboardScreen';
-import { StaffDashboardScreen } from '@/features/placeholder';
+import { StaffDashboardScreen } from '@/features/staff/screens/StaffDashboardScreen';
 import { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 
 import { dashboardFor, type DashboardKind } from './dashboard';
