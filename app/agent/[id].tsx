@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PublicProfileScreen } from '@/features/placeholder';
+import { PublicProfileScreen } from '@/features/profile/screens/PublicProfileScreen';
 
 export default function AgentRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

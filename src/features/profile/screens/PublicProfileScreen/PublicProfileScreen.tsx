@@ -1,0 +1,610 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { go, paths, push } from '@/core/router';
+import { useAuthService } from '@/core/scope';
+import { MessagingService } from '@/core/services/messaging-service';
+import { ProfileService, type ProfileRow, type UserPostRow } from '@/core/services/profile-service';
+import { colors, fonts } from '@/core/theme';
+import { Button, Screen, Text, useIsRtl, useNotice } from '@/core/ui';
+import { callAgent, whatsAppProfile } from '@/core/utils/contact-actions';
+
+import { PostDetailSheet } from './PostDetailSheet';
+import {
+  BottomStat,
+  FilterTab,
+  OutlineButton,
+  PostTile,
+  ProfilePhoto,
+  StatItem,
+  TILE_GAP,
+  WHATSAPP_GREEN,
+} from './PublicProfileParts';
+import {
+  fmtCompact,
+  isVerified,
+  roleLabel,
+  statusOf,
+  textOf,
+  totalOf,
+  wholeOf,
+  type PostStatus,
+} from './public-profile-format';
+
+const PAGE_PADDING = 20;
+
+interface Loaded {
+  profile: ProfileRow;
+  isSelf: boolean;
+  followerCount: number;
+  followingCount: number;
+  posts: UserPostRow[];
+  isFollowing: boolean;
+}
+
+type Shown = { kind: 'loading' } | { kind: 'failed' } | ({ kind: 'loaded' } & Loaded);
+
+interface Services {
+  profiles: ProfileService;
+  messaging: MessagingService;
+}
+
+/** Another user's page as others see it; on the own page a manager of the user's posts. */
+export function PublicProfileScreen({ id }: { id: string }) {
+  const l10n = useL10n();
+  const notice = useNotice();
+  const auth = useAuthService();
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  const [followBusy, setFollowBusy] = useState(false);
+  const [messaging, setMessaging] = useState(false);
+  const [filter, setFilter] = useState<PostStatus>('approved');
+  const [openPost, setOpenPost] = useState<UserPostRow | null>(null);
+
+  const open = useRef(true);
+  const latestLoad = useRef(0);
+  const followBusyNow = useRef(false);
+  const messagingNow = useRef(false);
+  // Made on first use, so the screen renders (and fails its load) without a backend client.
+  const servicesSlot = useRef<Services | null>(null);
+  const services = useCallback((): Services => {
+    if (!servicesSlot.current) {
+      const client = getBackendClient();
+      servicesSlot.current = {
+        profiles: new ProfileService(client),
+        messaging: new MessagingService(client),
+      };
+    }
+    return servicesSlot.current;
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  /** The five reads together; only the latest request may fill the page. */
+  const fetchAll = useCallback(() => {
+    latestLoad.current += 1;
+    const ticket = latestLoad.current;
+    const me = auth.currentUser;
+    const isSelf = me !== null && me.id === id;
+    Promise.resolve()
+      .then(() => {
+        const { profiles, messaging: social } = services();
+        return Promise.all([
+          profiles.getProfile(id),
+          profiles.getFollowerCount(id),
+          profiles.getFollowingCount(id),
+          isSelf ? profiles.getUserPosts(id) : profiles.getApprovedUserPosts(id),
+          me === null || isSelf ? false : social.isFollowing(me.id, id),
+        ]);
+      })
+      .then(
+        ([profile, followerCount, followingCount, posts, isFollowing]) => {
+          if (!open.current || ticket !== latestLoad.current) return;
+          if (profile === null) {
+            setShown({ kind: 'failed' });
+            return;
+          }
+          // Others may only ever see live posts, whatever the backend returned.
+          const visible = isSelf ? posts : posts.filter((p) => statusOf(p) === 'approved');
+          setShown({
+            kind: 'loaded',
+            profile,
+            isSelf,
+            followerCount,
+            followingCount,
+            posts: visible,
+            isFollowing,
+          });
+        },
+        () => {
+          if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
+        },
+      );
+  }, [auth, id, services]);
+
+  // Opening: the page starts in its loading state.
+  useEffect(fetchAll, [fetchAll]);
+
+  const load = useCallback(() => {
+    setShown({ kind: 'loading' });
+    fetchAll();
+  }, [fetchAll]);
+
+  const toggleFollow = useCallback(async () => {
+    const me = auth.currentUser;
+    if (!me) {
+      go('/signin');
+      return;
+    }
+    if (shown.kind !== 'loaded' || shown.isSelf || followBusyNow.current) return;
+    followBusyNow.current = true;
+    setFollowBusy(true);
+    const wasFollowing = shown.isFollowing;
+    try {
+      if (wasFollowing) {
+        await services().messaging.unfollow(me.id, id);
+      } else {
+        await services().messaging.follow({
+          followerId: me.id,
+          followerName: me.name,
+          followerAvatar: me.avatarUrl,
+          followingId: id,
+        });
+      }
+      if (open.current) {
+        setShown((current) =>
+          current.kind === 'loaded'
+            ? {
+                ...current,
+                isFollowing: !wasFollowing,
+                followerCount: Math.max(0, current.followerCount + (wasFollowing ? -1 : 1)),
+              }
+            : current,
+        );
+      }
+    } catch {
+      if (open.current) notice(l10n.couldNotUpdateFollowStatus);
+    } finally {
+      followBusyNow.current = false;
+      if (open.current) setFollowBusy(false);
+    }
+  }, [auth, id, l10n, notice, services, shown]);
+
+  const message = useCallback(async () => {
+    const me = auth.currentUser;
+    if (!me) {
+      go('/signin');
+      return;
+    }
+    if (shown.kind !== 'loaded' || shown.isSelf || messagingNow.current) return;
+    messagingNow.current = true;
+    setMessaging(true);
+    try {
+      const conversationId = await services().messaging.getOrCreateConversation({
+        myAvatar: me.avatarUrl,
+        myId: me.id,
+        myName: me.name,
+        otherAvatar: typeof shown.profile.avatar_url === 'string' ? shown.profile.avatar_url : null,
+        otherId: id,
+        otherName: textOf(shown.profile.name, l10n.user),
+      });
+      if (open.current) push(paths.chat(conversationId));
+    } catch {
+      if (open.current) notice(l10n.couldNotStartTheConversation);
+    } finally {
+      messagingNow.current = false;
+      if (open.current) setMessaging(false);
+    }
+  }, [auth, id, l10n, notice, services, shown]);
+
+  if (shown.kind === 'loading') {
+    return (
+      <View testID="PublicProfileScreen" style={styles.centredPage}>
+        <ActivityIndicator testID="public-profile-loading" color={colors.gold} size="large" />
+      </View>
+    );
+  }
+
+  if (shown.kind === 'failed') {
+    return (
+      <Screen testID="PublicProfileScreen">
+        <AppBar title="" />
+        <View testID="public-profile-error" style={styles.centred}>
+          <Text variant="secondary" style={styles.centredText}>
+            {l10n.couldNotLoadThisProfile}
+          </Text>
+          <Button
+            testID="public-profile-retry"
+            variant="text"
+            title={l10n.retry}
+            onPress={load}
+            style={styles.retry}
+          />
+        </View>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen testID="PublicProfileScreen">
+      <LoadedProfile
+        shown={shown}
+        filter={filter}
+        onFilter={setFilter}
+        followBusy={followBusy}
+        messaging={messaging}
+        onFollow={() => void toggleFollow()}
+        onMessage={() => void message()}
+        onOpenPost={setOpenPost}
+      />
+      {openPost ? (
+        <PostDetailSheet
+          post={openPost}
+          profile={shown.profile}
+          onClose={() => setOpenPost(null)}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+function LoadedProfile({
+  shown,
+  filter,
+  onFilter,
+  followBusy,
+  messaging,
+  onFollow,
+  onMessage,
+  onOpenPost,
+}: {
+  shown: Loaded;
+  filter: PostStatus;
+  onFilter: (filter: PostStatus) => void;
+  followBusy: boolean;
+  messaging: boolean;
+  onFollow: () => void;
+  onMessage: () => void;
+  onOpenPost: (post: UserPostRow) => void;
+}) {
+  const l10n = useL10n();
+  const notice = useNotice();
+  const { width } = useWindowDimensions();
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+  const contact = useMemo(
+    () => ({ l10n, notice, isShown: () => shownRef.current }),
+    [l10n, notice],
+  );
+
+  const { profile, isSelf, posts } = shown;
+  const name = textOf(profile.name, l10n.user);
+  const bio = textOf(profile.bio);
+  const role = textOf(profile.role, 'buyer');
+  const phone = textOf(profile.phone).trim();
+
+  const byStatus = (status: PostStatus) => posts.filter((post) => statusOf(post) === status);
+  const approvedPosts = byStatus('approved');
+  const pendingPosts = byStatus('pending');
+  const rejectedPosts = byStatus('rejected');
+  const displayPosts = !isSelf
+    ? approvedPosts
+    : filter === 'pending'
+      ? pendingPosts
+      : filter === 'rejected'
+        ? rejectedPosts
+        : approvedPosts;
+  const totalLikes = totalOf(approvedPosts, 'likes');
+  const totalViews = totalOf(approvedPosts, 'views');
+  const tileSize = Math.max(0, Math.floor((width - 2 * PAGE_PADDING - 2 * TILE_GAP) / 3));
+
+  return (
+    <>
+      <AppBar title={name} />
+      <ScrollView testID="public-profile-scroll" contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <ProfilePhoto url={textOf(profile.avatar_url)} name={name} />
+          <View style={styles.nameRow}>
+            <Text testID="public-profile-name" variant="headline" style={styles.centredText}>
+              {name}
+            </Text>
+            {isVerified(profile) ? (
+              <MaterialIcons
+                testID="public-profile-verified"
+                name="verified"
+                size={20}
+                color={colors.gold}
+              />
+            ) : null}
+          </View>
+          <View style={styles.chip}>
+            <Text testID="public-profile-role" style={styles.chipText}>
+              {roleLabel(role, l10n)}
+            </Text>
+          </View>
+          {bio !== '' ? (
+            <Text testID="public-profile-bio" variant="caption" style={styles.centredText}>
+              {bio}
+            </Text>
+          ) : null}
+        </View>
+
+        <View style={styles.stats}>
+          <StatItem testID="stat-posts" value={String(approvedPosts.length)} label={l10n.posts} />
+          <StatItem
+            testID="stat-followers"
+            value={String(shown.followerCount)}
+            label={l10n.followers}
+          />
+          <StatItem
+            testID="stat-following"
+            value={String(shown.followingCount)}
+            label={l10n.following}
+          />
+          <StatItem testID="stat-views" value={fmtCompact(totalViews)} label={l10n.views} />
+        </View>
+
+        {!isSelf ? (
+          <View style={styles.buttons}>
+            <Pressable
+              testID="public-profile-follow"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: followBusy, busy: followBusy }}
+              disabled={followBusy}
+              onPress={onFollow}
+              style={({ pressed }) => [
+                styles.follow,
+                shown.isFollowing && styles.following,
+                pressed && styles.pressed,
+              ]}
+            >
+              {followBusy ? (
+                <ActivityIndicator
+                  testID="public-profile-follow-busy"
+                  size="small"
+                  color={shown.isFollowing ? colors.white : colors.black}
+                />
+              ) : (
+                <Text
+                  style={[styles.followText, shown.isFollowing && styles.followingText]}
+                  numberOfLines={1}
+                >
+                  {shown.isFollowing ? l10n.following : l10n.follow}
+                </Text>
+              )}
+            </Pressable>
+            <OutlineButton
+              testID="public-profile-message"
+              label={l10n.message}
+              color={colors.gold}
+              busy={messaging}
+              onPress={onMessage}
+            />
+          </View>
+        ) : null}
+
+        {!isSelf && phone !== '' ? (
+          <View style={styles.buttons}>
+            <OutlineButton
+              testID="public-profile-whatsapp"
+              label={l10n.whatsApp}
+              color={WHATSAPP_GREEN}
+              icon={<MaterialIcons name="chat" size={18} color={WHATSAPP_GREEN} />}
+              onPress={() => void whatsAppProfile(contact, phone)}
+            />
+            <OutlineButton
+              testID="public-profile-call"
+              label={l10n.call}
+              color={colors.white}
+              icon={<MaterialIcons name="phone" size={18} color={colors.white} />}
+              onPress={() => void callAgent(contact, phone)}
+            />
+          </View>
+        ) : null}
+
+        {isSelf ? (
+          <View testID="public-profile-tabs" style={styles.tabs}>
+            <FilterTab
+              testID="tab-approved"
+              label={l10n.live}
+              count={approvedPosts.length}
+              selected={filter === 'approved'}
+              onPress={() => onFilter('approved')}
+            />
+            <FilterTab
+              testID="tab-pending"
+              label={l10n.review}
+              count={pendingPosts.length}
+              selected={filter === 'pending'}
+              onPress={() => onFilter('pending')}
+            />
+            {rejectedPosts.length > 0 ? (
+              <FilterTab
+                testID="tab-rejected"
+                label={l10n.rejected}
+                count={rejectedPosts.length}
+                selected={filter === 'rejected'}
+                onPress={() => onFilter('rejected')}
+              />
+            ) : null}
+          </View>
+        ) : (
+          <Text testID="public-profile-posts-heading" style={styles.heading}>
+            {l10n.postsHeading}
+          </Text>
+        )}
+
+        {displayPosts.length > 0 ? (
+          <View testID="public-profile-grid" style={styles.grid}>
+            {displayPosts.map((post, index) => (
+              <PostTile
+                key={typeof post.id === 'string' ? post.id : `post-${index}`}
+                post={post}
+                size={tileSize}
+                onPress={onOpenPost}
+              />
+            ))}
+          </View>
+        ) : (
+          <View testID="public-profile-no-posts" style={styles.empty}>
+            <Text variant="secondary" style={styles.centredText}>
+              {l10n.noPostsYet}
+            </Text>
+          </View>
+        )}
+
+        <View style={styles.totals}>
+          <BottomStat
+            testID="total-likes"
+            emoji="❤️"
+            value={fmtCompact(totalLikes)}
+            label={l10n.totalLikes}
+          />
+          <BottomStat
+            testID="total-views"
+            emoji="👁"
+            value={fmtCompact(totalViews)}
+            label={l10n.totalViews}
+          />
+          <BottomStat
+            testID="trust-score"
+            emoji="🛡️"
+            value={String(wholeOf(profile.trust_score))}
+            label={l10n.trustScore}
+          />
+          <BottomStat
+            testID="years-active"
+            emoji="📅"
+            value={String(wholeOf(profile.years_active))}
+            label={l10n.yearsActive}
+          />
+        </View>
+      </ScrollView>
+    </>
+  );
+}
+
+function AppBar({ title }: { title: string }) {
+  const rtl = useIsRtl();
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        testID="back"
+        accessibilityRole="button"
+        onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
+        hitSlop={12}
+        style={styles.back}
+      >
+        <MaterialIcons
+          name="arrow-back"
+          size={24}
+          color={colors.white}
+          // The glyph points left; in Dari and Pashto "back" points right.
+          style={rtl ? styles.mirrored : undefined}
+        />
+      </Pressable>
+      <Text testID="public-profile-title" variant="title" style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centredPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.hairline,
+  },
+  back: { marginEnd: 12, padding: 4 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  title: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centredText: { textAlign: 'center' },
+  retry: { marginTop: 12, minWidth: 120 },
+  content: { padding: PAGE_PADDING, paddingBottom: 40 },
+  header: { alignItems: 'center', gap: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(200,160,77,0.15)',
+  },
+  chipText: { ...fonts.semiBold, fontSize: 12, color: colors.gold, textAlign: 'center' },
+  stats: { flexDirection: 'row', marginTop: 20 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  follow: {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 12,
+    backgroundColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  following: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  followText: { ...fonts.bold, fontSize: 14, color: colors.black, textAlign: 'center' },
+  followingText: { color: colors.white },
+  pressed: { opacity: 0.8 },
+  tabs: {
+    flexDirection: 'row',
+    marginTop: 24,
+    marginBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.hairline,
+  },
+  heading: {
+    ...fonts.bold,
+    fontSize: 12,
+    letterSpacing: 1.5,
+    color: colors.textSecondary,
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
+  empty: {
+    paddingVertical: 40,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+  },
+  totals: {
+    flexDirection: 'row',
+    marginTop: 24,
+    paddingVertical: 18,
+    paddingHorizontal: 8,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+  },
+});

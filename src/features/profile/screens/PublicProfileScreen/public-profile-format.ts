@@ -1,0 +1,98 @@
+import type { AppLocalizations } from '@/core/l10n';
+
+/** A column read as text; numbers keep their plain decimal form, anything else is `fallback`. */
+export function textOf(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** A column read as a whole number (numeric columns may arrive as text); 0 when absent. */
+export function wholeOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** 950, 1.5K, 12.3K, 2.0M. */
+export function fmtCompact(n: number): string {
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
+  if (n >= 1000) return `${(n / 1000).toFixed(1)}K`;
+  return String(Math.trunc(n));
+}
+
+/** "USD 2.5M", "USD 85K", "USD 400" from the price as typed ("85,000"). */
+export function fmtPrice(price: string, currency: string): string {
+  const cleaned = price.replace(/[^0-9.]/g, '');
+  const parsed = /^(\d+\.?\d*|\.\d+)$/.test(cleaned) ? Number(cleaned) : 0;
+  const value = Number.isFinite(parsed) ? parsed : 0;
+  if (value >= 1_000_000) return `${currency} ${(value / 1_000_000).toFixed(1)}M`;
+  if (value >= 1000) return `${currency} ${Math.round(value / 1000)}K`;
+  return `${currency} ${Math.round(value)}`;
+}
+
+/** The listing kind's name; a category outside the known ones is shown as stored. */
+export function typeLabel(category: string, l10n: AppLocalizations): string {
+  switch (category) {
+    case 'buy':
+      return l10n.forSale;
+    case 'rent':
+      return l10n.forRent;
+    case 'garawi':
+      return l10n.garawi;
+    case 'land':
+      return l10n.land;
+    case 'hotel':
+    case 'hotels':
+      return l10n.hotel;
+    case 'commercial':
+      return l10n.commercial;
+    default:
+      return category;
+  }
+}
+
+/** Agents and owners get their name; any other stored role is shown as stored. */
+export function roleLabel(role: string, l10n: AppLocalizations): string {
+  if (role === 'agent') return l10n.agentRole;
+  if (role === 'owner') return l10n.propertyOwner;
+  return role;
+}
+
+export type PostStatus = 'approved' | 'pending' | 'rejected';
+
+export function statusOf(post: Record<string, unknown>): string {
+  return textOf(post.status, 'approved');
+}
+
+/** The picture of a post: the thumbnail, else the media address; '' when there is neither. */
+export function pictureOf(post: Record<string, unknown>): string {
+  const thumbnail = textOf(post.thumbnail_url).trim();
+  return thumbnail !== '' ? thumbnail : textOf(post.media_url).trim();
+}
+
+export function isVideo(post: Record<string, unknown>): boolean {
+  return post.media_type === 'video';
+}
+
+export function hasThumbnail(post: Record<string, unknown>): boolean {
+  return textOf(post.thumbnail_url).trim() !== '';
+}
+
+export function isVerified(profile: Record<string, unknown>): boolean {
+  return (
+    profile.identity_verified === true ||
+    profile.agent_verified === true ||
+    profile.agency_verified === true
+  );
+}
+
+/** Sum of a counter over the posts, each truncated to a whole number. */
+export function totalOf(posts: readonly Record<string, unknown>[], column: string): number {
+  return posts.reduce((sum, post) => sum + wholeOf(post[column]), 0);
+}
+
+/** First character of the name in upper case; "U" for an empty name. */
+export function initialOf(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first ? first.toUpperCase() : 'U';
+}
