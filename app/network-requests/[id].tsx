@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { NetworkRequestDetailScreen } from '@/features/placeholder';
+import { NetworkRequestDetailScreen } from '@/features/network/screens/NetworkRequestDetailScreen';
 
 export default function NetworkRequestRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -158,7 +158,8 @@ describe('bottom navigation', () => {
   });
 
   it('pushes full-screen routes over the shell; back returns to the tab', async () => {
-    const { result } = await start('/home', new SettableAuth(testUser()));
+    // An agent: buyers are sent away from the network requests.
+    const { result } = await start('/home', new SettableAuth(testUser(UserRole.agent)));
     await act(() => router.push('/messages/abc'));
     expect(result.getPathname()).toBe('/messages/abc');
     expect(screen.getByTestId('ChatScreen')).toBeTruthy();

@@ -1,0 +1,299 @@
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { getBackendClient, type BackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { go } from '@/core/router';
+import { useAuthService } from '@/core/scope';
+import { NetworkRequestService, type BroadcastRow } from '@/core/services/network-request-service';
+import { PropertyService, type PropertyRow } from '@/core/services/property-service';
+import { colors } from '@/core/theme';
+import { Button, Screen, Text, TextField, useNotice } from '@/core/ui';
+
+import { NetworkBar, useNetworkAccess } from '../NetworkRequestsScreen/NetworkBar';
+import { RequestCard, SentCard } from './DetailParts';
+import { ListingSelect, ModeButton, PhotoGrid } from './ResponseParts';
+import { extOf, MAX_PHOTOS, readBytes, uploadBytes, type PickedPhoto } from './response-photos';
+import { isOfferable } from './request-format';
+
+export type RespondMode = 'match' | 'photos';
+
+export const ERROR_RED = '#F87171';
+const PICK_QUALITY = 0.85;
+
+type Loaded = { kind: 'loading' } | { kind: 'missing' } | { kind: 'loaded'; row: BroadcastRow };
+
+export interface NetworkRequestDetailScreenProps {
+  /** The broadcast's id from the address. */
+  id: string;
+}
+
+/** One broadcast in full, and the answer to customer care with a listing or new photos. */
+export function NetworkRequestDetailScreen({ id }: NetworkRequestDetailScreenProps) {
+  const allowed = useNetworkAccess();
+  if (!allowed) return <Screen testID="NetworkRequestDetailScreen" />;
+  return <RequestDetail id={id} />;
+}
+
+function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
+  const l10n = useL10n();
+  const auth = useAuthService();
+  const notice = useNotice();
+  const [broadcast, setBroadcast] = useState<Loaded>({ kind: 'loading' });
+  const [myListings, setMyListings] = useState<readonly PropertyRow[]>([]);
+  const [loadingListings, setLoadingListings] = useState(true);
+  const [mode, setMode] = useState<RespondMode>('match');
+  const [selectedListingId, setSelectedListingId] = useState<string | null>(null);
+  const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
+  const [note, setNote] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const open = useRef(true);
+  const picking = useRef(false);
+  const sending = useRef(false);
+  // Built on first use: a page opened before start-up made the client shows its failure view.
+  const backend = useRef<{ client: BackendClient; service: NetworkRequestService } | null>(null);
+  const services = useCallback(() => {
+    if (!backend.current) {
+      const client = getBackendClient();
+      backend.current = { client, service: new NetworkRequestService(client) };
+    }
+    return backend.current;
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // The broadcast and the own listings load side by side, once per opening.
+  useEffect(() => {
+    (async () => services().service.getBroadcast(id))().then(
+      (row) => {
+        if (open.current) setBroadcast(row ? { kind: 'loaded', row } : { kind: 'missing' });
+      },
+      () => {
+        if (open.current) setBroadcast({ kind: 'missing' });
+      },
+    );
+    const userId = auth.currentUser?.id;
+    // No user: the spinner stays, and the access check sends the visitor away.
+    if (!userId) return;
+    (async () => new PropertyService(services().client).getMyProperties(userId))().then(
+      (rows) => {
+        if (!open.current) return;
+        setMyListings(rows.filter(isOfferable));
+        setLoadingListings(false);
+      },
+      () => {
+        if (open.current) setLoadingListings(false);
+      },
+    );
+  }, [auth, id, services]);
+
+  const pickPhotos = useCallback(async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const room = MAX_PHOTOS - photos.length;
+      if (room <= 0) return;
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: room,
+        quality: PICK_QUALITY,
+        base64: Platform.OS !== 'web',
+      });
+      if (result.canceled || result.assets.length === 0) return;
+      // A picker that ignores the limit must not push the answer past eight photos.
+      const assets = result.assets.slice(0, room);
+      const bytes = await Promise.all(assets.map(readBytes));
+      if (!open.current) return;
+      const picked = assets.map((asset, i) => ({ asset, bytes: bytes[i] }));
+      setPhotos((current) => [...current, ...picked].slice(0, MAX_PHOTOS));
+    } catch {
+      if (open.current) notice(l10n.couldNotAccessThosePhotos);
+    } finally {
+      picking.current = false;
+    }
+  }, [photos.length, notice, l10n]);
+
+  const removePhoto = useCallback((index: number) => {
+    setPhotos((current) => current.filter((_, i) => i !== index));
+  }, []);
+
+  const submit = useCallback(async () => {
+    const userId = auth.currentUser?.id;
+    if (!userId || sending.current) return;
+    if (mode === 'match' && selectedListingId === null) {
+      setError(l10n.selectOneOfYourListingsFirst);
+      return;
+    }
+    if (mode === 'photos' && photos.length === 0) {
+      setError(l10n.addAtLeastOnePhoto);
+      return;
+    }
+    sending.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const { client, service } = services();
+      const urls: string[] = [];
+      if (mode === 'photos') {
+        // One after the other, so the URLs keep the order of the grid.
+        for (const photo of photos) {
+          urls.push(await uploadBytes(client, userId, photo.bytes, extOf(photo.asset)));
+        }
+      }
+      const trimmed = note.trim();
+      await service.respondToRequest({
+        userId,
+        matchedPropertyId: mode === 'match' ? selectedListingId : null,
+        mediaUrls: urls,
+        note: trimmed === '' ? null : trimmed,
+        broadcastId: id,
+      });
+      if (open.current) {
+        setSubmitted(true);
+        setSubmitting(false);
+      }
+    } catch {
+      if (open.current) {
+        setError(l10n.couldNotSendYourResponse);
+        setSubmitting(false);
+      }
+    } finally {
+      sending.current = false;
+    }
+  }, [auth, mode, selectedListingId, photos, note, id, services, l10n]);
+
+  return (
+    <Screen testID="NetworkRequestDetailScreen">
+      <NetworkBar title={l10n.networkRequest} fallback="/network-requests" />
+      {broadcast.kind === 'loading' ? (
+        <View testID="request-loading" style={styles.centred}>
+          <ActivityIndicator color={colors.gold} size="large" />
+        </View>
+      ) : broadcast.kind === 'missing' ? (
+        <View testID="request-missing" style={styles.centred}>
+          <Text style={styles.emoji}>📭</Text>
+          <Text variant="bodyStrong" style={styles.centredText}>
+            {l10n.noOpenRequestsRightNow}
+          </Text>
+          <Text variant="secondary" style={styles.centredText}>
+            {l10n.requestMayBeClosed}
+          </Text>
+          <Button
+            testID="request-missing-back"
+            title={l10n.backToNetworkRequests}
+            onPress={() => go('/network-requests')}
+            style={styles.missingBack}
+          />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <RequestCard row={broadcast.row} />
+          {submitted ? (
+            <SentCard onBack={() => go('/network-requests')} />
+          ) : (
+            <View testID="response-form" style={styles.card}>
+              <Text variant="subtitle">{l10n.respondToThisRequest}</Text>
+              <View style={styles.modes}>
+                <ModeButton
+                  testID="mode-match"
+                  label={l10n.iHaveAMatchingListing}
+                  selected={mode === 'match'}
+                  onPress={() => setMode('match')}
+                />
+                <ModeButton
+                  testID="mode-photos"
+                  label={l10n.submitNewPhotos}
+                  selected={mode === 'photos'}
+                  onPress={() => setMode('photos')}
+                />
+              </View>
+              {mode === 'match' ? (
+                <>
+                  <Label text={l10n.yourListing} />
+                  {loadingListings ? (
+                    <ActivityIndicator testID="listings-loading" color={colors.gold} />
+                  ) : myListings.length > 0 ? (
+                    <ListingSelect
+                      listings={myListings}
+                      selectedId={selectedListingId}
+                      onSelect={setSelectedListingId}
+                    />
+                  ) : (
+                    <Text testID="no-listings" variant="secondary">
+                      {l10n.noActiveListingsUseSubmitNewPhotos}
+                    </Text>
+                  )}
+                </>
+              ) : (
+                <>
+                  <Label text={l10n.photos} />
+                  <PhotoGrid
+                    photos={photos}
+                    onAdd={() => void pickPhotos()}
+                    onRemove={removePhoto}
+                  />
+                </>
+              )}
+              <Label text={l10n.noteOptional} />
+              <TextField
+                testID="response-note"
+                value={note}
+                onChangeText={setNote}
+                placeholder={l10n.anythingCustomerCareShouldKnow}
+                multiline
+                numberOfLines={2}
+              />
+              {error !== null ? (
+                <Text testID="response-error" color={ERROR_RED}>
+                  {error}
+                </Text>
+              ) : null}
+              <Button
+                testID="response-send"
+                title={l10n.sendResponseToCustomerCare}
+                loading={submitting}
+                onPress={() => void submit()}
+              />
+            </View>
+          )}
+        </ScrollView>
+      )}
+    </Screen>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return (
+    <Text variant="small" color={colors.textSecondary} style={styles.label}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centredText: { marginTop: 12, textAlign: 'center' },
+  emoji: { fontSize: 44, textAlign: 'center' },
+  missingBack: { marginTop: 24, alignSelf: 'stretch' },
+  column: { padding: 16, gap: 16, paddingBottom: 32 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    padding: 16,
+    gap: 12,
+  },
+  modes: { flexDirection: 'row', gap: 8 },
+  label: { fontWeight: '700', letterSpacing: 0.8, marginTop: 4 },
+});

@@ -1,0 +1,1 @@
+export { NetworkRequestDetailScreen } from './NetworkRequestDetailScreen';
