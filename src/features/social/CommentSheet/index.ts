@@ -1,0 +1,6 @@
+export {
+  COMMENT_SHEET_HEIGHT,
+  CommentSheet,
+  useCommentSheet,
+  type CommentSheetProps,
+} from './CommentSheet';
