@@ -1,3 +1,3 @@
-import { SavedPropertiesScreen } from '@/features/placeholder';
+import { SavedPropertiesScreen } from '@/features/profile/screens/SavedPropertiesScreen';
 
 export default SavedPropertiesScreen;

@@ -1,0 +1,197 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { go } from '@/core/router';
+import { useCurrentUser, usePropertyRepository } from '@/core/scope';
+import { MessagingService } from '@/core/services/messaging-service';
+import { colors, fonts } from '@/core/theme';
+import { Button, Screen, Text, useIsRtl } from '@/core/ui';
+import { PropertyCard } from '@/features/home/components/PropertyCard';
+import type { Property } from '@/shared/models/property';
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/** The listings the signed-in user bookmarked, in the order of the shared listing cache. */
+export function SavedPropertiesScreen() {
+  const l10n = useL10n();
+  const user = useCurrentUser();
+  const userId = user?.id ?? null;
+  const repository = usePropertyRepository();
+  // Made on first use, so a tree without a backend client still renders.
+  const serviceSlot = useRef<MessagingService | null>(null);
+  const [loading, setLoading] = useState(userId !== null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [savedIds, setSavedIds] = useState<ReadonlySet<string>>(NO_IDS);
+  const open = useRef(true);
+  // Only the latest fetch may fill the page; an earlier one finishing late is dropped.
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  /** Asks for the ids; the page shows the answer of the latest request only. */
+  const fetchIds = useCallback(() => {
+    latestLoad.current += 1;
+    const ticket = latestLoad.current;
+    if (userId === null) return;
+    Promise.resolve()
+      .then(() => {
+        serviceSlot.current ??= new MessagingService(getBackendClient());
+        return serviceSlot.current.getSavedPostIds(userId);
+      })
+      .then(
+        (ids) => {
+          if (!open.current || ticket !== latestLoad.current) return;
+          setSavedIds(ids);
+          setLoading(false);
+        },
+        () => {
+          if (!open.current || ticket !== latestLoad.current) return;
+          // The ids of the last good fetch stay for the next retry.
+          setLoadFailed(true);
+          setLoading(false);
+        },
+      );
+  }, [userId]);
+
+  const load = useCallback(() => {
+    if (userId === null) {
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setLoadFailed(false);
+    fetchIds();
+  }, [fetchIds, userId]);
+
+  // Opening: the page starts in its loading state (or empty, without a user).
+  useEffect(fetchIds, [fetchIds]);
+
+  const listings = repository.listings;
+  const saved = useMemo(() => listings.filter((p) => savedIds.has(p.id)), [listings, savedIds]);
+
+  let body: React.ReactElement | null = null;
+  if (loading) {
+    body = (
+      <View testID="saved-loading" style={styles.centred}>
+        <ActivityIndicator color={colors.gold} size="large" />
+      </View>
+    );
+  } else if (loadFailed) {
+    body = (
+      <View testID="saved-error" style={styles.centred}>
+        <Text variant="secondary" style={styles.centredText}>
+          {l10n.couldNotLoadYourSavedProperties}
+        </Text>
+        <Button testID="saved-retry" variant="text" title={l10n.retry} onPress={load} />
+      </View>
+    );
+  } else if (saved.length === 0) {
+    body = (
+      <View testID="saved-empty" style={styles.centred}>
+        <Text style={styles.emptyIcon}>🔖</Text>
+        <Text style={styles.emptyTitle}>{l10n.noSavedPropertiesYet}</Text>
+        <Text variant="secondary" style={styles.centredText}>
+          {l10n.tapTheBookmarkToSave}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <Screen testID="SavedPropertiesScreen">
+      <View style={styles.bar}>
+        <BackArrow />
+        <Text variant="title" style={styles.title} numberOfLines={1}>
+          {l10n.savedProperties}
+        </Text>
+      </View>
+      <FlatList
+        testID="saved-list"
+        data={body === null ? saved : []}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        ListEmptyComponent={body}
+        contentContainerStyle={body === null ? styles.listContent : styles.fill}
+        // Pulling works over the messages too, not only over the list.
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={load}
+            tintColor={colors.gold}
+            colors={[colors.gold]}
+          />
+        }
+      />
+    </Screen>
+  );
+}
+
+const keyOf = (property: Property) => property.id;
+
+const renderRow = ({ item }: { item: Property }) => <PropertyCard property={item} />;
+
+/** Back to the screen below, or home when the page was opened directly. */
+function BackArrow() {
+  const rtl = useIsRtl();
+  return (
+    <Pressable
+      testID="back"
+      accessibilityRole="button"
+      onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
+      hitSlop={12}
+      style={styles.back}
+    >
+      <MaterialIcons
+        name="arrow-back"
+        size={24}
+        color={colors.white}
+        // The glyph points left; in Dari and Pashto "back" points right.
+        style={rtl ? styles.mirrored : undefined}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.hairline,
+  },
+  back: { marginEnd: 12, padding: 4 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  title: { flex: 1 },
+  fill: { flexGrow: 1 },
+  listContent: { padding: 16 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centredText: { marginTop: 8, textAlign: 'center' },
+  emptyIcon: { fontSize: 48, textAlign: 'center' },
+  emptyTitle: {
+    ...fonts.bold,
+    marginTop: 12,
+    fontSize: 17,
+    color: colors.white,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,1 @@
+export { SavedPropertiesScreen } from './SavedPropertiesScreen';
