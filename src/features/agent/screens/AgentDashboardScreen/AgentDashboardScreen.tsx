@@ -5,7 +5,7 @@ import { useL10n } from '@/core/l10n';
 import { push } from '@/core/router';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { Screen, Text, useNotice } from '@/core/ui';
+import { Screen, Text, useIsRtl, useNotice } from '@/core/ui';
 import { notifyComingSoon } from '@/core/utils/contact-actions';
 import { withAlpha } from '@/features/home/components/categories';
 import { PublishedListingsSection } from '@/features/listing/components/PublishedListings';
@@ -21,6 +21,7 @@ export function AgentDashboardScreen() {
   const notice = useNotice();
   const user = useCurrentUser();
   const repository = usePropertyRepository();
+  const rtl = useIsRtl();
   const ownCount =
     user === null ? 0 : repository.listings.filter((p) => p.userId === user.id).length;
   const name = user?.name.trim() ? user.name : l10n.agentBadge;
@@ -35,7 +36,7 @@ export function AgentDashboardScreen() {
     >
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.caption}>{l10n.agentDashboard}</Text>
+          <Text style={[styles.caption, rtl && styles.joinedScript]}>{l10n.agentDashboard}</Text>
           <Text testID="agent-name" style={styles.name} numberOfLines={1}>
             {name}
           </Text>
@@ -136,6 +137,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: withAlpha(colors.gold, 0.8),
   },
+  // Dari and Pashto letters join; spacing them apart breaks the words.
+  joinedScript: { letterSpacing: 0 },
   name: { ...fonts.bold, fontSize: 22, color: colors.white, marginTop: 2 },
   bell: {
     width: 44,

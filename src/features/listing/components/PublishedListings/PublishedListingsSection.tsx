@@ -9,7 +9,7 @@ import {
   type PropertyStatus,
 } from '@/core/services/property-service';
 import { colors, fonts } from '@/core/theme';
-import { Text, useNotice } from '@/core/ui';
+import { Text, useIsRtl, useNotice } from '@/core/ui';
 
 import { ListingRow } from './ListingRow';
 import { StatusSheet } from './StatusSheet';
@@ -25,6 +25,7 @@ function idOf(row: PropertyRow): string | null {
 export function PublishedListingsSection({ userId }: { userId: string }) {
   const l10n = useL10n();
   const notice = useNotice();
+  const rtl = useIsRtl();
   // Made on first use, so the section renders in a tree without a backend client.
   const serviceSlot = useRef<PropertyService | null>(null);
   const service = useCallback((): PropertyService => {
@@ -100,7 +101,7 @@ export function PublishedListingsSection({ userId }: { userId: string }) {
 
   return (
     <View testID="published-listings" style={styles.section}>
-      <Text style={styles.heading}>{l10n.publishedListings}</Text>
+      <Text style={[styles.heading, rtl && styles.joinedScript]}>{l10n.publishedListings}</Text>
       {loading ? (
         <ActivityIndicator
           testID="published-loading"
@@ -138,6 +139,8 @@ export function PublishedListingsSection({ userId }: { userId: string }) {
 const styles = StyleSheet.create({
   section: { gap: 10 },
   heading: { ...fonts.bold, fontSize: 12, letterSpacing: 1, color: colors.textSecondary },
+  // Dari and Pashto letters join; spacing them apart breaks the words.
+  joinedScript: { letterSpacing: 0 },
   loading: { alignSelf: 'center', marginVertical: 16 },
   emptyPanel: {
     padding: 20,
