@@ -339,7 +339,8 @@ const styles = StyleSheet.create({
   field: { minHeight: 48 },
   fieldText: { color: colors.white },
   modes: { flexDirection: 'row', gap: 10, paddingHorizontal: PAGE_PADDING },
-  filters: { flexGrow: 0, marginTop: 12 },
+  // A long result list must not squeeze the row of filters.
+  filters: { flexGrow: 0, flexShrink: 0, marginTop: 12 },
   filtersContent: { paddingHorizontal: PAGE_PADDING, gap: 10 },
   count: { paddingHorizontal: PAGE_PADDING, marginTop: 14, marginBottom: 10 },
   listContent: { paddingHorizontal: PAGE_PADDING, paddingBottom: 24 },
