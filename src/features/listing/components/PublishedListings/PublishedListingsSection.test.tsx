@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
 import type { ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { AppState, isRtl, type Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
@@ -64,10 +65,10 @@ async function appClientFor(user: TestUser): Promise<Wire> {
     const method = (init?.method ?? 'GET').toUpperCase();
     wire.requests.push(method);
     const isRead = method === 'GET';
+    if (!isRead && wire.holdUpdates) await new Promise<void>((go) => wire.held.push(go));
     if (isRead ? wire.down.reads : wire.down.updates) {
       return fetch(deadOrigin + url.pathname + url.search, init);
     }
-    if (!isRead && wire.holdUpdates) await new Promise<void>((go) => wire.held.push(go));
     const response = await fetch(url.toString(), init);
     if (!isRead || !wire.rewriteRows) return response;
     const rows = (await response.json()) as Record<string, unknown>[];
@@ -389,6 +390,27 @@ describe('published listings section', () => {
       'rented',
       'active',
     ]);
+  });
+
+  it('drops a failure that arrives after the section closed', async () => {
+    const owner = await createTestUser({ role: 'owner' });
+    const [id] = await publish(owner.userId, [{ title: 'Left behind', status: 'active' }]);
+    const wire = await appClientFor(owner);
+    await renderSection(owner.userId);
+    await loaded();
+    wire.holdUpdates = true;
+    wire.down.updates = true;
+    await fireEvent.press(within(await openSheet(id)).getByTestId('status-choice-sold'));
+    await waitFor(() => expect(wire.held).toHaveLength(1));
+
+    // The section goes; the page around it (and its notices) stays.
+    await screen.rerender(<View testID="elsewhere" />);
+    await act(async () => {
+      wire.held.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(screen.getByTestId('elsewhere')).toBeTruthy();
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 
   it('speaks Dari', async () => {
