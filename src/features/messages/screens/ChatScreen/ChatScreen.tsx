@@ -309,6 +309,8 @@ function Composer({ id, service }: { id: string; service: () => MessagingService
         placeholder={l10n.typeAMessage}
         autoCapitalize="sentences"
         multiline
+        // Grows from one line up to four (the style's height cap).
+        numberOfLines={1}
         // In the browser Enter sends; on a phone the key makes a new line and the button sends.
         submitBehavior={Platform.OS === 'web' ? 'submit' : 'newline'}
         onSubmitEditing={() => void send()}
@@ -371,7 +373,11 @@ const styles = StyleSheet.create({
     borderTopColor: colors.hairline,
   },
   field: { flex: 1, minHeight: 48 },
-  input: { fontSize: 15, lineHeight: LINE_HEIGHT, maxHeight: LINE_HEIGHT * 4 + 8 },
+  input: {
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    maxHeight: LINE_HEIGHT * 4 + 8,
+  },
   send: {
     width: 48,
     height: 48,
