@@ -303,7 +303,7 @@ describe('people mode', () => {
       person({ role: 'owner', name: `Arif ${m}`, bio: '' }),
       person({ role: 'member', name: `Buyer ${m}` }),
     ]);
-    const { searches } = await peopleBackend();
+    const { searches, control } = await peopleBackend();
     await renderSearch();
 
     // Typed in property mode: no search yet.
@@ -311,10 +311,14 @@ describe('people mode', () => {
     await act(() => sleep(PEOPLE_SEARCH_DEBOUNCE_MS + 100));
     expect(searches).toEqual([]);
 
+    const answer = gate();
+    control.hold = answer;
     await fireEvent.press(screen.getByTestId('search-mode-people'));
-    expect(searches).toHaveLength(1);
+    await waitFor(() => expect(searches).toHaveLength(1));
     expect(searches[0]).toContain(m);
     expect(screen.getByTestId('search-people-loading')).toBeTruthy();
+    expect(countLine()).toHaveTextContent('0 people found');
+    answer.open();
     expect(screen.getByTestId('search-title')).toHaveTextContent('Search Agents & Owners');
     expect(screen.getByPlaceholderText('Search agents, owners by name...')).toBeTruthy();
     expect(screen.queryByTestId('search-city')).toBeNull();
