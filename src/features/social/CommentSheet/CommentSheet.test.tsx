@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
-import { Pressable } from 'react-native';
+import { Dimensions, Pressable, StyleSheet } from 'react-native';
 
 import { AppState } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
@@ -19,6 +19,7 @@ import {
   type TestUser,
 } from '../../../../local-backend/test-support/backend';
 import { CommentSheet, useCommentSheet } from './CommentSheet';
+import { draggedHeight } from './SheetFrame';
 
 jest.mock('@/core/router', () => ({ ...jest.requireActual('@/core/router'), go: jest.fn() }));
 const went = go as jest.MockedFunction<typeof go>;
@@ -328,5 +329,25 @@ describe('useCommentSheet', () => {
     expect(screen.queryByTestId('comment-sheet')).toBeNull();
     await act(async () => undefined);
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sheet height', () => {
+  it('opens at 65 % of the screen', async () => {
+    const { poster, postId } = await newPost();
+    await appClient(poster);
+    await renderSheet(postId, appUser(poster));
+    await screen.findByTestId('comments-empty', {}, { timeout: 10_000 });
+    const { height } = StyleSheet.flatten(screen.getByTestId('comment-sheet').props.style);
+    expect(height).toBeCloseTo(Dimensions.get('window').height * 0.65);
+  });
+
+  it.each([
+    [650, -100, 750],
+    [650, -500, 920],
+    [650, 100, 550],
+    [650, 400, 400],
+  ])('from %p pulled by %p is %p between 400 and 920', (start, dy, shown) => {
+    expect(draggedHeight(start, dy, 400, 920)).toBe(shown);
   });
 });

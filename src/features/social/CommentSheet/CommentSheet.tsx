@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -21,11 +20,12 @@ import { useAuthService, useCurrentUser } from '@/core/scope';
 import { MessagingService, type CommentRow } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
 import { Button, NoticeProvider, Text, TextField, useNotice, useWritingDirection } from '@/core/ui';
+import { SheetFrame, type SheetSizes } from './SheetFrame';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 
-/** Share of the screen height that the sheet takes. */
-export const COMMENT_SHEET_HEIGHT = 0.65;
+/** Shares of the screen height: opens at 65 %, dragged between 40 % and 92 %. */
+export const COMMENT_SHEET_SIZES: SheetSizes = { initial: 0.65, min: 0.4, max: 0.92 };
 const AVATAR_RADIUS = 16;
 
 type Shown = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; rows: CommentRow[] };
@@ -42,7 +42,6 @@ export interface CommentSheetProps {
  */
 export function CommentSheet({ postId, onClose }: CommentSheetProps) {
   const direction = useWritingDirection();
-  const { height } = useWindowDimensions();
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       {/* Notices of the sheet show above it, not under the modal. */}
@@ -57,12 +56,9 @@ export function CommentSheet({ postId, onClose }: CommentSheetProps) {
             style={styles.backdrop}
             onPress={onClose}
           />
-          <View
-            testID="comment-sheet"
-            style={[styles.sheet, { height: height * COMMENT_SHEET_HEIGHT }]}
-          >
+          <SheetFrame testID="comment-sheet" sizes={COMMENT_SHEET_SIZES} onClose={onClose}>
             <CommentSheetBody postId={postId} onClose={onClose} />
-          </View>
+          </SheetFrame>
         </KeyboardAvoidingView>
       </NoticeProvider>
     </Modal>
@@ -190,7 +186,6 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
 
   return (
     <>
-      <View style={styles.handle} />
       <Text variant="title" style={styles.title}>
         {l10n.comments}
       </Text>
@@ -341,21 +336,7 @@ const styles = StyleSheet.create({
     end: 0,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  sheet: {
-    backgroundColor: colors.background,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    overflow: 'hidden',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.25)',
-    marginTop: 10,
-  },
-  title: { textAlign: 'center', paddingVertical: 12 },
+  title: { textAlign: 'center', paddingTop: 24, paddingBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
   list: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

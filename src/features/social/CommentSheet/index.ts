@@ -1,6 +1,7 @@
 export {
-  COMMENT_SHEET_HEIGHT,
+  COMMENT_SHEET_SIZES,
   CommentSheet,
   useCommentSheet,
   type CommentSheetProps,
 } from './CommentSheet';
+export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';

@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow, UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
 import { NoticeProvider, Text, useNotice, useWritingDirection } from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
+import { SheetFrame, type SheetSizes } from '@/features/social/CommentSheet';
 
 import { PostPicture, WHATSAPP_GREEN } from './PublicProfileParts';
 import {
@@ -21,7 +22,8 @@ import {
   wholeOf,
 } from './public-profile-format';
 
-const SHEET_HEIGHT = 0.85;
+/** Shares of the screen height: opens at 85 %, dragged between 50 % and 92 %. */
+export const POST_SHEET_SIZES: SheetSizes = { initial: 0.85, min: 0.5, max: 0.92 };
 
 /** One post in full over the profile: picture, status, price, kind, poster, facts and figures. */
 export function PostDetailSheet({
@@ -34,7 +36,6 @@ export function PostDetailSheet({
   onClose: () => void;
 }) {
   const direction = useWritingDirection();
-  const { height } = useWindowDimensions();
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       {/* Notices of the sheet show above it, not under the modal. */}
@@ -46,9 +47,9 @@ export function PostDetailSheet({
             style={styles.backdrop}
             onPress={onClose}
           />
-          <View testID="post-sheet" style={[styles.sheet, { height: height * SHEET_HEIGHT }]}>
+          <SheetFrame testID="post-sheet" sizes={POST_SHEET_SIZES} onClose={onClose}>
             <SheetContent post={post} profile={profile} onClose={onClose} />
-          </View>
+          </SheetFrame>
         </View>
       </NoticeProvider>
     </Modal>
@@ -253,12 +254,6 @@ const FILL = { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 } as co
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...FILL, backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    backgroundColor: colors.background,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    overflow: 'hidden',
-  },
   content: { paddingBottom: 32 },
   media: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#1A2430' },
   centredOver: { ...FILL, alignItems: 'center', justifyContent: 'center' },
