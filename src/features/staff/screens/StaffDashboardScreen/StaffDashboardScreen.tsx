@@ -92,10 +92,9 @@ export function StaffDashboardScreen() {
               source={{ uri: targetUrl }}
               style={staffStyles.page}
               containerStyle={staffStyles.page}
-              // The page's own scripts run the dashboard.
+              // The page's own scripts run the dashboard and keep its session in local storage.
               javaScriptEnabled
               domStorageEnabled
-              originWhitelist={['*']}
               onLoadStart={onLoadStart}
               onLoad={onLoad}
               onError={onError}
