@@ -8,6 +8,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type TextStyle,
 } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
@@ -315,7 +316,7 @@ function Composer({ id, service }: { id: string; service: () => MessagingService
         submitBehavior={Platform.OS === 'web' ? 'submit' : 'newline'}
         onSubmitEditing={() => void send()}
         containerStyle={styles.field}
-        style={styles.input}
+        style={[styles.input, noFocusRing]}
       />
       <Pressable
         testID="chat-send"
@@ -342,6 +343,10 @@ function Composer({ id, service }: { id: string; service: () => MessagingService
 }
 
 const LINE_HEIGHT = 20;
+// The field's gold border shows focus. Chrome draws its own ring inside it for a focused text
+// area whatever the outline width, so the ring is switched off by its style.
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
