@@ -62,20 +62,4 @@ export async function uploadBytes(
   return bucket.getPublicUrl(path).data.publicUrl;
 }
 
-/**
- * Picked image as bytes: the browser hands a File, the phone the picture in base64 (reading a
- * local file address through fetch is not dependable on Android).
- */
-export async function readBytes(
-  asset: ImagePicker.ImagePickerAsset,
-): Promise<ArrayBuffer | Uint8Array> {
-  if (asset.file) return asset.file.arrayBuffer();
-  if (asset.base64) {
-    const binary = atob(asset.base64);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  }
-  const response = await fetch(asset.uri);
-  return response.arrayBuffer();
-}
+export { readPickedBytes as readBytes } from '@/core/utils/picked-image';

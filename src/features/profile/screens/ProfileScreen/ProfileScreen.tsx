@@ -38,6 +38,7 @@ import {
   Tile,
   InitialAvatar,
 } from './ProfileParts';
+import { readPickedBytes } from '@/core/utils/picked-image';
 
 const AVATAR_ERROR_RED = '#F87171';
 const PICK_QUALITY = 0.85;
@@ -72,22 +73,6 @@ function installedVersion(): string {
   } catch {
     return '';
   }
-}
-
-/**
- * Picked image as bytes: the browser hands a File, the phone the picture in base64 (reading a
- * local file address through fetch is not dependable on Android).
- */
-async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<ArrayBuffer | Uint8Array> {
-  if (asset.file) return asset.file.arrayBuffer();
-  if (asset.base64) {
-    const binary = atob(asset.base64);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  }
-  const response = await fetch(asset.uri);
-  return response.arrayBuffer();
 }
 
 /** The signed-in user's own page: photo, name, role, figures, language, account and support. */
@@ -159,7 +144,7 @@ export function ProfileScreen() {
       });
       if (result.canceled || result.assets.length === 0) return;
       const asset = result.assets[0];
-      const bytes = await readBytes(asset);
+      const bytes = await readPickedBytes(asset);
       if (!mounted.current) return;
       setUploadingAvatar(true);
       setAvatarError(false);

@@ -37,16 +37,4 @@ export function roleDisplayName(role: UserRole, l10n: AppLocalizations): string 
   return names[role] ?? l10n.buyer;
 }
 
-/**
- * Name of the picked file: the last "/" segment of its path. Browser picks come as data: or
- * blob: addresses, whose last segment is no name; there the picker's own file name serves.
- */
-export function pickedFileName(asset: {
-  uri: string;
-  fileName?: string | null;
-  file?: { name?: string } | null;
-}): string {
-  if (/^(data|blob):/i.test(asset.uri)) return asset.fileName ?? asset.file?.name ?? '';
-  const path = asset.uri.split(/[?#]/)[0];
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export { pickedFileName } from '@/core/utils/picked-image';

@@ -26,26 +26,11 @@ import {
   Thumbnail,
   TypeTile,
 } from './VerificationParts';
+import { readPickedBytes } from '@/core/utils/picked-image';
 
 export const PICK_QUALITY = 0.9;
 
 type DocumentBytes = ArrayBuffer | Uint8Array;
-
-/**
- * Picked image as bytes: the browser hands a File, the phone the picture in base64 (reading a
- * local file address through fetch is not dependable on Android).
- */
-async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<DocumentBytes> {
-  if (asset.file) return asset.file.arrayBuffer();
-  if (asset.base64) {
-    const binary = atob(asset.base64);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  }
-  const response = await fetch(asset.uri);
-  return response.arrayBuffer();
-}
 
 /** Asking staff for a trust badge: kind, pictures and a note, and the state of earlier asks. */
 export function VerificationRequestScreen() {
@@ -110,7 +95,7 @@ export function VerificationRequestScreen() {
       if (result.canceled || !result.assets || result.assets.length === 0) return;
       // The browser's file dialog ignores the limit; never attach more than five in all.
       const chosen = result.assets.slice(0, room);
-      const bytes = await Promise.all(chosen.map(readBytes));
+      const bytes = await Promise.all(chosen.map(readPickedBytes));
       if (!shown.current) return;
       setPickedFiles((files) => [...files, ...chosen]);
       setPickedBytes((list) => [...list, ...bytes]);

@@ -60,28 +60,6 @@ export function declineNoteOf(row: Record<string, unknown>): string | null {
   return typeof note === 'string' && note.trim() !== '' ? note : null;
 }
 
-const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-const LTR_LETTER = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/;
+export { contentDirectionOf } from '@/core/utils/text-direction';
 
-/** The direction of a text's first letter that has one, or null for digits, signs and emoji. */
-export function contentDirectionOf(text: string): 'ltr' | 'rtl' | null {
-  for (const char of text) {
-    if (RTL_LETTER.test(char)) return 'rtl';
-    if (LTR_LETTER.test(char)) return 'ltr';
-  }
-  return null;
-}
-
-/**
- * Name of the picked file: the last "/" segment of its path. Browser picks come as data: or
- * blob: addresses, whose last segment is no name; there the picker's own file name serves.
- */
-export function pickedFileName(asset: {
-  uri: string;
-  fileName?: string | null;
-  file?: { name?: string } | null;
-}): string {
-  if (/^(data|blob):/i.test(asset.uri)) return asset.fileName ?? asset.file?.name ?? '';
-  const path = asset.uri.split(/[?#]/)[0];
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export { pickedFileName } from '@/core/utils/picked-image';
