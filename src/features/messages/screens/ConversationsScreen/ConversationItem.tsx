@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { colors, fonts } from '@/core/theme';
-import { Text } from '@/core/ui';
+import { Text, useIsRtl } from '@/core/ui';
 import { formatRelativeTime } from '@/core/utils/relative-time';
 
+import { contentDirectionOf } from '../ChatScreen/chat-format';
 import { initialOf, type ConversationSummary } from './conversation-row';
 
 const AVATAR_SIZE = 48;
@@ -25,6 +26,14 @@ export function ConversationItem({
   const subtitle =
     summary.lastMessage ??
     (summary.listingTitle !== null ? l10n.askedAbout(summary.listingTitle) : l10n.sayHello);
+  const rtl = useIsRtl();
+  // Names and messages come in any language: each runs in its own direction, on the page's
+  // start side, so an English line in a Dari page keeps its full stop at the end.
+  const own = (text: string) =>
+    ({
+      writingDirection: contentDirectionOf(text) ?? (rtl ? 'rtl' : 'ltr'),
+      textAlign: rtl ? 'right' : 'left',
+    }) as const;
 
   return (
     <Pressable
@@ -49,7 +58,7 @@ export function ConversationItem({
         <Text
           testID="conversation-name"
           numberOfLines={1}
-          style={[styles.name, unread ? fonts.extraBold : fonts.semiBold]}
+          style={[styles.name, unread ? fonts.extraBold : fonts.semiBold, own(name)]}
         >
           {name}
         </Text>
@@ -57,7 +66,11 @@ export function ConversationItem({
           testID="conversation-subtitle"
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.subtitle, { color: unread ? colors.text : colors.textSecondary }]}
+          style={[
+            styles.subtitle,
+            { color: unread ? colors.text : colors.textSecondary },
+            own(subtitle),
+          ]}
         >
           {subtitle}
         </Text>

@@ -232,6 +232,42 @@ describe('the conversation list', () => {
   });
 });
 
+it('in Dari each line runs in its own direction on the right-hand start side', async () => {
+  const [me, other, third] = await members(3);
+  const english = await seedConversation({
+    participant_1: me.userId,
+    participant_2: other.userId,
+    participant_2_name: 'Wahid',
+    last_message: 'Yes, see you there.',
+    last_message_at: localTime(MINUTE),
+  });
+  const dari = await seedConversation({
+    participant_1: me.userId,
+    participant_2: third.userId,
+    participant_2_name: 'زرینه',
+    listing_title: 'ویلا',
+    last_message_at: localTime(HOUR),
+  });
+  await appClientFor(me);
+  await openRoutes(appUserOf(me), '/messages', 'fa');
+  await screen.findByTestId('conversations-list');
+
+  const style = (id: string, part: string) =>
+    StyleSheet.flatten(row(id).getByTestId(part).props.style);
+  expect(style(english, 'conversation-subtitle')).toMatchObject({
+    writingDirection: 'ltr',
+    textAlign: 'right',
+  });
+  expect(style(dari, 'conversation-name')).toMatchObject({
+    writingDirection: 'rtl',
+    textAlign: 'right',
+  });
+  expect(row(dari).getByTestId('conversation-subtitle').props.children).not.toBe(
+    'Asked about ویلا',
+  );
+  expect(row(dari).getByTestId('conversation-subtitle').props.children).toContain('ویلا');
+});
+
 describe('row values', () => {
   it.each([
     [{ unread_1: null }, 0],
