@@ -19,10 +19,12 @@ const conversationRow = (page: Page, text: string) =>
   page.locator('[data-testid^="conversation-"]').filter({ hasText: text }).first();
 
 /** From home through the messages button to the conversation holding `text`, without a reload. */
-async function openChatFromHome(page: Page, text: string) {
+async function openChatFromHome(page: Page, text: string, onList?: () => Promise<void>) {
   await page.waitForURL(/\/home$/, { timeout: 20_000 });
   await page.getByTestId('messages-button').click();
   await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
+  await conversationRow(page, text).waitFor();
+  await onList?.();
   await conversationRow(page, text).click();
   await page.waitForURL(/\/messages\/[0-9a-f-]{36}$/, { timeout: 10_000 });
   await page.getByTestId('messages-list').waitFor({ timeout: 20_000 });
@@ -78,7 +80,10 @@ e2eTest(
 
     // In Dari the page is mirrored, yet the buyer's own messages stay on the right.
     // The list now leads with the agent's reply.
-    await openChatFromHome(fa, reply);
+    await openChatFromHome(fa, reply, async () => {
+      await fa.waitForTimeout(300);
+      await screenshot(fa, '34-fa-conversations');
+    });
     assert.equal(
       await fa.getByTestId('chat-input').getAttribute('placeholder'),
       AppLocalizationsFa.typeAMessage,
