@@ -1,3 +1,4 @@
+export { BackArrow } from './BackArrow';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export {
   DirectionProvider,

@@ -21,10 +21,9 @@ import {
   type MessageStream,
 } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
-import { Button, Screen, Text, TextField, useIsRtl, useNotice } from '@/core/ui';
+import { BackArrow, Button, Screen, Text, TextField, useIsRtl, useNotice } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 
-import { BackArrow } from '../ConversationsScreen/BackArrow';
 import { listingTitleOf, otherNameOf } from './chat-format';
 import { MessageBubble } from './MessageBubble';
 

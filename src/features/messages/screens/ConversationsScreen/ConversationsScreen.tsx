@@ -9,9 +9,8 @@ import { paths, push } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { MessagingService, type ConversationRow } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
-import { Button, Screen, Text } from '@/core/ui';
+import { BackArrow, Button, Screen, Text } from '@/core/ui';
 
-import { BackArrow } from './BackArrow';
 import { ConversationItem } from './ConversationItem';
 import { summarize, type ConversationSummary } from './conversation-row';
 

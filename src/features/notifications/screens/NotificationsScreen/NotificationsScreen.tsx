@@ -1,15 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
-import { go, push } from '@/core/router';
+import { push } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { NotificationService, type NotificationRow } from '@/core/services/notification-service';
 import { colors } from '@/core/theme';
-import { Button, Screen, Text, useIsRtl, useNotice } from '@/core/ui';
+import { BackArrow, Button, Screen, Text, useNotice } from '@/core/ui';
 
 import { appPathOf } from './notification-kinds';
 import { NotificationItem } from './NotificationItem';
@@ -171,28 +170,6 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-/** Back to the screen below, or home when the list was opened directly. */
-function BackArrow() {
-  const rtl = useIsRtl();
-  return (
-    <Pressable
-      testID="back"
-      accessibilityRole="button"
-      onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
-      hitSlop={12}
-      style={styles.back}
-    >
-      <MaterialIcons
-        name="arrow-back"
-        size={24}
-        color={colors.white}
-        // The glyph points left; in Dari and Pashto "back" points right.
-        style={rtl ? styles.mirrored : undefined}
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -204,8 +181,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.hairline,
   },
-  back: { marginEnd: 12, padding: 4 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   title: { flex: 1 },
   markAll: { paddingHorizontal: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

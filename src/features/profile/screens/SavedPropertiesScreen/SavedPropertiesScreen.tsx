@@ -1,22 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
-import { go } from '@/core/router';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, useIsRtl } from '@/core/ui';
+import { BackArrow, Button, Screen, Text } from '@/core/ui';
 import { PropertyCard } from '@/features/home/components/PropertyCard';
 import type { Property } from '@/shared/models/property';
 
@@ -147,28 +137,6 @@ const keyOf = (property: Property) => property.id;
 
 const renderRow = ({ item }: { item: Property }) => <PropertyCard property={item} />;
 
-/** Back to the screen below, or home when the page was opened directly. */
-function BackArrow() {
-  const rtl = useIsRtl();
-  return (
-    <Pressable
-      testID="back"
-      accessibilityRole="button"
-      onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
-      hitSlop={12}
-      style={styles.back}
-    >
-      <MaterialIcons
-        name="arrow-back"
-        size={24}
-        color={colors.white}
-        // The glyph points left; in Dari and Pashto "back" points right.
-        style={rtl ? styles.mirrored : undefined}
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -179,8 +147,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.hairline,
   },
-  back: { marginEnd: 12, padding: 4 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   title: { flex: 1 },
   fill: { flexGrow: 1 },
   listContent: { padding: 16 },

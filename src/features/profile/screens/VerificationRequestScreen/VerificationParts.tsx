@@ -1,10 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { go } from '@/core/router';
 import type { VerificationRequestRow } from '@/core/services/verification-service';
 import { colors, fonts } from '@/core/theme';
 import { Button, Text, useIsRtl } from '@/core/ui';
@@ -19,28 +17,6 @@ import {
 } from './request-types';
 
 export const THUMB_SIZE = 64;
-
-/** Back to the screen below, or home when the page was opened directly. */
-export function BackArrow() {
-  const rtl = useIsRtl();
-  return (
-    <Pressable
-      testID="back"
-      accessibilityRole="button"
-      onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
-      hitSlop={12}
-      style={styles.back}
-    >
-      <MaterialIcons
-        name="arrow-back"
-        size={24}
-        color={colors.white}
-        // The glyph points left; in Dari and Pashto "back" points right.
-        style={rtl ? styles.mirrored : undefined}
-      />
-    </Pressable>
-  );
-}
 
 /** One earlier request: kind, title and review state, with staff's note when declined. */
 export function RequestCard({ row, testID }: { row: VerificationRequestRow; testID: string }) {
@@ -178,8 +154,6 @@ export function AddTile({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  back: { marginEnd: 12, padding: 4 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   requestCard: {
     flexDirection: 'row',
     alignItems: 'center',

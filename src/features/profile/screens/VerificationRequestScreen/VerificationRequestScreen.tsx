@@ -10,7 +10,7 @@ import {
   type VerificationRequestRow,
 } from '@/core/services/verification-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, TextField, useNotice } from '@/core/ui';
+import { BackArrow, Button, Screen, Text, TextField, useNotice } from '@/core/ui';
 
 import {
   DEFAULT_REQUEST_TYPE,
@@ -18,14 +18,7 @@ import {
   pickedFileName,
   REQUEST_TYPES,
 } from './request-types';
-import {
-  AddTile,
-  BackArrow,
-  RequestCard,
-  SubmittedCard,
-  Thumbnail,
-  TypeTile,
-} from './VerificationParts';
+import { AddTile, RequestCard, SubmittedCard, Thumbnail, TypeTile } from './VerificationParts';
 import { readPickedBytes } from '@/core/utils/picked-image';
 
 export const PICK_QUALITY = 0.9;

@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { go } from '@/core/router';
+import { go } from '@/core/router/navigation';
 import { colors } from '@/core/theme';
-import { useIsRtl } from '@/core/ui';
+import { useIsRtl } from './direction';
 
 /** Back to the screen below, or home when the page was opened straight from its address. */
 export function BackArrow() {
