@@ -1,3 +1,3 @@
-import { FeedScreen } from '@/features/placeholder';
+import { FeedScreen } from '@/features/home/screens/FeedScreen';
 
 export default FeedScreen;

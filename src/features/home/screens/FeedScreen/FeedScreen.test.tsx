@@ -1,0 +1,378 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppState } from '@/core/app-state';
+import { getBackendClient, initBackendClient, type BackendClient } from '@/core/backend';
+import { AppScope } from '@/core/scope';
+import { AuthService } from '@/core/services/auth-service';
+import { MessagingService } from '@/core/services/messaging-service';
+import { PropertyRepository } from '@/core/services/property-repository';
+import { PropertyService } from '@/core/services/property-service';
+import { NoticeProvider } from '@/core/ui';
+import { mapPost, type PostRow, type Property } from '@/shared/models/property';
+import { UserRole, type AppUser } from '@/shared/models/user';
+
+import { createTestUser, testBackend } from '../../../../../local-backend/test-support/backend';
+
+import { FeedScreen } from './FeedScreen';
+import { HEART_BURST_MS } from './ReelCard';
+import { progressSegments } from './SegmentedProgress';
+
+const mockRouter = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => mockRouter,
+}));
+
+// A scripted player stands in for the native one, so tests can say when a video is ready.
+type StatusListener = (event: { status: string }) => void;
+class MockVideoPlayer {
+  static made: MockVideoPlayer[] = [];
+  status = 'loading';
+  playing = false;
+  loop = false;
+  released = false;
+  private statusListeners = new Set<StatusListener>();
+  constructor(readonly url: string) {
+    MockVideoPlayer.made.push(this);
+  }
+  addListener(event: string, listener: StatusListener) {
+    if (event === 'statusChange') this.statusListeners.add(listener);
+    return { remove: () => this.statusListeners.delete(listener) };
+  }
+  emitStatus(status: string) {
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener({ status });
+  }
+  play() {
+    this.playing = true;
+  }
+  pause() {
+    this.playing = false;
+  }
+  release() {
+    this.released = true;
+  }
+}
+jest.mock('expo-video', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    createVideoPlayer: (url: string) => new MockVideoPlayer(url),
+    VideoView: () => <View testID="video-view" />,
+  };
+});
+
+class FixedUserAuth extends AuthService {
+  constructor(private readonly fixedUser: AppUser | null) {
+    super({} as BackendClient);
+  }
+  override get currentUser(): AppUser | null {
+    return this.fixedUser;
+  }
+}
+
+class ListedService extends PropertyService {
+  constructor(private readonly listings: Property[]) {
+    super({} as BackendClient);
+  }
+  override async getApprovedProperties(): Promise<Property[]> {
+    return this.listings;
+  }
+}
+
+let nextId = 0;
+function listing(row: Omit<PostRow, 'id'> = {}): Property {
+  nextId += 1;
+  const id = `00000000-0000-4000-8000-${String(nextId).padStart(12, '0')}`;
+  return mapPost({ id, title: `Listing ${nextId}`, location: 'Karte Seh', ...row }, '');
+}
+
+function appUser(id: string, name = 'Reader'): AppUser {
+  return { id, name, email: 'r@tarsel.test', phone: '', role: UserRole.buyer, avatarUrl: null };
+}
+
+const PAGE = { width: 390, height: 800 };
+const SAFE_AREA = {
+  frame: { x: 0, y: 0, ...PAGE },
+  insets: { top: 24, bottom: 0, left: 0, right: 0 },
+};
+
+let member: AppUser;
+/** Approved listings of the demo data, with their real owners. */
+let demoListings: Property[];
+
+beforeAll(async () => {
+  const { apiUrl, publishableKey } = testBackend();
+  initBackendClient({ url: apiUrl, publishableKey });
+  const user = await createTestUser({ role: 'member', name: 'Feed Reader' });
+  const { error } = await getBackendClient().auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
+  if (error) throw error;
+  member = appUser(user.userId, 'Feed Reader');
+  demoListings = (await new PropertyService(getBackendClient()).getApprovedProperties()).filter(
+    (p) => p.userId !== undefined,
+  );
+  expect(demoListings.length).toBeGreaterThan(1);
+}, 30_000);
+
+afterAll(async () => {
+  await getBackendClient().auth.signOut();
+});
+
+beforeEach(() => {
+  MockVideoPlayer.made = [];
+  for (const fn of Object.values(mockRouter)) fn.mockClear();
+});
+
+async function renderFeed(listings: Property[], user: AppUser | null = null) {
+  const auth = new FixedUserAuth(user);
+  const appState = new AppState(auth);
+  const repository = new PropertyRepository(new ListedService(listings));
+  await repository.load();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppScope auth={auth} appState={appState} createPropertyRepository={() => repository}>
+      <SafeAreaProvider initialMetrics={SAFE_AREA}>
+        <NoticeProvider>{children}</NoticeProvider>
+      </SafeAreaProvider>
+    </AppScope>
+  );
+  const view = await render(<FeedScreen />, { wrapper });
+  await fireEvent(screen.getByTestId('FeedScreen'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, ...PAGE } },
+  });
+  return view;
+}
+
+function reel(property: Property) {
+  return within(screen.getByTestId(`reel-${property.id}`));
+}
+
+/** The heart is filled ("selected") on a liked listing. */
+function heartIcon(property: Property): string {
+  const selected = reel(property).getByTestId('reel-like').props.accessibilityState?.selected;
+  return selected ? 'favorite' : 'favorite-border';
+}
+
+async function scrollToPage(page: number) {
+  await fireEvent.scroll(screen.getByTestId('feed-pager'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: page * PAGE.height },
+      contentSize: { width: PAGE.width, height: PAGE.height * 10 },
+      layoutMeasurement: PAGE,
+    },
+  });
+}
+
+describe('progress bar window', () => {
+  const fills = (total: number, current: number) => {
+    const segments = progressSegments(total, current);
+    return {
+      pages: [segments[0]?.page, segments.at(-1)?.page],
+      count: segments.length,
+      filled: segments.filter((s) => s.filled).length,
+    };
+  };
+  it.each([
+    [30, 20, { pages: [14, 25], count: 12, filled: 7 }],
+    [30, 2, { pages: [0, 11], count: 12, filled: 3 }],
+    [30, 29, { pages: [18, 29], count: 12, filled: 12 }],
+    [5, 0, { pages: [0, 4], count: 5, filled: 1 }],
+    [12, 11, { pages: [0, 11], count: 12, filled: 12 }],
+  ])('%i pages, page %i in view', (total, current, expected) => {
+    expect(fills(total, current)).toEqual(expected);
+  });
+});
+
+describe('feed page', () => {
+  it('says "No listings yet" and nothing else while there are no listings', async () => {
+    await renderFeed([]);
+    expect(screen.getByText('No listings yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('feed-pager')).toBeNull();
+  });
+
+  it('shows the facts of each listing, the wordmark and one segment per page', async () => {
+    const flat = listing({
+      category: 'rent',
+      title: 'Flat near the park',
+      location: 'Shahr-e Naw',
+      price: 900,
+      bedrooms: 2,
+      area: '120.9',
+    });
+    const land = listing({ category: 'land', bedrooms: 0, area: 0 });
+    await renderFeed([flat, land]);
+    expect(screen.getByText('TARSEL')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('segment-filled')).toHaveLength(1);
+    expect(screen.getAllByTestId('segment-empty')).toHaveLength(1);
+    expect(reel(flat).getByTestId('reel-type')).toHaveTextContent('For Rent');
+    expect(reel(flat).getByTestId('reel-title')).toHaveTextContent('Flat near the park');
+    expect(reel(flat).getByTestId('reel-location')).toHaveTextContent('Shahr-e Naw, Shahr-e Naw');
+    expect(reel(flat).getByTestId('reel-price')).toHaveTextContent(flat.formattedPrice);
+    expect(reel(flat).getByTestId('reel-beds')).toHaveTextContent('2 beds');
+    expect(reel(flat).getByTestId('reel-area')).toHaveTextContent('120m²');
+    expect(reel(land).queryByTestId('reel-beds')).toBeNull();
+    expect(reel(land).getByTestId('reel-area')).toHaveTextContent('0m²');
+
+    await fireEvent.press(reel(land).getByTestId('reel-details'));
+    expect(mockRouter.push.mock.calls).toEqual([[`/property/${land.id}`]]);
+  });
+
+  it('sends a visitor to sign in from the heart, "Message" and "Follow"', async () => {
+    const owned = listing({ user_id: '00000000-0000-4000-8000-0000000000aa' });
+    await renderFeed([owned]);
+    for (const button of ['reel-like', 'reel-message', 'reel-follow']) {
+      await fireEvent.press(reel(owned).getByTestId(button));
+    }
+    expect(mockRouter.replace.mock.calls).toEqual([['/signin'], ['/signin'], ['/signin']]);
+    expect(heartIcon(owned)).toBe('favorite-border');
+  });
+
+  it('shows its owner no follow chip, and "Message" says it is their own listing', async () => {
+    const mine = listing({ user_id: member.id });
+    await renderFeed([mine], member);
+    expect(reel(mine).queryByTestId('reel-follow')).toBeNull();
+    await fireEvent.press(reel(mine).getByTestId('reel-message'));
+    expect(await screen.findByText('This is your own listing.')).toBeOnTheScreen();
+    expect(mockRouter.push).not.toHaveBeenCalled();
+  });
+
+  it('opens the comment sheet for the listing', async () => {
+    const property = listing();
+    await renderFeed([property], member);
+    await fireEvent.press(reel(property).getByTestId('reel-comment'));
+    expect(await screen.findByTestId('comment-sheet')).toBeOnTheScreen();
+  });
+});
+
+describe('likes on the backend', () => {
+  it('likes at once, keeps it on the backend, and a double tap takes it back with a heart', async () => {
+    const [first] = demoListings;
+    const service = new MessagingService(getBackendClient());
+    await service.unlikePost(first.id, member.id);
+    await renderFeed([first], member);
+
+    await fireEvent.press(reel(first).getByTestId('reel-like'));
+    expect(heartIcon(first)).toBe('favorite');
+    await waitFor(async () =>
+      expect((await service.getLikedPostIds(member.id)).has(first.id)).toBe(true),
+    );
+
+    const surface = reel(first).getByTestId('reel-surface');
+    const touch = { nativeEvent: { locationX: 40, locationY: 90 } };
+    await fireEvent(surface, 'pressIn', touch);
+    await fireEvent.press(surface, touch);
+    await fireEvent(surface, 'pressIn', touch);
+    await fireEvent.press(surface, touch);
+    expect(heartIcon(first)).toBe('favorite-border');
+    const burst = screen.getByTestId('heart-burst');
+    expect(burst).toHaveStyle({ left: -10, top: 40 });
+    await waitFor(async () =>
+      expect((await service.getLikedPostIds(member.id)).has(first.id)).toBe(false),
+    );
+    await waitFor(() => expect(screen.queryByTestId('heart-burst')).toBeNull(), {
+      timeout: HEART_BURST_MS + 1000,
+    });
+  });
+
+  it('shows the hearts already liked when the feed opens', async () => {
+    const [first, second] = demoListings;
+    const service = new MessagingService(getBackendClient());
+    await service.likePost(second.id, member.id);
+    await service.unlikePost(first.id, member.id);
+    await renderFeed([first, second], member);
+    await waitFor(() => expect(heartIcon(second)).toBe('favorite'));
+    expect(heartIcon(first)).toBe('favorite-border');
+  });
+
+  it('flips the heart back and says so when the backend refuses the like', async () => {
+    // No such post: the backend turns the like down.
+    const ghost = listing({ user_id: demoListings[0].userId });
+    await renderFeed([ghost], member);
+    await fireEvent.press(reel(ghost).getByTestId('reel-like'));
+    expect(await screen.findByText('Could not update like. Try again.')).toBeOnTheScreen();
+    expect(heartIcon(ghost)).toBe('favorite-border');
+  });
+});
+
+describe('follow and message on the backend', () => {
+  it('follows the owner only once the backend agreed, then unfollows', async () => {
+    const [first] = demoListings;
+    const ownerId = first.userId as string;
+    const service = new MessagingService(getBackendClient());
+    await service.unfollow(member.id, ownerId);
+    await renderFeed([first], member);
+
+    const chip = reel(first).getByTestId('reel-follow');
+    expect(chip).toHaveTextContent('Follow');
+    await fireEvent.press(chip);
+    expect(await reel(first).findByText('Following')).toBeOnTheScreen();
+    expect(await service.isFollowing(member.id, ownerId)).toBe(true);
+
+    await fireEvent.press(reel(first).getByTestId('reel-follow'));
+    expect(await reel(first).findByText('Follow')).toBeOnTheScreen();
+    expect(await service.isFollowing(member.id, ownerId)).toBe(false);
+  });
+
+  it('opens the conversation with the owner about the listing', async () => {
+    const [first] = demoListings;
+    await renderFeed([first], member);
+    await fireEvent.press(reel(first).getByTestId('reel-message'));
+    await waitFor(() => expect(mockRouter.push).toHaveBeenCalledTimes(1));
+    const target = String(mockRouter.push.mock.calls[0][0]);
+    expect(target).toMatch(/^\/messages\/[0-9a-f-]{36}$/);
+    const conversation = await new MessagingService(getBackendClient()).getConversation(
+      target.slice('/messages/'.length),
+    );
+    expect(conversation).toMatchObject({ listing_id: first.id });
+  });
+});
+
+describe('video', () => {
+  const clip = (n: number) =>
+    listing({ media_type: 'video', media_url: `https://cdn.test/${n}.mp4`, image_url: '' });
+
+  it('gives only the reel in view a player and frees it when the reel leaves', async () => {
+    const [a, b] = [clip(1), clip(2)];
+    await renderFeed([a, b, listing()], member);
+    expect(MockVideoPlayer.made.map((p) => p.url)).toEqual(['https://cdn.test/1.mp4']);
+    const [first] = MockVideoPlayer.made;
+    await act(async () => first.emitStatus('readyToPlay'));
+    expect(first.playing).toBe(true);
+    expect(first.loop).toBe(true);
+
+    await act(async () => scrollToPage(1));
+    expect(first.released).toBe(true);
+    expect(MockVideoPlayer.made.map((p) => p.url)).toEqual([
+      'https://cdn.test/1.mp4',
+      'https://cdn.test/2.mp4',
+    ]);
+    // A late answer from a reel already scrolled past changes nothing.
+    await act(async () => first.emitStatus('readyToPlay'));
+    expect(MockVideoPlayer.made[1].released).toBe(false);
+
+    await act(async () => scrollToPage(2));
+    expect(MockVideoPlayer.made[1].released).toBe(true);
+    expect(MockVideoPlayer.made).toHaveLength(2);
+  });
+
+  it('does not try again on a reel whose video failed', async () => {
+    const [a, b] = [clip(3), clip(4)];
+    await renderFeed([a, b], member);
+    await act(async () => MockVideoPlayer.made[0].emitStatus('error'));
+    expect(MockVideoPlayer.made[0].released).toBe(true);
+    await act(async () => scrollToPage(1));
+    await act(async () => scrollToPage(0));
+    expect(MockVideoPlayer.made.map((p) => p.url)).toEqual([
+      'https://cdn.test/3.mp4',
+      'https://cdn.test/4.mp4',
+    ]);
+  });
+});

@@ -1,0 +1,223 @@
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getBackendClient } from '@/core/backend';
+import { useL10n } from '@/core/l10n';
+import { useCurrentUser, usePropertyRepository } from '@/core/scope';
+import { MessagingService } from '@/core/services/messaging-service';
+import { colors, fonts } from '@/core/theme';
+import { Text, useNotice } from '@/core/ui';
+import { useObserved } from '@/core/utils/observable';
+import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
+import { useCommentSheet } from '@/features/social/CommentSheet';
+import type { Property } from '@/shared/models/property';
+
+import { ReelCard } from './ReelCard';
+import { SegmentedProgress } from './SegmentedProgress';
+
+/** All approved listings as full-screen reels, one per page. */
+export function FeedScreen() {
+  const repository = usePropertyRepository();
+  useObserved(repository);
+  const listings = repository.listings;
+  const l10n = useL10n();
+  const insets = useSafeAreaInsets();
+  const { likedIds, toggleLike } = useLikes();
+  const { sheet, showCommentSheet } = useCommentSheet();
+  const window = useWindowDimensions();
+  const [pageHeight, setPageHeight] = useState(window.height);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [scrollY] = useState(() => new Animated.Value(0));
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) setPageHeight(height);
+  };
+  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+    useNativeDriver: USE_NATIVE_DRIVER,
+    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const page = Math.round(event.nativeEvent.contentOffset.y / pageHeight);
+      setCurrentIndex(Math.min(Math.max(page, 0), Math.max(listings.length - 1, 0)));
+    },
+  });
+  const openComments = useCallback(
+    (property: Property) => void showCommentSheet(property.id),
+    [showCommentSheet],
+  );
+
+  if (listings.length === 0) {
+    return (
+      <View testID="FeedScreen" style={[styles.page, styles.centred]}>
+        <Text testID="feed-empty" variant="secondary">
+          {l10n.noListingsYet}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View testID="FeedScreen" style={styles.page} onLayout={onLayout}>
+      <Animated.FlatList
+        testID="feed-pager"
+        data={listings}
+        keyExtractor={(item: Property) => item.id}
+        pagingEnabled
+        showsVerticalScrollIndicator={false}
+        decelerationRate="fast"
+        snapToInterval={pageHeight}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={2}
+        windowSize={3}
+        getItemLayout={(_: unknown, index: number) => ({
+          length: pageHeight,
+          offset: pageHeight * index,
+          index,
+        })}
+        renderItem={({ item, index }: { item: Property; index: number }) => (
+          <ScaledPage scrollY={scrollY} index={index} pageHeight={pageHeight}>
+            <ReelCard
+              property={item}
+              liked={likedIds.has(item.id)}
+              isActive={index === currentIndex}
+              onLike={toggleLike}
+              onComment={openComments}
+              height={pageHeight}
+            />
+          </ScaledPage>
+        )}
+        extraData={`${currentIndex}|${pageHeight}|${likedIds.size}|${[...likedIds].join()}`}
+      />
+      <View pointerEvents="none" style={[styles.top, { top: insets.top + 8 }]}>
+        <SegmentedProgress total={listings.length} current={currentIndex} />
+        <Text style={styles.wordmark}>TARSEL</Text>
+      </View>
+      {sheet}
+    </View>
+  );
+}
+
+/** The liked listings of the signed-in user, changed at once and put back if the backend refuses. */
+function useLikes() {
+  const user = useCurrentUser();
+  const l10n = useL10n();
+  const notice = useNotice();
+  const router = useRouter();
+  const [likedIds, setLikedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const liked = useRef<ReadonlySet<string>>(likedIds);
+  const shown = useRef(true);
+  const serviceSlot = useRef<MessagingService | null>(null);
+  const service = useCallback(() => {
+    serviceSlot.current ??= new MessagingService(getBackendClient());
+    return serviceSlot.current;
+  }, []);
+  const requested = useRef(false);
+
+  const update = useCallback((change: (ids: Set<string>) => void) => {
+    const next = new Set(liked.current);
+    change(next);
+    liked.current = next;
+    setLikedIds(next);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    if (!user) return;
+    // A failed read leaves every heart outlined.
+    Promise.resolve()
+      .then(() => service().getLikedPostIds(user.id))
+      .then(
+        (ids) => {
+          if (shown.current) update((now) => ids.forEach((id) => now.add(id)));
+        },
+        () => undefined,
+      );
+  }, [service, update, user]);
+
+  const toggleLike = useCallback(
+    (property: Property) => {
+      if (!user) {
+        router.replace('/signin' as Href);
+        return;
+      }
+      const id = property.id;
+      const wasLiked = liked.current.has(id);
+      update((ids) => (wasLiked ? ids.delete(id) : ids.add(id)));
+      Promise.resolve()
+        .then(() =>
+          wasLiked ? service().unlikePost(id, user.id) : service().likePost(id, user.id),
+        )
+        .catch(() => {
+          if (!shown.current) return;
+          update((ids) => (wasLiked ? ids.add(id) : ids.delete(id)));
+          notice(l10n.couldNotUpdateLike);
+        });
+    },
+    [l10n, notice, router, service, update, user],
+  );
+
+  return { likedIds, toggleLike };
+}
+
+/** A page shrunk and faded by its distance from the page in view. */
+function ScaledPage({
+  scrollY,
+  index,
+  pageHeight,
+  children,
+}: {
+  scrollY: Animated.Value;
+  index: number;
+  pageHeight: number;
+  children: React.ReactNode;
+}) {
+  const h = Math.max(pageHeight, 1);
+  const inputRange = [(index - 1) * h, index * h, (index + 1) * h];
+  const scale = scrollY.interpolate({
+    inputRange,
+    outputRange: [0.94, 1, 0.94],
+    extrapolate: 'clamp',
+  });
+  const opacity = scrollY.interpolate({
+    inputRange,
+    outputRange: [0.75, 1, 0.75],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View style={{ height: pageHeight, opacity, transform: [{ scale }] }}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  top: {
+    position: 'absolute',
+    start: 16,
+    end: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  wordmark: { ...fonts.extraBold, color: colors.gold, fontSize: 16, letterSpacing: 3 },
+});
