@@ -1,3 +1,3 @@
-import { AddListingScreen } from '@/features/placeholder';
+import { AddListingScreen } from '@/features/listing/screens/AddListingScreen';
 
 export default AddListingScreen;

@@ -1,0 +1,1 @@
+export { AddListingScreen } from './AddListingScreen';
