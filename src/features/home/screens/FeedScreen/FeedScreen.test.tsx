@@ -144,7 +144,16 @@ async function renderFeed(listings: Property[], user: AppUser | null = null) {
       </SafeAreaProvider>
     </AppScope>
   );
+  const likedRead = jest.spyOn(MessagingService.prototype, 'getLikedPostIds');
   const view = await render(<FeedScreen />, { wrapper });
+  if (user) {
+    // Let the liked ids land before the test goes on, so they never arrive after it ended.
+    await waitFor(() => expect(likedRead).toHaveBeenCalled());
+    await act(async () => {
+      await likedRead.mock.results[0]?.value.catch(() => undefined);
+    });
+  }
+  likedRead.mockRestore();
   await fireEvent(screen.getByTestId('FeedScreen'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, ...PAGE } },
   });
