@@ -166,7 +166,8 @@ function reel(property: Property) {
 
 /** The heart is filled ("selected") on a liked listing. */
 function heartIcon(property: Property): string {
-  const selected = reel(property).getByTestId('reel-like').props.accessibilityState?.selected;
+  const { props } = reel(property).getByTestId('reel-like');
+  const selected = props['aria-selected'] ?? props.accessibilityState?.selected;
   return selected ? 'favorite' : 'favorite-border';
 }
 
