@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import zlib from 'node:zlib';
 
@@ -45,9 +46,25 @@ describe('gateway', () => {
 
   it('compresses database answers for clients that accept gzip, and only for them', async () => {
     const { apiUrl, serviceRoleKey } = testBackend();
+    // Rows of this test only: other test files add posts while it runs.
+    const owner = await createTestUser({ role: 'agent' });
+    const marker = `gzip-${randomUUID().slice(0, 8)}`;
+    const { error } = await serviceClient()
+      .from('posts')
+      .insert(
+        Array.from({ length: 40 }, (_, i) => ({
+          user_id: owner.userId,
+          user_name: 'Gzip Agent',
+          category: 'rent',
+          title: `${marker} listing ${i}`,
+          description: 'Two bedrooms near the park, water and power all day.',
+          status: 'approved',
+        })),
+      );
+    if (error) throw error;
     const ask = (encoding: string) =>
       new Promise<http.IncomingMessage>((resolve, reject) => {
-        const url = `${apiUrl}/rest/v1/posts?select=*&status=eq.approved`;
+        const url = `${apiUrl}/rest/v1/posts?select=*&title=like.${marker}*&order=title`;
         http
           .get(url, { headers: { apikey: serviceRoleKey, 'accept-encoding': encoding } }, resolve)
           .on('error', reject);
@@ -63,9 +80,9 @@ describe('gateway', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     const [zippedBody, plainBody] = await Promise.all([read(zipped), read(plain)]);
     expect(zippedBody.length).toBeLessThan(plainBody.length / 3);
-    expect(JSON.parse(zlib.gunzipSync(zippedBody).toString('utf8'))).toEqual(
-      JSON.parse(plainBody.toString('utf8')),
-    );
+    const rows = JSON.parse(plainBody.toString('utf8')) as unknown[];
+    expect(rows).toHaveLength(40);
+    expect(JSON.parse(zlib.gunzipSync(zippedBody).toString('utf8'))).toEqual(rows);
   });
 
   it('passes Range and Prefer on and exposes Content-Range', async () => {

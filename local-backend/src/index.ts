@@ -70,6 +70,10 @@ async function prepareDataDir(dir: string, fresh: boolean): Promise<void> {
 }
 
 function listen(server: Server, host: string, port: number, setting: string): Promise<number> {
+  // Each new connection costs phones on slow links extra round trips; keep idle ones well past
+  // Node's 5 s and the app's 30 s polling, so a poll never meets a connection as it closes.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 70_000;
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       reject(

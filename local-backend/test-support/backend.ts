@@ -104,12 +104,13 @@ export async function createTestUser(options: {
   const password = options.password ?? `pw-${randomUUID()}`;
   const name = options.name ?? `Test ${options.role}`;
   const admin = serviceClient();
-  const created = await admin.auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: { name },
-  });
+  const attributes = { email, password, email_confirm: true, user_metadata: { name } };
+  let created = await admin.auth.admin.createUser(attributes);
+  // A busy test worker can reuse a pooled connection just as the server closes it; the request
+  // got no answer, so it is sent once more (a duplicate would be refused, not made twice).
+  if (created.error?.name === 'AuthRetryableFetchError') {
+    created = await admin.auth.admin.createUser(attributes);
+  }
   if (created.error || !created.data.user) throw created.error ?? new Error('No user created');
   const userId = created.data.user.id;
   const profile = await admin

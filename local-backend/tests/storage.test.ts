@@ -47,6 +47,21 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/**
+ * Every upload's part file is gone once its request has ended. Other test files upload while this
+ * runs, so the part files seen now must vanish shortly; one that stays was left behind.
+ */
+async function expectNoLeftoverParts() {
+  const seen = filesUnder(path.join(dataDir, 'storage-tmp'));
+  const deadline = Date.now() + 10_000;
+  let left = seen;
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    left = left.filter((file) => fs.existsSync(file));
+  }
+  expect(left).toEqual([]);
+}
+
 /** A request sent exactly as written: fetch would normalise "..", Node's http does not. */
 function rawRequest(options: {
   method: string;
@@ -183,10 +198,9 @@ describe('refused uploads', () => {
   });
 
   it('refuses unsafe paths before anything is written', async () => {
-    const before = [
-      ...filesUnder(path.join(dataDir, 'storage')),
-      ...filesUnder(path.join(dataDir, 'storage-tmp')),
-    ];
+    // Only the owner's folder: other test files upload elsewhere while this runs.
+    const ownFolder = path.join(dataDir, 'storage', BUCKET, owner.userId);
+    const before = filesUnder(ownFolder);
     const escape = `escape-${stamp()}.png`;
     const id = owner.userId;
     const unsafe = [
@@ -216,11 +230,9 @@ describe('refused uploads', () => {
       expect({ name, status: res.status }).toEqual({ name, status: 400 });
       expect(JSON.parse(res.body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
     }
-    const after = [
-      ...filesUnder(path.join(dataDir, 'storage')),
-      ...filesUnder(path.join(dataDir, 'storage-tmp')),
-    ];
-    expect(after).toEqual(before);
+    expect(filesUnder(ownFolder)).toEqual(before);
+    await expectNoLeftoverParts();
+    expect(filesUnder(dataDir).filter((file) => file.includes(escape))).toEqual([]);
     for (const dir of [dataDir, path.join(dataDir, 'storage'), path.dirname(dataDir)]) {
       expect(fs.existsSync(path.join(dir, escape))).toBe(false);
     }
@@ -254,6 +266,6 @@ describe('refused uploads', () => {
     expect(streamed.status).toBe(413);
     expect(JSON.parse(streamed.body)).toMatchObject({ statusCode: '413' });
     expect(fs.existsSync(objectFile(name))).toBe(false);
-    expect(filesUnder(path.join(dataDir, 'storage-tmp'))).toEqual([]);
+    await expectNoLeftoverParts();
   });
 });

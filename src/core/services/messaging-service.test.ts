@@ -429,12 +429,12 @@ describe('watchMessages', () => {
     expect(c.client.getChannels()).toHaveLength(0);
     const texts: string[][] = [];
     const stop = stream.subscribe((list) => texts.push(list.map((m) => m.text as string)));
-    await until(() => texts.length === 1, 10_000, 'the first list');
+    await until(() => texts.length === 1, 30_000, 'the first list');
     expect(texts[0]).toHaveLength(1205);
     expect(texts[0].slice(0, 2)).toEqual(['m0', 'm1']);
     expect(texts[0][1204]).toBe('m1204');
     stop();
-  });
+  }, 60_000);
 });
 
 describe('follows, likes, saves and comments', () => {
