@@ -5,6 +5,7 @@ import { AppLocalizationsFa } from '@/core/l10n/fa';
 
 import { e2eTest } from './harness';
 import { submitSignIn } from './support/app';
+import { pngSize, solidPng } from './support/png';
 
 const en = AppLocalizationsEn;
 const fa = AppLocalizationsFa;
@@ -32,8 +33,14 @@ e2eTest(
     const title = `Browser flat ${tag.join('')}`;
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('listing-add-photos').click();
-    await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: PNG });
-    await page.getByTestId('listing-photo-0').waitFor();
+    // A small photo goes as picked; one wider than 1 600 pixels is scaled down to that width.
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'front.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'wide.png', mimeType: 'image/png', buffer: solidPng(2400, 300) },
+    ]);
+    await page.getByTestId('listing-photo-1').waitFor();
     await page.getByTestId('listing-title').fill(title);
     await page.getByTestId('listing-price').fill('85,000');
     await page.getByTestId('listing-location').fill('Karte Seh');
@@ -64,7 +71,15 @@ e2eTest(
     assert.equal(rows.length, 1);
     assert.equal(rows[0].status, 'pending');
     assert.equal(rows[0].location, 'Karte Seh, Herat');
+    assert.equal(rows[0].media_urls.length, 2);
     assert.match(rows[0].media_urls[0], /\d{16}\.png$/);
+    const stored = await Promise.all(
+      rows[0].media_urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
+    );
+    assert.deepEqual(stored.map(pngSize), [
+      { width: 1, height: 1 },
+      { width: 1600, height: 200 },
+    ]);
 
     const faPage = await newPage({
       locale: 'fa',

@@ -1,3 +1,4 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 /**
@@ -6,14 +7,66 @@ import type { ImagePickerAsset } from 'expo-image-picker';
  */
 export async function readPickedBytes(asset: ImagePickerAsset): Promise<ArrayBuffer | Uint8Array> {
   if (asset.file) return asset.file.arrayBuffer();
-  if (asset.base64) {
-    const binary = atob(asset.base64);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  }
+  if (asset.base64) return base64Bytes(asset.base64);
   const response = await fetch(asset.uri);
   return response.arrayBuffer();
+}
+
+function base64Bytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export interface ImageLimits {
+  /** Widest picture kept, in pixels; wider ones are scaled down to it. */
+  maxWidth: number;
+  /** Encoding quality of a scaled picture, 0 to 1. */
+  quality: number;
+}
+
+// Pictures are re-encoded in the format their name says, so name, content type and bytes agree.
+const SAVE_FORMATS: Record<string, SaveFormat> = {
+  jpg: SaveFormat.JPEG,
+  jpeg: SaveFormat.JPEG,
+  png: SaveFormat.PNG,
+  webp: SaveFormat.WEBP,
+};
+
+function saveFormatOf(asset: ImagePickerAsset): SaveFormat | undefined {
+  const name = pickedFileName(asset);
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? SAVE_FORMATS[name.slice(dot + 1).toLowerCase()] : undefined;
+}
+
+/**
+ * A picked picture's bytes, scaled down to the width limit when it is wider: the picker only
+ * offers a quality, and a phone camera's 4000-pixel photo costs users many times the data.
+ * Pictures already narrow enough, or in a format that is not re-encoded, are sent as picked.
+ */
+export async function readPickedImage(
+  asset: ImagePickerAsset,
+  limits: ImageLimits,
+): Promise<ArrayBuffer | Uint8Array> {
+  const format = saveFormatOf(asset);
+  if (!format || !(asset.width > limits.maxWidth)) return readPickedBytes(asset);
+  const scaled = await scaled64(asset.uri, format, limits).catch(() => null);
+  // A picture the device can't re-encode still goes, only larger.
+  return scaled ? base64Bytes(scaled) : readPickedBytes(asset);
+}
+
+async function scaled64(uri: string, format: SaveFormat, limits: ImageLimits): Promise<string> {
+  const image = await ImageManipulator.manipulate(uri)
+    .resize({ width: limits.maxWidth })
+    .renderAsync();
+  try {
+    const saved = await image.saveAsync({ format, compress: limits.quality, base64: true });
+    if (!saved.base64) throw new Error('The scaled picture came back without its data');
+    return saved.base64;
+  } finally {
+    image.release();
+  }
 }
 
 /**

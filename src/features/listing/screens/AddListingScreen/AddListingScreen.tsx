@@ -11,7 +11,12 @@ import { useAuthService } from '@/core/scope';
 import { colors } from '@/core/theme';
 import { BackArrow, Button, Screen, Text, useNotice } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
-import { pickedFileName, readPickedBytes } from '@/core/utils/picked-image';
+import {
+  pickedFileName,
+  readPickedBytes,
+  readPickedImage,
+  type ImageLimits,
+} from '@/core/utils/picked-image';
 
 import { Dropdown, FeatureChip, Field, SubmittedScreen, Toggle } from './FormParts';
 import {
@@ -26,7 +31,7 @@ import {
   type ListingForm,
 } from './listing-post';
 
-const PICK_QUALITY = 0.85;
+const PHOTO_LIMITS: ImageLimits = { maxWidth: 1600, quality: 0.85 };
 const MAX_VIDEO_SECONDS = 60;
 
 interface PickedPhoto {
@@ -110,13 +115,13 @@ export function AddListingScreen() {
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
         selectionLimit: room,
-        quality: PICK_QUALITY,
+        quality: PHOTO_LIMITS.quality,
         base64: Platform.OS !== 'web',
       });
       if (result.canceled || result.assets.length === 0) return;
       // A picker that ignores the limit must not push the listing past eight photos.
       const assets = result.assets.slice(0, room);
-      const bytes = await Promise.all(assets.map(readPickedBytes));
+      const bytes = await Promise.all(assets.map((asset) => readPickedImage(asset, PHOTO_LIMITS)));
       if (!open.current) return;
       setVideo(null);
       setPhotos((current) =>

@@ -10,17 +10,18 @@ import { NetworkRequestService, type BroadcastRow } from '@/core/services/networ
 import { PropertyService, type PropertyRow } from '@/core/services/property-service';
 import { colors } from '@/core/theme';
 import { Button, Screen, Text, TextField, useNotice } from '@/core/ui';
+import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
 
 import { NetworkBar, useNetworkAccess } from '../NetworkRequestsScreen/NetworkBar';
 import { RequestCard, SentCard } from './DetailParts';
 import { ListingSelect, ModeButton, PhotoGrid } from './ResponseParts';
-import { extOf, MAX_PHOTOS, readBytes, uploadBytes, type PickedPhoto } from './response-photos';
+import { extOf, MAX_PHOTOS, uploadBytes, type PickedPhoto } from './response-photos';
 import { isOfferable } from './request-format';
 
 export type RespondMode = 'match' | 'photos';
 
 export const ERROR_RED = '#F87171';
-const PICK_QUALITY = 0.85;
+const PHOTO_LIMITS: ImageLimits = { maxWidth: 1600, quality: 0.85 };
 
 type Loaded = { kind: 'loading' } | { kind: 'missing' } | { kind: 'loaded'; row: BroadcastRow };
 
@@ -106,13 +107,13 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
         selectionLimit: room,
-        quality: PICK_QUALITY,
+        quality: PHOTO_LIMITS.quality,
         base64: Platform.OS !== 'web',
       });
       if (result.canceled || result.assets.length === 0) return;
       // A picker that ignores the limit must not push the answer past eight photos.
       const assets = result.assets.slice(0, room);
-      const bytes = await Promise.all(assets.map(readBytes));
+      const bytes = await Promise.all(assets.map((asset) => readPickedImage(asset, PHOTO_LIMITS)));
       if (!open.current) return;
       const picked = assets.map((asset, i) => ({ asset, bytes: bytes[i] }));
       setPhotos((current) => [...current, ...picked].slice(0, MAX_PHOTOS));

@@ -61,5 +61,3 @@ export async function uploadBytes(
   if (error) throw error;
   return bucket.getPublicUrl(path).data.publicUrl;
 }
-
-export { readPickedBytes as readBytes } from '@/core/utils/picked-image';

@@ -38,10 +38,10 @@ import {
   Tile,
   InitialAvatar,
 } from './ProfileParts';
-import { readPickedBytes } from '@/core/utils/picked-image';
+import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
 
 const AVATAR_ERROR_RED = '#F87171';
-const PICK_QUALITY = 0.85;
+const PHOTO_LIMITS: ImageLimits = { maxWidth: 1200, quality: 0.85 };
 
 /** The language choice; these names read the same in every locale. */
 const LANGUAGES: readonly { code: Locale; label: string; icon: 'language' | 'translate' }[] = [
@@ -139,12 +139,12 @@ export function ProfileScreen() {
       const result = await ImagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: false,
-        quality: PICK_QUALITY,
+        quality: PHOTO_LIMITS.quality,
         base64: Platform.OS !== 'web',
       });
       if (result.canceled || result.assets.length === 0) return;
       const asset = result.assets[0];
-      const bytes = await readPickedBytes(asset);
+      const bytes = await readPickedImage(asset, PHOTO_LIMITS);
       if (!mounted.current) return;
       setUploadingAvatar(true);
       setAvatarError(false);

@@ -22,7 +22,7 @@ import {
 } from '../../../../../local-backend/test-support/backend';
 import { REQUEST_TYPES, pickedFileName, statusLabel } from './request-types';
 import { RequestCard } from './VerificationParts';
-import { PICK_QUALITY, VerificationRequestScreen } from './VerificationRequestScreen';
+import { PHOTO_LIMITS, VerificationRequestScreen } from './VerificationRequestScreen';
 
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -279,7 +279,7 @@ describe('the form', () => {
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
         selectionLimit: 5,
-        quality: PICK_QUALITY,
+        quality: PHOTO_LIMITS.quality,
       }),
     );
 

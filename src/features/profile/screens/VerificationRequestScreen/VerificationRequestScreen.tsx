@@ -19,9 +19,9 @@ import {
   REQUEST_TYPES,
 } from './request-types';
 import { AddTile, RequestCard, SubmittedCard, Thumbnail, TypeTile } from './VerificationParts';
-import { readPickedBytes } from '@/core/utils/picked-image';
+import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
 
-export const PICK_QUALITY = 0.9;
+export const PHOTO_LIMITS: ImageLimits = { maxWidth: 2000, quality: 0.9 };
 
 type DocumentBytes = ArrayBuffer | Uint8Array;
 
@@ -82,13 +82,13 @@ export function VerificationRequestScreen() {
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
         selectionLimit: room,
-        quality: PICK_QUALITY,
+        quality: PHOTO_LIMITS.quality,
         base64: Platform.OS !== 'web',
       });
       if (result.canceled || !result.assets || result.assets.length === 0) return;
       // The browser's file dialog ignores the limit; never attach more than five in all.
       const chosen = result.assets.slice(0, room);
-      const bytes = await Promise.all(chosen.map(readPickedBytes));
+      const bytes = await Promise.all(chosen.map((asset) => readPickedImage(asset, PHOTO_LIMITS)));
       if (!shown.current) return;
       setPickedFiles((files) => [...files, ...chosen]);
       setPickedBytes((list) => [...list, ...bytes]);

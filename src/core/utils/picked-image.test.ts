@@ -1,0 +1,85 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImagePickerAsset } from 'expo-image-picker';
+
+import { readPickedImage } from './picked-image';
+
+jest.mock('expo-image-manipulator', () => ({
+  ...jest.requireActual('expo-image-manipulator'),
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+const manipulate = ImageManipulator.manipulate as jest.Mock;
+
+const LIMITS = { maxWidth: 1600, quality: 0.85 };
+const ORIGINAL = [1, 2, 3];
+const SCALED = [9, 8];
+const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
+
+function asset(fileName: string, width: number): ImagePickerAsset {
+  return { uri: `file:///pics/${fileName}`, width, height: 100, base64: b64(ORIGINAL) };
+}
+
+/** The manipulator records what it was asked; `fails` makes rendering throw. */
+function manipulator(fails = false) {
+  const calls: unknown[] = [];
+  const release = jest.fn();
+  manipulate.mockImplementation((uri: string) => {
+    calls.push(['manipulate', uri]);
+    const context = {
+      resize(size: unknown) {
+        calls.push(['resize', size]);
+        return context;
+      },
+      async renderAsync() {
+        if (fails) throw new Error('cannot decode');
+        return {
+          release,
+          async saveAsync(options: unknown) {
+            calls.push(['save', options]);
+            return { uri: 'file:///out', width: 1600, height: 50, base64: b64(SCALED) };
+          },
+        };
+      },
+    };
+    return context;
+  });
+  return { calls, release };
+}
+
+beforeEach(() => manipulate.mockReset());
+
+describe('readPickedImage', () => {
+  it.each([
+    ['a wide JPEG', 'a.JPG', 4000, SaveFormat.JPEG],
+    ['a wide PNG', 'a.png', 1601, SaveFormat.PNG],
+    ['a wide WebP', 'a.webp', 3000, SaveFormat.WEBP],
+  ])('scales %s down to the width limit in its own format', async (_, name, width, format) => {
+    const { calls, release } = manipulator();
+    const bytes = await readPickedImage(asset(name, width), LIMITS);
+    expect([...new Uint8Array(bytes)]).toEqual(SCALED);
+    expect(calls).toEqual([
+      ['manipulate', `file:///pics/${name}`],
+      ['resize', { width: 1600 }],
+      ['save', { format, compress: 0.85, base64: true }],
+    ]);
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['exactly at the limit', 'a.jpg', 1600],
+    ['narrower', 'a.jpg', 800],
+    ['of unknown width', 'a.jpg', 0],
+    ['in a format it does not re-encode', 'a.heic', 4000],
+    ['without a name', 'noname', 4000],
+  ])('sends a picture %s as picked', async (_, name, width) => {
+    const { calls } = manipulator();
+    const bytes = await readPickedImage(asset(name, width), LIMITS);
+    expect([...new Uint8Array(bytes)]).toEqual(ORIGINAL);
+    expect(calls).toEqual([]);
+  });
+
+  it('sends the picture as picked when the device cannot scale it', async () => {
+    manipulator(true);
+    const bytes = await readPickedImage(asset('a.jpg', 4000), LIMITS);
+    expect([...new Uint8Array(bytes)]).toEqual(ORIGINAL);
+  });
+});
