@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '@/features/placeholder';
+import { NotFoundScreen } from '@/features/navigation/screens/NotFoundScreen/NotFoundScreen';
 
 export default NotFoundScreen;

@@ -6,14 +6,17 @@ import { go } from '@/core/router/navigation';
 import { colors } from '@/core/theme';
 import { useIsRtl } from './direction';
 
-/** Back to the screen below, or home when the page was opened straight from its address. */
-export function BackArrow() {
+/**
+ * Back to the screen below, or home when the page was opened straight from its address; a screen
+ * with a fixed way back passes its own `onPress`.
+ */
+export function BackArrow({ onPress }: { onPress?: () => void }) {
   const rtl = useIsRtl();
   return (
     <Pressable
       testID="back"
       accessibilityRole="button"
-      onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
+      onPress={onPress ?? (() => (router.canGoBack() ? router.back() : go('/home')))}
       hitSlop={12}
       style={styles.back}
     >

@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAppState } from '@/core/scope';
-import { Button, Screen, Text } from '@/core/ui';
-import { BackArrow } from '@/features/placeholder';
+import { BackArrow, Button, Screen, Text } from '@/core/ui';
 import { UserRole } from '@/shared/models/user';
 
 import { ErrorBox, SwitchLink } from '../FormParts';
