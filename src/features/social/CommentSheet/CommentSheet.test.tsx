@@ -3,14 +3,14 @@ import { useState, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet } from 'react-native';
 
 import { AppState } from '@/core/app-state';
-import { initBackendClient, type BackendClient } from '@/core/backend';
+import { initBackendClient } from '@/core/backend';
 import { AppLocalizationsEn } from '@/core/l10n';
 import { go } from '@/core/router';
 import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
 import type { PropertyRepository } from '@/core/services/property-repository';
 import { DirectionProvider, NoticeProvider, Text } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { FixedUserAuth } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -30,15 +30,6 @@ const admin = serviceClient();
 const en = AppLocalizationsEn;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 /**
  * The app-wide client signed in as `session`. While `down.reads` or `down.writes` is set, reads

@@ -1,17 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
+import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
 import { AppLocalizationsFa } from '@/core/l10n';
 import { push } from '@/core/router';
 import { SettableAuth, testUser } from '@/core/router/test-app';
-import { AppScope } from '@/core/scope';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { mapPost, type Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -56,16 +54,7 @@ async function renderDashboard(
   repository: PropertyRepository,
   locale: Locale = 'en',
 ) {
-  const auth = new SettableAuth(user);
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope auth={auth} appState={appState} createPropertyRepository={() => repository}>
-      <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-        <NoticeProvider>{children}</NoticeProvider>
-      </DirectionProvider>
-    </AppScope>
-  );
+  const { auth, wrapper } = testScope({ auth: new SettableAuth(user), locale, repository });
   await render(<AgentDashboardScreen />, { wrapper });
   return auth;
 }

@@ -5,12 +5,12 @@ import { StyleSheet } from 'react-native';
 import { AppState, type Locale } from '@/core/app-state';
 import type { BackendClient } from '@/core/backend';
 import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
 import { listingsWorld } from '@/core/services/property-fixtures';
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { FixedUserAuth } from '@/test-support/scope';
 
 import { HomeScreen } from './HomeScreen';
 
@@ -21,14 +21,6 @@ jest.mock('expo-router', () => ({
 }));
 
 // The home screen only reads the signed-in user, so a fixed one stands in for a session.
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 type Answer = () => Promise<Property[]>;
 

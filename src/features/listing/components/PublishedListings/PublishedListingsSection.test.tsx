@@ -1,15 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
-import { initBackendClient, type BackendClient } from '@/core/backend';
+import type { Locale } from '@/core/app-state';
+import { initBackendClient } from '@/core/backend';
 import { AppLocalizationsEn, AppLocalizationsFa, AppLocalizationsPs } from '@/core/l10n';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
-import type { PropertyRepository } from '@/core/services/property-repository';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -110,29 +106,8 @@ async function storedStatus(id: string): Promise<string> {
   return (data as { status: string }).status;
 }
 
-class NoAuth extends AuthService {
-  constructor() {
-    super({} as BackendClient);
-  }
-}
-
 function wrapperFor(locale: Locale) {
-  const auth = new NoAuth();
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  return function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <AppScope
-        auth={auth}
-        appState={appState}
-        createPropertyRepository={() => ({}) as PropertyRepository}
-      >
-        <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-          <NoticeProvider>{children}</NoticeProvider>
-        </DirectionProvider>
-      </AppScope>
-    );
-  };
+  return testScope({ locale }).wrapper;
 }
 
 async function renderSection(userId: string, locale: Locale = 'en') {

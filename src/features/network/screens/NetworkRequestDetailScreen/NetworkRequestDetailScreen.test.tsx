@@ -1,17 +1,13 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { createServer } from 'node:net';
-import type { ReactNode } from 'react';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
-import { initBackendClient, type BackendClient } from '@/core/backend';
+import type { Locale } from '@/core/app-state';
+import { initBackendClient } from '@/core/backend';
 import { AppLocalizationsFa } from '@/core/l10n';
 import { go } from '@/core/router';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
-import { PropertyRepository } from '@/core/services/property-repository';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -39,15 +35,6 @@ const admin = serviceClient();
 // 1 × 1 PNG
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 function closedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -142,20 +129,7 @@ function appUser(id: string, role: UserRole): AppUser {
 }
 
 async function renderScreen(id: string, user: AppUser | null, locale: Locale = 'en') {
-  const auth = new FixedUserAuth(user);
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope
-      auth={auth}
-      appState={appState}
-      createPropertyRepository={() => ({}) as PropertyRepository}
-    >
-      <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-        <NoticeProvider>{children}</NoticeProvider>
-      </DirectionProvider>
-    </AppScope>
-  );
+  const { wrapper } = testScope({ user, locale });
   return render(<NetworkRequestDetailScreen id={id} />, { wrapper });
 }
 

@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
-import { initBackendClient, type BackendClient } from '@/core/backend';
+import type { Locale } from '@/core/app-state';
+import { initBackendClient } from '@/core/backend';
 import { AppLocalizationsFa } from '@/core/l10n';
 import { go, push } from '@/core/router';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
 import type { BroadcastRow } from '@/core/services/network-request-service';
-import { PropertyRepository } from '@/core/services/property-repository';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -35,15 +31,6 @@ jest.setTimeout(30_000);
 
 const admin = serviceClient();
 const HOUR = 3_600_000;
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 function closedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -125,20 +112,7 @@ function appUser(id: string, role: UserRole): AppUser {
 }
 
 async function renderScreen(user: AppUser | null, locale: Locale = 'en') {
-  const auth = new FixedUserAuth(user);
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope
-      auth={auth}
-      appState={appState}
-      createPropertyRepository={() => ({}) as PropertyRepository}
-    >
-      <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-        <NoticeProvider>{children}</NoticeProvider>
-      </DirectionProvider>
-    </AppScope>
-  );
+  const { wrapper } = testScope({ user, locale });
   await render(<NetworkRequestsScreen />, { wrapper });
 }
 

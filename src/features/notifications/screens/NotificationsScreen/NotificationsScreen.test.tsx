@@ -1,17 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
-import { initBackendClient, type BackendClient } from '@/core/backend';
+import type { Locale } from '@/core/app-state';
+import { initBackendClient } from '@/core/backend';
 import { push } from '@/core/router';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
-import { PropertyRepository } from '@/core/services/property-repository';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -32,15 +28,6 @@ const admin = serviceClient();
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 function closedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -136,20 +123,7 @@ function appUser(user: TestUser | null): AppUser | null {
 }
 
 async function renderScreen(user: TestUser | null, locale: Locale = 'en') {
-  const auth = new FixedUserAuth(appUser(user));
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope
-      auth={auth}
-      appState={appState}
-      createPropertyRepository={() => ({}) as PropertyRepository}
-    >
-      <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-        <NoticeProvider>{children}</NoticeProvider>
-      </DirectionProvider>
-    </AppScope>
-  );
+  const { wrapper } = testScope({ user: appUser(user), locale });
   await render(<NotificationsScreen />, { wrapper });
 }
 

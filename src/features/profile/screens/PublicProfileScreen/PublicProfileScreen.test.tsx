@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { Linking } from 'react-native';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
-import { initBackendClient, type BackendClient } from '@/core/backend';
+import type { Locale } from '@/core/app-state';
+import { initBackendClient } from '@/core/backend';
 import { AppLocalizationsEn } from '@/core/l10n';
 import { go, push } from '@/core/router';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
-import type { PropertyRepository } from '@/core/services/property-repository';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -33,15 +29,6 @@ jest.setTimeout(30_000);
 
 const admin = serviceClient();
 const en = AppLocalizationsEn;
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 /**
  * The app-wide client signed in as `session`; while `down.rest` is set every table request goes
@@ -80,20 +67,7 @@ function appUser(user: TestUser, name = 'Viewer Karimi'): AppUser {
 }
 
 async function renderScreen(id: string, me: AppUser | null, locale: Locale = 'en') {
-  const auth = new FixedUserAuth(me);
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope
-      auth={auth}
-      appState={appState}
-      createPropertyRepository={() => ({}) as PropertyRepository}
-    >
-      <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-        <NoticeProvider>{children}</NoticeProvider>
-      </DirectionProvider>
-    </AppScope>
-  );
+  const { wrapper } = testScope({ user: me, locale });
   await render(<PublicProfileScreen id={id} />, { wrapper });
 }
 

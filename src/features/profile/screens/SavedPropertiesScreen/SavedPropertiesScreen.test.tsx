@@ -1,19 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'node:net';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
+import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
 import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import type { Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -23,15 +20,6 @@ import {
 import { SavedPropertiesScreen } from './SavedPropertiesScreen';
 
 jest.setTimeout(30_000);
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 /** The listing service of a world, whose answers wait until the test opens the gate. */
 class GatedPropertyService extends PropertyService {
@@ -137,16 +125,7 @@ async function renderScreen(
   const service = new GatedPropertyService(world.client, closed);
   const repository = new PropertyRepository(service);
   void repository.load();
-  const auth = new FixedUserAuth(user);
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope auth={auth} appState={appState} createPropertyRepository={() => repository}>
-      <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-        <NoticeProvider>{children}</NoticeProvider>
-      </DirectionProvider>
-    </AppScope>
-  );
+  const { wrapper } = testScope({ user, locale, repository });
   await render(<SavedPropertiesScreen />, { wrapper });
   return { service, repository };
 }

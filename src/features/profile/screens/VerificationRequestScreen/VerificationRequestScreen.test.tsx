@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
+import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
 import { AppLocalizationsEn } from '@/core/l10n';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
-import type { PropertyRepository } from '@/core/services/property-repository';
 import { VerificationService } from '@/core/services/verification-service';
 import { colors } from '@/core/theme';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import {
   createTestUser,
@@ -36,15 +32,6 @@ jest.setTimeout(30_000);
 
 const admin = serviceClient();
 const en = AppLocalizationsEn;
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 function appUser(user: TestUser): AppUser {
   return {
@@ -70,22 +57,7 @@ async function signInAppClient(user: TestUser): Promise<BackendClient> {
 }
 
 function wrapperFor(user: AppUser | null, locale: Locale) {
-  const auth = new FixedUserAuth(user);
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  return function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <AppScope
-        auth={auth}
-        appState={appState}
-        createPropertyRepository={() => ({}) as PropertyRepository}
-      >
-        <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-          <NoticeProvider>{children}</NoticeProvider>
-        </DirectionProvider>
-      </AppScope>
-    );
-  };
+  return testScope({ user, locale }).wrapper;
 }
 
 async function openScreen(user: TestUser | null, locale: Locale = 'en') {

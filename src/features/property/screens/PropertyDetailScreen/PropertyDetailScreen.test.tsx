@@ -6,13 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, type Locale } from '@/core/app-state';
 import { getBackendClient, initBackendClient, type BackendClient } from '@/core/backend';
 import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
 import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
 import { NoticeProvider } from '@/core/ui';
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { FixedUserAuth } from '@/test-support/scope';
 
 import { createTestUser, testBackend } from '../../../../../local-backend/test-support/backend';
 
@@ -70,15 +70,6 @@ jest.mock('expo-video', () => {
     VideoView: () => <View testID="video-view" />,
   };
 });
-
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
 
 class ListedService extends PropertyService {
   constructor(private readonly listings: Property[]) {

@@ -1,17 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { Linking, type ViewProps } from 'react-native';
 
-import { AppState, isRtl, type Locale } from '@/core/app-state';
+import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
 import { websiteBaseUrl } from '@/core/config';
-import { AppScope } from '@/core/scope';
-import { AuthService } from '@/core/services/auth-service';
 import { ConnectivityService } from '@/core/services/connectivity-service';
-import type { PropertyRepository } from '@/core/services/property-repository';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { USER_ROLES, UserRole, type AppUser } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import { createTestUser, testBackend } from '../../../../../local-backend/test-support/backend';
 import {
@@ -56,15 +52,6 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
-class FixedUserAuth extends AuthService {
-  constructor(private readonly fixedUser: AppUser | null) {
-    super({} as BackendClient);
-  }
-  override get currentUser(): AppUser | null {
-    return this.fixedUser;
-  }
-}
-
 const network = { online: true };
 
 beforeEach(() => {
@@ -106,20 +93,7 @@ function staffUser(role: UserRole): AppUser {
 }
 
 async function renderScreen(role: UserRole | null, locale: Locale = 'en') {
-  const auth = new FixedUserAuth(role === null ? null : staffUser(role));
-  const appState = new AppState(auth);
-  appState.setLocale(locale);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppScope
-      auth={auth}
-      appState={appState}
-      createPropertyRepository={() => ({}) as PropertyRepository}
-    >
-      <DirectionProvider direction={isRtl(locale) ? 'rtl' : 'ltr'}>
-        <NoticeProvider>{children}</NoticeProvider>
-      </DirectionProvider>
-    </AppScope>
-  );
+  const { wrapper } = testScope({ user: role === null ? null : staffUser(role), locale });
   return render(<StaffDashboardScreen />, { wrapper });
 }
 
