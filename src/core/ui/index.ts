@@ -17,3 +17,4 @@ export {
   type NoticeOptions,
   type ShowNotice,
 } from './Notice';
+export { LoadingView, RetryView, type RetryViewProps } from './StateViews';

@@ -1,20 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text } from '@/core/ui';
 import { CategoryChips } from '@/features/home/components/CategoryChips';
 import { FeaturedCard } from '@/features/home/components/FeaturedCard';
 import type { HomeFilterKey } from '@/features/home/components/categories';
@@ -31,30 +23,18 @@ const PAGE_PADDING = 20;
 export function HomeScreen() {
   const repository = usePropertyRepository();
 
-  if (repository.loading) {
+  if (repository.loading) return <LoadingView testID="home-loading" />;
+  if (repository.error !== undefined) {
     return (
-      <View testID="home-loading" style={styles.centred}>
-        <ActivityIndicator color={colors.gold} size="large" />
-      </View>
+      <RetryView
+        testID="home-error"
+        message={repository.error}
+        onRetry={() => void repository.load()}
+        retryTestID="home-retry"
+      />
     );
   }
-  if (repository.error !== undefined) {
-    return <ErrorView message={repository.error} onRetry={() => void repository.load()} />;
-  }
   return <ListingView listings={repository.listings} />;
-}
-
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const l10n = useL10n();
-  return (
-    <View testID="home-error" style={styles.centred}>
-      <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
-      <Text variant="secondary" style={styles.errorText}>
-        {message}
-      </Text>
-      <Button testID="home-retry" title={l10n.retry} onPress={onRetry} style={styles.retry} />
-    </View>
-  );
 }
 
 function ListingView({ listings }: { listings: readonly Property[] }) {
@@ -237,15 +217,6 @@ function avatarLetterOf(user: AppUser | null): string {
 const styles = StyleSheet.create({
   // Keeps the header from sliding over the status bar while it hides.
   clip: { overflow: 'hidden' },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: colors.background,
-  },
-  errorText: { marginTop: 16, textAlign: 'center' },
-  retry: { marginTop: 20, minWidth: 140 },
   header: {
     position: 'absolute',
     top: 0,

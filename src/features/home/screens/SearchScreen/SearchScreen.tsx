@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   ScrollView,
@@ -16,7 +15,7 @@ import { paths, push } from '@/core/router';
 import { usePropertyRepository } from '@/core/scope';
 import { ProfileService, type ProfileRow } from '@/core/services/profile-service';
 import { colors } from '@/core/theme';
-import { Button, Screen, Text, TextField } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text, TextField } from '@/core/ui';
 import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
 import type { Property } from '@/shared/models/property';
 
@@ -260,26 +259,16 @@ const renderPerson: ListRenderItem<ProfileRow> = ({ item }) => (
 
 function PeopleResults({ people, onRetry }: { people: People; onRetry: () => void }) {
   const l10n = useL10n();
-  if (people.loading) {
-    return (
-      <View testID="search-people-loading" style={styles.centred}>
-        <ActivityIndicator color={colors.gold} size="large" />
-      </View>
-    );
-  }
+  if (people.loading) return <LoadingView testID="search-people-loading" />;
   if (people.error) {
     return (
-      <View testID="search-people-error" style={styles.centred}>
-        <Text variant="secondary" style={styles.centredText}>
-          {l10n.couldNotLoadResults}
-        </Text>
-        <Button
-          testID="search-people-retry"
-          title={l10n.retry}
-          onPress={onRetry}
-          style={styles.retry}
-        />
-      </View>
+      <RetryView
+        testID="search-people-error"
+        message={l10n.couldNotLoadResults}
+        onRetry={onRetry}
+        retryTestID="search-people-retry"
+        showIcon={false}
+      />
     );
   }
   if (people.rows.length === 0) {
@@ -347,5 +336,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 16, textAlign: 'center' },
   hint: { marginTop: 6, textAlign: 'center' },
-  retry: { marginTop: 20, minWidth: 140 },
 });

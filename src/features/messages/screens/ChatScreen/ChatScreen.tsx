@@ -21,7 +21,16 @@ import {
   type MessageStream,
 } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
-import { BackArrow, Button, Screen, Text, TextField, useIsRtl, useNotice } from '@/core/ui';
+import {
+  BackArrow,
+  LoadingView,
+  RetryView,
+  Screen,
+  Text,
+  TextField,
+  useIsRtl,
+  useNotice,
+} from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 
 import { listingTitleOf, otherNameOf } from './chat-format';
@@ -84,9 +93,7 @@ export function ChatScreen({ id }: { id: string }) {
   if (loaded.kind === 'loading') {
     return (
       <Screen testID="ChatScreen">
-        <View testID="chat-loading" style={styles.centred}>
-          <ActivityIndicator color={colors.gold} size="large" />
-        </View>
+        <LoadingView testID="chat-loading" />
       </Screen>
     );
   }
@@ -94,13 +101,12 @@ export function ChatScreen({ id }: { id: string }) {
     return (
       <Screen testID="ChatScreen">
         <AppBar />
-        <View testID="chat-error" style={styles.centred}>
-          <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
-          <Text variant="secondary" style={styles.centredText}>
-            {l10n.couldNotLoadThisConversation}
-          </Text>
-          <Button testID="chat-retry" title={l10n.retry} onPress={retry} style={styles.retry} />
-        </View>
+        <RetryView
+          testID="chat-error"
+          message={l10n.couldNotLoadThisConversation}
+          onRetry={retry}
+          retryTestID="chat-retry"
+        />
       </Screen>
     );
   }
@@ -364,7 +370,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 16, textAlign: 'center' },
   hello: { fontSize: 16, textAlign: 'center' },
-  retry: { marginTop: 20, minWidth: 140 },
   listContent: { padding: 16, flexGrow: 1, justifyContent: 'flex-end' },
   composer: {
     flexDirection: 'row',

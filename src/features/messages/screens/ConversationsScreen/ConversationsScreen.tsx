@@ -1,7 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
@@ -9,7 +8,7 @@ import { paths, push } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { MessagingService, type ConversationRow } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
-import { BackArrow, Button, Screen, Text } from '@/core/ui';
+import { BackArrow, LoadingView, RetryView, Screen, Text } from '@/core/ui';
 
 import { ConversationItem } from './ConversationItem';
 import { summarize, type ConversationSummary } from './conversation-row';
@@ -101,22 +100,14 @@ export function ConversationsScreen() {
         </Text>
       </View>
       {shown.kind === 'loading' ? (
-        <View testID="conversations-loading" style={styles.centred}>
-          <ActivityIndicator color={colors.gold} size="large" />
-        </View>
+        <LoadingView testID="conversations-loading" />
       ) : shown.kind === 'failed' ? (
-        <View testID="conversations-error" style={styles.centred}>
-          <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
-          <Text variant="secondary" style={styles.centredText}>
-            {l10n.couldNotLoadConversations}
-          </Text>
-          <Button
-            testID="conversations-retry"
-            title={l10n.retry}
-            onPress={retry}
-            style={styles.retry}
-          />
-        </View>
+        <RetryView
+          testID="conversations-error"
+          message={l10n.couldNotLoadConversations}
+          onRetry={retry}
+          retryTestID="conversations-retry"
+        />
       ) : (
         <FlatList
           testID="conversations-list"
@@ -174,9 +165,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.hairline,
   },
   title: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 16, textAlign: 'center' },
-  retry: { marginTop: 20, minWidth: 140 },
   listContent: { flexGrow: 1, paddingBottom: 24 },
   empty: { paddingTop: 140, paddingHorizontal: 32, alignItems: 'center' },
   divider: {

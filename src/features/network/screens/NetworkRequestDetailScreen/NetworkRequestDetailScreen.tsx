@@ -9,7 +9,7 @@ import { useAuthService } from '@/core/scope';
 import { NetworkRequestService, type BroadcastRow } from '@/core/services/network-request-service';
 import { PropertyService, type PropertyRow } from '@/core/services/property-service';
 import { colors } from '@/core/theme';
-import { Button, Screen, Text, TextField, useNotice } from '@/core/ui';
+import { Button, LoadingView, Screen, Text, TextField, useNotice } from '@/core/ui';
 import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
 
 import { NetworkBar, useNetworkAccess } from '../NetworkRequestsScreen/NetworkBar';
@@ -177,9 +177,7 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
     <Screen testID="NetworkRequestDetailScreen">
       <NetworkBar title={l10n.networkRequest} fallback="/network-requests" />
       {broadcast.kind === 'loading' ? (
-        <View testID="request-loading" style={styles.centred}>
-          <ActivityIndicator color={colors.gold} size="large" />
-        </View>
+        <LoadingView testID="request-loading" />
       ) : broadcast.kind === 'missing' ? (
         <View testID="request-missing" style={styles.centred}>
           <Text style={styles.emoji}>📭</Text>

@@ -1,20 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { paths, push } from '@/core/router';
 import { NetworkRequestService, type BroadcastRow } from '@/core/services/network-request-service';
 import { colors } from '@/core/theme';
-import { Button, Screen, Text } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text } from '@/core/ui';
 
 import { visibleBroadcasts, type DirectionFilter } from './broadcast-format';
 import { BroadcastCard } from './BroadcastCard';
@@ -118,28 +110,16 @@ function Body({
   onOpen: (row: BroadcastRow) => void;
 }) {
   const l10n = useL10n();
-  if (shown.kind === 'loading') {
-    return (
-      <View testID="broadcasts-loading" style={styles.centred}>
-        <ActivityIndicator color={colors.gold} size="large" />
-      </View>
-    );
-  }
+  if (shown.kind === 'loading') return <LoadingView testID="broadcasts-loading" />;
   if (shown.kind === 'failed') {
     return (
-      <View testID="broadcasts-error" style={styles.centred}>
-        <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
-        <Text variant="secondary" style={styles.centredText}>
-          {l10n.couldNotLoadRequests}
-        </Text>
-        <Button
-          testID="broadcasts-retry"
-          variant="text"
-          title={l10n.retry}
-          onPress={onRetry}
-          style={styles.retry}
-        />
-      </View>
+      <RetryView
+        testID="broadcasts-error"
+        message={l10n.couldNotLoadRequests}
+        onRetry={onRetry}
+        retryTestID="broadcasts-retry"
+        retryVariant="text"
+      />
     );
   }
   const rows = visibleBroadcasts(shown.rows, filter);
@@ -227,7 +207,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 12, textAlign: 'center' },
   emoji: { fontSize: 44, textAlign: 'center' },
-  retry: { marginTop: 16, minWidth: 140 },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
   gap: { height: 12 },
 });

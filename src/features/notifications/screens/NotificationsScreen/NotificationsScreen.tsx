@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
@@ -8,7 +7,7 @@ import { push } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { NotificationService, type NotificationRow } from '@/core/services/notification-service';
 import { colors } from '@/core/theme';
-import { BackArrow, Button, Screen, Text, useNotice } from '@/core/ui';
+import { BackArrow, Button, LoadingView, RetryView, Screen, Text, useNotice } from '@/core/ui';
 
 import { appPathOf } from './notification-kinds';
 import { NotificationItem } from './NotificationItem';
@@ -118,27 +117,15 @@ function Body({
   onTap: (row: NotificationRow) => void;
 }) {
   const l10n = useL10n();
-  if (shown.kind === 'loading') {
-    return (
-      <View testID="notifications-loading" style={styles.centred}>
-        <ActivityIndicator color={colors.gold} size="large" />
-      </View>
-    );
-  }
+  if (shown.kind === 'loading') return <LoadingView testID="notifications-loading" />;
   if (shown.kind === 'failed') {
     return (
-      <View testID="notifications-error" style={styles.centred}>
-        <MaterialIcons name="wifi-off" size={48} color={colors.muted} />
-        <Text variant="secondary" style={styles.centredText}>
-          {l10n.couldNotLoadNotifications}
-        </Text>
-        <Button
-          testID="notifications-retry"
-          title={l10n.retry}
-          onPress={onRetry}
-          style={styles.retry}
-        />
-      </View>
+      <RetryView
+        testID="notifications-error"
+        message={l10n.couldNotLoadNotifications}
+        onRetry={onRetry}
+        retryTestID="notifications-retry"
+      />
     );
   }
   if (shown.rows.length === 0) {
@@ -185,7 +172,6 @@ const styles = StyleSheet.create({
   markAll: { paddingHorizontal: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 16, textAlign: 'center' },
-  retry: { marginTop: 20, minWidth: 140 },
   listContent: { paddingBottom: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
 });

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { BackArrow, Button, Screen, Text } from '@/core/ui';
+import { BackArrow, LoadingView, RetryView, Screen, Text } from '@/core/ui';
 import { PropertyCard } from '@/features/home/components/PropertyCard';
 import type { Property } from '@/shared/models/property';
 
@@ -77,19 +77,17 @@ export function SavedPropertiesScreen() {
 
   let body: React.ReactElement | null = null;
   if (loading) {
-    body = (
-      <View testID="saved-loading" style={styles.centred}>
-        <ActivityIndicator color={colors.gold} size="large" />
-      </View>
-    );
+    body = <LoadingView testID="saved-loading" />;
   } else if (loadFailed) {
     body = (
-      <View testID="saved-error" style={styles.centred}>
-        <Text variant="secondary" style={styles.centredText}>
-          {l10n.couldNotLoadYourSavedProperties}
-        </Text>
-        <Button testID="saved-retry" variant="text" title={l10n.retry} onPress={load} />
-      </View>
+      <RetryView
+        testID="saved-error"
+        message={l10n.couldNotLoadYourSavedProperties}
+        onRetry={load}
+        retryTestID="saved-retry"
+        showIcon={false}
+        retryVariant="text"
+      />
     );
   } else if (saved.length === 0) {
     body = (
