@@ -123,7 +123,11 @@ beforeEach(() => {
   for (const fn of Object.values(mockRouter)) fn.mockClear();
 });
 
-async function renderFeed(listings: Property[], user: AppUser | null = null) {
+async function renderFeed(
+  listings: Property[],
+  user: AppUser | null = null,
+  { awaitLikes = true } = {},
+) {
   const auth = new FixedUserAuth(user);
   const appState = new AppState(auth);
   const repository = new PropertyRepository(new ListedService(listings));
@@ -135,16 +139,17 @@ async function renderFeed(listings: Property[], user: AppUser | null = null) {
       </SafeAreaProvider>
     </AppScope>
   );
-  const likedRead = jest.spyOn(MessagingService.prototype, 'getLikedPostIds');
+  // Let the liked ids land before the test goes on, so they never arrive after it ended; a test
+  // that holds them back itself waits for them.
+  const likedRead = awaitLikes ? jest.spyOn(MessagingService.prototype, 'getLikedPostIds') : null;
   const view = await render(<FeedScreen />, { wrapper });
-  if (user) {
-    // Let the liked ids land before the test goes on, so they never arrive after it ended.
+  if (user && likedRead) {
     await waitFor(() => expect(likedRead).toHaveBeenCalled());
     await act(async () => {
       await likedRead.mock.results[0]?.value.catch(() => undefined);
     });
   }
-  likedRead.mockRestore();
+  likedRead?.mockRestore();
   await fireEvent(screen.getByTestId('FeedScreen'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, ...PAGE } },
   });
@@ -291,6 +296,44 @@ describe('likes on the backend', () => {
     await renderFeed([first, second], member);
     await waitFor(() => expect(heartIcon(second)).toBe('favorite'));
     expect(heartIcon(first)).toBe('favorite-border');
+  });
+
+  it('keeps a heart tapped before the liked ids arrive', async () => {
+    const [first] = demoListings;
+    const service = new MessagingService(getBackendClient());
+    await service.likePost(first.id, member.id);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let answered = false;
+    const read = MessagingService.prototype.getLikedPostIds;
+    const held = jest
+      .spyOn(MessagingService.prototype, 'getLikedPostIds')
+      .mockImplementation(function (this: MessagingService, userId: string) {
+        return read.call(this, userId).then((ids) => {
+          answered = true;
+          return gate.then(() => ids);
+        });
+      });
+    try {
+      await renderFeed([first], member, { awaitLikes: false });
+      // The read has its answer (liked) but not delivered; the user takes the like back.
+      await waitFor(() => expect(answered).toBe(true));
+      await fireEvent.press(reel(first).getByTestId('reel-like'));
+      expect(heartIcon(first)).toBe('favorite');
+      await fireEvent.press(reel(first).getByTestId('reel-like'));
+      expect(heartIcon(first)).toBe('favorite-border');
+      await waitFor(async () =>
+        expect((await read.call(service, member.id)).has(first.id)).toBe(false),
+      );
+      await act(async () => {
+        release();
+        await held.mock.results[0]?.value;
+      });
+      expect(heartIcon(first)).toBe('favorite-border');
+    } finally {
+      release();
+      held.mockRestore();
+    }
   });
 
   it('flips the heart back and says so when the backend refuses the like', async () => {

@@ -122,6 +122,8 @@ function useLikes() {
     return serviceSlot.current;
   }, []);
   const requested = useRef(false);
+  // Hearts tapped before the first read lands keep the tap; the read is older than it.
+  const tapped = useRef(new Set<string>());
 
   const update = useCallback((change: (ids: Set<string>) => void) => {
     const next = new Set(liked.current);
@@ -146,7 +148,8 @@ function useLikes() {
       .then(() => service().getLikedPostIds(user.id))
       .then(
         (ids) => {
-          if (shown.current) update((now) => ids.forEach((id) => now.add(id)));
+          if (!shown.current) return;
+          update((now) => ids.forEach((id) => tapped.current.has(id) || now.add(id)));
         },
         () => undefined,
       );
@@ -159,6 +162,7 @@ function useLikes() {
         return;
       }
       const id = property.id;
+      tapped.current.add(id);
       const wasLiked = liked.current.has(id);
       update((ids) => (wasLiked ? ids.delete(id) : ids.add(id)));
       Promise.resolve()

@@ -100,6 +100,10 @@ function appUser(id: string): AppUser {
 
 /** The app client's requests to post_saves, as method + query. */
 const saveRequests: string[] = [];
+/** While set, answers to reads of post_saves are held back until it resolves. */
+let holdSavedReads: Promise<void> | null = null;
+/** Reads of post_saves the backend has answered, delivered or held. */
+let answeredReads = 0;
 let member: { userId: string };
 
 beforeAll(async () => {
@@ -109,10 +113,14 @@ beforeAll(async () => {
     publishableKey,
     fetch: (input, init) => {
       const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
-      if (url.includes('/rest/v1/post_saves')) {
-        saveRequests.push(`${init?.method ?? 'GET'} ${new URL(url).search}`);
-      }
-      return fetch(input, init);
+      if (!url.includes('/rest/v1/post_saves')) return fetch(input, init);
+      const method = init?.method ?? 'GET';
+      saveRequests.push(`${method} ${new URL(url).search}`);
+      const hold = method === 'GET' ? holdSavedReads : null;
+      return fetch(input, init).then((answer) => {
+        if (method === 'GET') answeredReads += 1;
+        return hold ? hold.then(() => answer) : answer;
+      });
     },
   });
   const user = await createTestUser({ role: 'member' });
@@ -488,6 +496,29 @@ describe('bookmark on the local backend', () => {
     await fireEvent.press(screen.getByTestId('detail-save'));
     expect(await screen.findByTestId('bookmark-unsaved')).toBeOnTheScreen();
     expect(await savedRows(fresh)).toBe(0);
+  }, 30_000);
+
+  it('keeps a tap made before the stored state arrives', async () => {
+    const poster = (await world.newPoster({})).userId;
+    const post = await world.insertPost(poster);
+    const repository = await loadedRepository();
+    let release = () => {};
+    holdSavedReads = new Promise((resolve) => (release = resolve));
+    try {
+      const before = answeredReads;
+      await renderDetail(post, { repository, user: appUser(member.userId) });
+      // Answered "not saved" before the tap, delivered after it.
+      await waitFor(() => expect(answeredReads).toBe(before + 1));
+      await fireEvent.press(screen.getByTestId('detail-save'));
+      expect(await screen.findByTestId('bookmark-saved')).toBeOnTheScreen();
+      expect(await savedRows(post)).toBe(1);
+      await act(async () => release());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(screen.getByTestId('bookmark-saved')).toBeOnTheScreen();
+    } finally {
+      holdSavedReads = null;
+      release();
+    }
   }, 30_000);
 
   it('keeps the bookmark and says so when the save fails', async () => {

@@ -64,6 +64,8 @@ function useSavedState(id: string): SavedState {
   const shown = useRef(true);
   const busyNow = useRef(false);
   const requested = useRef(false);
+  // Once the user has tapped, the first read is stale: it must not undo the tap when it lands late.
+  const tapped = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -81,7 +83,7 @@ function useSavedState(id: string): SavedState {
       .then(() => service().isPostSaved(id, user.id))
       .then(
         (answer) => {
-          if (shown.current) setSaved(answer);
+          if (shown.current && !tapped.current) setSaved(answer);
         },
         () => undefined,
       );
@@ -94,6 +96,7 @@ function useSavedState(id: string): SavedState {
     }
     if (busyNow.current) return;
     busyNow.current = true;
+    tapped.current = true;
     setBusy(true);
     const wasSaved = saved;
     Promise.resolve()
