@@ -1,7 +1,56 @@
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import { e2eTest } from './harness';
 import { submitSignIn } from './support/app';
+
+type Box = { top: number; bottom: number; left: number; right: number };
+
+// A string, so the transpiler of this file adds no helpers the page lacks.
+const BOXES = `(() => {
+  const box = (el) => {
+    if (!el) return null;
+    const { top, bottom, left, right } = el.getBoundingClientRect();
+    return { top, bottom, left, right };
+  };
+  const one = (id) => box(document.querySelector('[data-testid="' + id + '"]'));
+  const reel = Array.from(document.querySelectorAll('[data-testid^="reel-"]')).find((el) =>
+    /^reel-[0-9a-f]{8}-/.test(el.getAttribute('data-testid') || ''),
+  );
+  return {
+    page: one('FeedScreen'),
+    reel: box(reel || null),
+    floating: one('floating-buttons'),
+    parts: ['reel-info', 'reel-side-call', 'reel-like', 'reel-agent'].map((id) => [id, one(id)]),
+  };
+})()`;
+
+/**
+ * The first reel fills the page above the bottom bar, and the shell's floating buttons cover none
+ * of its facts, side buttons or agent row.
+ */
+async function assertReelLayout(page: Page) {
+  const boxes = (await page.evaluate(BOXES)) as {
+    page: Box | null;
+    reel: Box | null;
+    floating: Box | null;
+    parts: [string, Box | null][];
+  };
+  const { page: screen, reel, floating } = boxes;
+  assert.ok(screen && reel && floating);
+  assert.equal(Math.round(reel.bottom - reel.top), Math.round(screen.bottom - screen.top));
+  for (const [id, part] of boxes.parts) {
+    assert.ok(part, `${id} is on screen`);
+    assert.ok(part.bottom <= screen.bottom, `${id} is above the bottom bar`);
+    const overlaps =
+      part.left < floating.right &&
+      floating.left < part.right &&
+      part.top < floating.bottom &&
+      floating.top < part.bottom;
+    assert.ok(!overlaps, `${id} is clear of the floating buttons`);
+  }
+}
 
 e2eTest(
   'the buyer sees the reels, likes one and takes it back, and in Dari the feed runs right to left',
@@ -17,6 +66,7 @@ e2eTest(
     await page.waitForTimeout(800);
     await screenshot(page, 'feed-en');
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+    await assertReelLayout(page);
 
     const before = await heart.getAttribute('aria-selected');
     await heart.click();
@@ -34,5 +84,6 @@ e2eTest(
     await page.waitForTimeout(800);
     await screenshot(page, 'feed-fa');
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    await assertReelLayout(page);
   },
 );

@@ -57,7 +57,9 @@ export function FeedScreen() {
 
   if (listings.length === 0) {
     return (
-      <View testID="FeedScreen" style={[styles.page, styles.centred]}>
+      // Keyed apart from the feed below: on the web a View only reports its layout when it is
+      // mounted with onLayout, so the feed must mount as a view of its own.
+      <View key="empty" testID="FeedScreen" style={[styles.page, styles.centred]}>
         <Text testID="feed-empty" variant="secondary">
           {l10n.noListingsYet}
         </Text>
@@ -66,7 +68,7 @@ export function FeedScreen() {
   }
 
   return (
-    <View testID="FeedScreen" style={styles.page} onLayout={onLayout}>
+    <View key="feed" testID="FeedScreen" style={styles.page} onLayout={onLayout}>
       <Animated.FlatList
         testID="feed-pager"
         data={listings}

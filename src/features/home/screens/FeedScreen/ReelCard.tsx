@@ -594,7 +594,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  info: { position: 'absolute', start: 16, end: 70, bottom: 80 },
+  // Physical sides, like the shell's floating buttons, which stay at the lower right in every
+  // language: the info block and the agent row keep clear of them and of the side column.
+  info: { position: 'absolute', left: 16, right: 70, bottom: 80 },
   type: { ...fonts.bold, color: colors.gold, fontSize: 12, marginBottom: 4 },
   title: { ...fonts.extraBold, color: colors.white, fontSize: 22, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: 6 },
@@ -615,7 +617,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   actionLabel: { ...fonts.bold, fontSize: 12 },
-  side: { position: 'absolute', end: 12, bottom: 120, alignItems: 'center', gap: 14 },
+  side: { position: 'absolute', right: 12, bottom: 120, alignItems: 'center', gap: 14 },
   sideBtn: { alignItems: 'center' },
   sideCircle: {
     width: 48,
@@ -628,8 +630,8 @@ const styles = StyleSheet.create({
   sideLabel: { color: colors.white, fontSize: 10, marginTop: 3 },
   agentRow: {
     position: 'absolute',
-    start: 16,
-    end: 88,
+    left: 16,
+    right: 88,
     bottom: 28,
     flexDirection: 'row',
     alignItems: 'center',
