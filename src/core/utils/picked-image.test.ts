@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import { readPickedImage } from './picked-image';
+import { readPickedImage, readPickedImages } from './picked-image';
 
 jest.mock('expo-image-manipulator', () => ({
   ...jest.requireActual('expo-image-manipulator'),
@@ -81,5 +81,37 @@ describe('readPickedImage', () => {
     manipulator(true);
     const bytes = await readPickedImage(asset('a.jpg', 4000), LIMITS);
     expect([...new Uint8Array(bytes)]).toEqual(ORIGINAL);
+  });
+});
+
+describe('readPickedImages', () => {
+  it('scales one picture at a time and keeps their order', async () => {
+    const events: string[] = [];
+    manipulate.mockImplementation((uri: string) => {
+      const name = uri.slice(uri.lastIndexOf('/') + 1);
+      const context = {
+        resize: () => context,
+        async renderAsync() {
+          events.push(`decode ${name}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          return {
+            release: () => events.push(`release ${name}`),
+            saveAsync: async () => ({ uri, width: 1600, height: 50, base64: b64([name.length]) }),
+          };
+        },
+      };
+      return context;
+    });
+    const bytes = await readPickedImages(
+      [asset('first.jpg', 4000), asset('small.jpg', 100), asset('second.jpg', 4000)],
+      LIMITS,
+    );
+    expect(bytes.map((b) => [...new Uint8Array(b)])).toEqual([[9], ORIGINAL, [10]]);
+    expect(events).toEqual([
+      'decode first.jpg',
+      'release first.jpg',
+      'decode second.jpg',
+      'release second.jpg',
+    ]);
   });
 });

@@ -56,6 +56,19 @@ export async function readPickedImage(
   return scaled ? base64Bytes(scaled) : readPickedBytes(asset);
 }
 
+/**
+ * The bytes of several picked pictures, in order, one after the other: scaling decodes the whole
+ * photo, and eight camera photos decoded at once can exhaust a low-end phone's memory.
+ */
+export async function readPickedImages(
+  assets: readonly ImagePickerAsset[],
+  limits: ImageLimits,
+): Promise<(ArrayBuffer | Uint8Array)[]> {
+  const all: (ArrayBuffer | Uint8Array)[] = [];
+  for (const asset of assets) all.push(await readPickedImage(asset, limits));
+  return all;
+}
+
 async function scaled64(uri: string, format: SaveFormat, limits: ImageLimits): Promise<string> {
   const image = await ImageManipulator.manipulate(uri)
     .resize({ width: limits.maxWidth })

@@ -14,7 +14,7 @@ import { checkContentModeration } from '@/core/utils/content-moderation';
 import {
   pickedFileName,
   readPickedBytes,
-  readPickedImage,
+  readPickedImages,
   type ImageLimits,
 } from '@/core/utils/picked-image';
 
@@ -121,7 +121,7 @@ export function AddListingScreen() {
       if (result.canceled || result.assets.length === 0) return;
       // A picker that ignores the limit must not push the listing past eight photos.
       const assets = result.assets.slice(0, room);
-      const bytes = await Promise.all(assets.map((asset) => readPickedImage(asset, PHOTO_LIMITS)));
+      const bytes = await readPickedImages(assets, PHOTO_LIMITS);
       if (!open.current) return;
       setVideo(null);
       setPhotos((current) =>

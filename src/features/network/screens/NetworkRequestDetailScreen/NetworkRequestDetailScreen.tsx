@@ -10,7 +10,7 @@ import { NetworkRequestService, type BroadcastRow } from '@/core/services/networ
 import { PropertyService, type PropertyRow } from '@/core/services/property-service';
 import { colors } from '@/core/theme';
 import { Button, LoadingView, Screen, Text, TextField, useNotice } from '@/core/ui';
-import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
+import { readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
 
 import { NetworkBar, useNetworkAccess } from '../NetworkRequestsScreen/NetworkBar';
 import { RequestCard, SentCard } from './DetailParts';
@@ -113,7 +113,7 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
       if (result.canceled || result.assets.length === 0) return;
       // A picker that ignores the limit must not push the answer past eight photos.
       const assets = result.assets.slice(0, room);
-      const bytes = await Promise.all(assets.map((asset) => readPickedImage(asset, PHOTO_LIMITS)));
+      const bytes = await readPickedImages(assets, PHOTO_LIMITS);
       if (!open.current) return;
       const picked = assets.map((asset, i) => ({ asset, bytes: bytes[i] }));
       setPhotos((current) => [...current, ...picked].slice(0, MAX_PHOTOS));

@@ -19,7 +19,7 @@ import {
   REQUEST_TYPES,
 } from './request-types';
 import { AddTile, RequestCard, SubmittedCard, Thumbnail, TypeTile } from './VerificationParts';
-import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
+import { readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
 
 export const PHOTO_LIMITS: ImageLimits = { maxWidth: 2000, quality: 0.9 };
 
@@ -88,7 +88,7 @@ export function VerificationRequestScreen() {
       if (result.canceled || !result.assets || result.assets.length === 0) return;
       // The browser's file dialog ignores the limit; never attach more than five in all.
       const chosen = result.assets.slice(0, room);
-      const bytes = await Promise.all(chosen.map((asset) => readPickedImage(asset, PHOTO_LIMITS)));
+      const bytes = await readPickedImages(chosen, PHOTO_LIMITS);
       if (!shown.current) return;
       setPickedFiles((files) => [...files, ...chosen]);
       setPickedBytes((list) => [...list, ...bytes]);
