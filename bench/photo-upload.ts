@@ -12,7 +12,7 @@ import { submitSignIn } from '../e2e/support/app';
 import { startE2EBackend, type RunningBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { serveStatic, type StaticServer } from '../e2e/support/static-server';
-import { exportWeb } from '../e2e/support/web-export';
+import { exportWeb, settingsFor } from '../e2e/support/web-export';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT_DIR = path.join(ROOT, '.tarsel', 'bench-web');
@@ -108,11 +108,7 @@ async function main() {
   let browser: Browser | undefined;
   try {
     backend = await startE2EBackend();
-    await exportWeb(EXPORT_DIR, {
-      backendUrl: backend.info.apiUrl,
-      publishableKey: backend.info.publishableKey,
-      websiteBaseUrl: backend.info.websiteUrl,
-    });
+    await exportWeb(EXPORT_DIR, settingsFor(backend.info));
     server = await serveStatic(EXPORT_DIR);
     browser = await chromium.launch({ executablePath: findChromium() });
     const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();

@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startE2EBackend, type RunningBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { serveStatic, type StaticServer } from '../e2e/support/static-server';
-import { exportWeb, listFiles } from '../e2e/support/web-export';
+import { exportWeb, listFiles, settingsFor } from '../e2e/support/web-export';
 import { VIEWPORT } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -258,11 +258,7 @@ async function main(): Promise<void> {
   try {
     backend = await startE2EBackend();
     const approved = await addListings(backend);
-    await exportWeb(EXPORT_DIR, {
-      backendUrl: backend.info.apiUrl,
-      publishableKey: backend.info.publishableKey,
-      websiteBaseUrl: backend.info.websiteUrl,
-    });
+    await exportWeb(EXPORT_DIR, settingsFor(backend.info));
     server = await serveStatic(EXPORT_DIR);
     browser = await chromium.launch({ executablePath: findChromium() });
     const state = await signedInState(browser, server.url, backend.info.demoPassword);

@@ -9,7 +9,7 @@ import { loadTestFile, runRegistered } from './harness';
 import { startE2EBackend, type RunningBackend } from './support/backend';
 import { findChromium } from './support/chromium';
 import { serveStatic, type StaticServer } from './support/static-server';
-import { exportWeb } from './support/web-export';
+import { exportWeb, settingsFor } from './support/web-export';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT_DIR = path.join(ROOT, '.tarsel', 'e2e-web');
@@ -39,11 +39,7 @@ async function main(): Promise<number> {
     process.env.TARSEL_VERSION_MANIFEST = VERSION_MANIFEST;
     backend = await startE2EBackend();
     console.log(`e2e: backend at ${backend.info.apiUrl}, website at ${backend.info.websiteUrl}`);
-    await exportWeb(EXPORT_DIR, {
-      backendUrl: backend.info.apiUrl,
-      publishableKey: backend.info.publishableKey,
-      websiteBaseUrl: backend.info.websiteUrl,
-    });
+    await exportWeb(EXPORT_DIR, settingsFor(backend.info));
     server = await serveStatic(EXPORT_DIR);
     browser = await chromium.launch({ executablePath: findChromium() });
     console.log(`e2e: web export served at ${server.url} (ready in ${elapsed(started)})`);

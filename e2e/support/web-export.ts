@@ -10,6 +10,19 @@ export interface WebExportSettings {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
+/** The build settings that point an export at a running local backend. */
+export function settingsFor(backend: {
+  apiUrl: string;
+  publishableKey: string;
+  websiteUrl: string;
+}): WebExportSettings {
+  return {
+    backendUrl: backend.apiUrl,
+    publishableKey: backend.publishableKey,
+    websiteBaseUrl: backend.websiteUrl,
+  };
+}
+
 /**
  * Builds the web export into `outDir` with the three build settings pointing at `settings`;
  * the tail of the bundler's output is shown when the build fails.
