@@ -18,3 +18,4 @@ export {
   type ShowNotice,
 } from './Notice';
 export { LoadingView, RetryView, type RetryViewProps } from './StateViews';
+export { SheetModal, type SheetModalProps } from './SheetModal';

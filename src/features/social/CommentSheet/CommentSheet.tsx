@@ -1,16 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { getBackendClient } from '@/core/backend';
@@ -19,7 +10,7 @@ import { go } from '@/core/router';
 import { useAuthService, useCurrentUser } from '@/core/scope';
 import { MessagingService, type CommentRow } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, NoticeProvider, Text, TextField, useNotice, useWritingDirection } from '@/core/ui';
+import { Button, SheetModal, Text, TextField, useNotice } from '@/core/ui';
 import { SheetFrame, type SheetSizes } from './SheetFrame';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
@@ -41,27 +32,12 @@ export interface CommentSheetProps {
  * after the contact-sharing check. Mount it to open, unmount it to close.
  */
 export function CommentSheet({ postId, onClose }: CommentSheetProps) {
-  const direction = useWritingDirection();
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      {/* Notices of the sheet show above it, not under the modal. */}
-      <NoticeProvider>
-        <KeyboardAvoidingView
-          style={[styles.fill, { direction }]}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        >
-          <Pressable
-            testID="comment-sheet-backdrop"
-            accessibilityRole="button"
-            style={styles.backdrop}
-            onPress={onClose}
-          />
-          <SheetFrame testID="comment-sheet" sizes={COMMENT_SHEET_SIZES} onClose={onClose}>
-            <CommentSheetBody postId={postId} onClose={onClose} />
-          </SheetFrame>
-        </KeyboardAvoidingView>
-      </NoticeProvider>
-    </Modal>
+    <SheetModal backdropTestID="comment-sheet-backdrop" onClose={onClose} avoidKeyboard ownNotices>
+      <SheetFrame testID="comment-sheet" sizes={COMMENT_SHEET_SIZES} onClose={onClose}>
+        <CommentSheetBody postId={postId} onClose={onClose} />
+      </SheetFrame>
+    </SheetModal>
   );
 }
 
@@ -327,15 +303,6 @@ function CommentItem({ row }: { row: CommentRow }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    start: 0,
-    end: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-  },
   title: { textAlign: 'center', paddingTop: 24, paddingBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
   list: { flex: 1 },

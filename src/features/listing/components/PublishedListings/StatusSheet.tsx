@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { PropertyStatus } from '@/core/services/property-service';
 import { colors, fonts } from '@/core/theme';
-import { Text, useWritingDirection } from '@/core/ui';
+import { SheetModal, Text } from '@/core/ui';
 
 import { STATUS_CHOICES, statusColor, statusIcon, statusLabel } from './listing-status';
 
@@ -23,61 +23,43 @@ export function StatusSheet({
   onClose: () => void;
 }) {
   const l10n = useL10n();
-  const direction = useWritingDirection();
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <View style={[styles.fill, { direction }]}>
-        <Pressable
-          testID="status-sheet-backdrop"
-          accessibilityRole="button"
-          style={styles.backdrop}
-          onPress={onClose}
-        />
-        <View testID="status-sheet" style={styles.sheet}>
-          <View style={styles.handle} />
-          <Text style={styles.title}>{l10n.updateListingStatus}</Text>
-          {STATUS_CHOICES.map((status) => {
-            const color = statusColor(status);
-            const chosen = current === status;
-            return (
-              <Pressable
-                key={status}
-                testID={`status-choice-${status}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-                onPress={() => onChoose(status)}
-                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-              >
-                <MaterialIcons name={statusIcon(status)} size={22} color={color} />
-                <Text style={styles.choiceLabel}>{statusLabel(status, l10n)}</Text>
-                {chosen ? (
-                  <MaterialIcons
-                    testID={`status-current-${status}`}
-                    name="check"
-                    size={20}
-                    color={colors.gold}
-                  />
-                ) : null}
-              </Pressable>
-            );
-          })}
-        </View>
+    <SheetModal backdropTestID="status-sheet-backdrop" onClose={onClose}>
+      <View testID="status-sheet" style={styles.sheet}>
+        <View style={styles.handle} />
+        <Text style={styles.title}>{l10n.updateListingStatus}</Text>
+        {STATUS_CHOICES.map((status) => {
+          const color = statusColor(status);
+          const chosen = current === status;
+          return (
+            <Pressable
+              key={status}
+              testID={`status-choice-${status}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: chosen }}
+              onPress={() => onChoose(status)}
+              style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+            >
+              <MaterialIcons name={statusIcon(status)} size={22} color={color} />
+              <Text style={styles.choiceLabel}>{statusLabel(status, l10n)}</Text>
+              {chosen ? (
+                <MaterialIcons
+                  testID={`status-current-${status}`}
+                  name="check"
+                  size={20}
+                  color={colors.gold}
+                />
+              ) : null}
+            </Pressable>
+          );
+        })}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    start: 0,
-    end: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 20,

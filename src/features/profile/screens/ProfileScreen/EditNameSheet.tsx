@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { colors, fonts } from '@/core/theme';
-import { Button, Text, TextField, useWritingDirection } from '@/core/ui';
+import { Button, SheetModal, Text, TextField } from '@/core/ui';
 
 export const NAME_MAX_LENGTH = 50;
 
@@ -21,55 +21,34 @@ export function EditNameSheet({
   onClose: () => void;
 }) {
   const l10n = useL10n();
-  const direction = useWritingDirection();
   const [name, setName] = useState(initialName);
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        style={[styles.fill, { direction }]}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <Pressable
-          testID="edit-name-backdrop"
-          accessibilityRole="button"
-          style={styles.backdrop}
-          onPress={onClose}
+    <SheetModal backdropTestID="edit-name-backdrop" onClose={onClose} avoidKeyboard>
+      <View testID="edit-name-sheet" style={styles.sheet}>
+        <View style={styles.handle} />
+        <Text variant="title">{l10n.editProfile}</Text>
+        <Text style={styles.label}>{l10n.displayName}</Text>
+        <TextField
+          testID="edit-name-input"
+          value={name}
+          onChangeText={setName}
+          placeholder={l10n.yourName}
+          autoFocus
+          maxLength={NAME_MAX_LENGTH}
+          returnKeyType="done"
+          onSubmitEditing={() => onSave(name.trim())}
         />
-        <View testID="edit-name-sheet" style={styles.sheet}>
-          <View style={styles.handle} />
-          <Text variant="title">{l10n.editProfile}</Text>
-          <Text style={styles.label}>{l10n.displayName}</Text>
-          <TextField
-            testID="edit-name-input"
-            value={name}
-            onChangeText={setName}
-            placeholder={l10n.yourName}
-            autoFocus
-            maxLength={NAME_MAX_LENGTH}
-            returnKeyType="done"
-            onSubmitEditing={() => onSave(name.trim())}
-          />
-          <Text testID="edit-name-counter" variant="small" style={styles.counter}>
-            {`${name.length}/${NAME_MAX_LENGTH}`}
-          </Text>
-          <Button testID="edit-name-save" title={l10n.save} onPress={() => onSave(name.trim())} />
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <Text testID="edit-name-counter" variant="small" style={styles.counter}>
+          {`${name.length}/${NAME_MAX_LENGTH}`}
+        </Text>
+        <Button testID="edit-name-save" title={l10n.save} onPress={() => onSave(name.trim())} />
+      </View>
+    </SheetModal>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    start: 0,
-    end: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 20,

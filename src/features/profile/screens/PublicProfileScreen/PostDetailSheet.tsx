@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow, UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { NoticeProvider, Text, useNotice, useWritingDirection } from '@/core/ui';
+import { SheetModal, Text, useNotice } from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
 import { SheetFrame, type SheetSizes } from '@/features/social/CommentSheet';
 
@@ -35,24 +35,12 @@ export function PostDetailSheet({
   profile: ProfileRow;
   onClose: () => void;
 }) {
-  const direction = useWritingDirection();
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      {/* Notices of the sheet show above it, not under the modal. */}
-      <NoticeProvider>
-        <View style={[styles.fill, { direction }]}>
-          <Pressable
-            testID="post-sheet-backdrop"
-            accessibilityRole="button"
-            style={styles.backdrop}
-            onPress={onClose}
-          />
-          <SheetFrame testID="post-sheet" sizes={POST_SHEET_SIZES} onClose={onClose}>
-            <SheetContent post={post} profile={profile} onClose={onClose} />
-          </SheetFrame>
-        </View>
-      </NoticeProvider>
-    </Modal>
+    <SheetModal backdropTestID="post-sheet-backdrop" onClose={onClose} ownNotices>
+      <SheetFrame testID="post-sheet" sizes={POST_SHEET_SIZES} onClose={onClose}>
+        <SheetContent post={post} profile={profile} onClose={onClose} />
+      </SheetFrame>
+    </SheetModal>
   );
 }
 
@@ -252,8 +240,6 @@ export function StatText({
 const FILL = { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 } as const;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...FILL, backgroundColor: 'rgba(0,0,0,0.6)' },
   content: { paddingBottom: 32 },
   media: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#1A2430' },
   centredOver: { ...FILL, alignItems: 'center', justifyContent: 'center' },
