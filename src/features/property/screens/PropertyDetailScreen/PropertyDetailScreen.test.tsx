@@ -13,6 +13,7 @@ import { NoticeProvider } from '@/core/ui';
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
 import { FixedUserAuth } from '@/test-support/scope';
+import { MockVideoPlayer } from '@/test-support/video';
 
 import { createTestUser, testBackend } from '../../../../../local-backend/test-support/backend';
 
@@ -30,46 +31,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
 }));
 
-// The native video module does not exist under Jest; a scripted player stands in for it.
-type StatusListener = (event: { status: string }) => void;
-class MockVideoPlayer {
-  static made: MockVideoPlayer[] = [];
-  status = 'loading';
-  playing = false;
-  loop = false;
-  released = false;
-  timeUpdateEventInterval = 0;
-  currentTime = 0;
-  duration = 0;
-  private statusListeners = new Set<StatusListener>();
-  constructor(readonly url: string) {
-    MockVideoPlayer.made.push(this);
-  }
-  addListener(event: string, listener: StatusListener) {
-    if (event === 'statusChange') this.statusListeners.add(listener);
-    return { remove: () => this.statusListeners.delete(listener) };
-  }
-  emitStatus(status: string) {
-    this.status = status;
-    for (const listener of [...this.statusListeners]) listener({ status });
-  }
-  play() {
-    this.playing = true;
-  }
-  pause() {
-    this.playing = false;
-  }
-  release() {
-    this.released = true;
-  }
-}
-jest.mock('expo-video', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    createVideoPlayer: (url: string) => new MockVideoPlayer(url),
-    VideoView: () => <View testID="video-view" />,
-  };
-});
+jest.mock('expo-video', () => jest.requireActual('@/test-support/video').expoVideoStandIn());
 
 class ListedService extends PropertyService {
   constructor(private readonly listings: Property[]) {
