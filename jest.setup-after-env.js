@@ -4,4 +4,4 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
 
 // Icons render an empty Text, without their testID, until their font is loaded; loading it first
 // keeps tests that find an icon by testID from depending on how fast that happens.
-beforeAll(() => require('@expo/vector-icons').MaterialIcons.loadFont());
+beforeAll(() => require('@expo/vector-icons/MaterialIcons').default.loadFont());
