@@ -11,12 +11,13 @@ import { backgroundTimer, verifiedClaims } from './context';
 import { asRole, dbRoleOf, isUuid, pgCode, type DbRole } from './db-role';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { checkObjectSegments, isValidBucketId, objectFile, tempDir } from './paths';
+import { handleResumable } from './tus';
 
 const JSON_BODY_MAX = 1024 * 1024;
 // Room for the multipart boundaries and the form fields around the file.
 const MULTIPART_OVERHEAD = 64 * 1024;
 
-class StorageHttpError extends Error {
+export class StorageHttpError extends Error {
   constructor(
     readonly status: number,
     readonly error: string,
@@ -26,8 +27,9 @@ class StorageHttpError extends Error {
   }
 }
 
-const notFound = (message = 'Object not found') => new StorageHttpError(404, 'not_found', message);
-const invalidKey = (message: string) => new StorageHttpError(400, 'InvalidKey', message);
+export const notFound = (message = 'Object not found') =>
+  new StorageHttpError(404, 'not_found', message);
+export const invalidKey = (message: string) => new StorageHttpError(400, 'InvalidKey', message);
 
 /** Serves `/storage/v1/*` as the hosted storage service does for supabase-js. */
 export async function handleStorage(
@@ -67,6 +69,9 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: BackendCont
   const rawPath = (req.url ?? '/').split('?')[0].replace(/^\/storage\/v1(?=\/)/, '');
   const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
   const parts = rawPath.split('/').slice(1);
+  if (parts[0] === 'upload' && parts[1] === 'resumable') {
+    return handleResumable(req, res, ctx, parts.slice(2));
+  }
   if (parts[0] !== 'object' || parts.length < 2) {
     throw new StorageHttpError(404, 'not_found', `Route ${method}:${rawPath} not found`);
   }
@@ -107,7 +112,7 @@ function methodNotAllowed(method: string, rawPath: string) {
 // ---------------------------------------------------------------------------------------------
 // Upload
 
-interface Bucket {
+export interface Bucket {
   id: string;
   public: boolean;
   file_size_limit: string | null;
@@ -141,12 +146,10 @@ async function upload(
     throw tooLarge();
   }
 
-  const finalFile = objectFile(ctx.dataDir, bucketId, segments);
   const tmpFolder = tempDir(ctx.dataDir);
   await fsp.mkdir(tmpFolder, { recursive: true });
   const tmpFile = path.join(tmpFolder, `${crypto.randomUUID()}.part`);
 
-  let placed = false;
   try {
     const received = isMultipart
       ? await receiveMultipart(req, tmpFile, maxBytes, tooLarge)
@@ -160,11 +163,40 @@ async function upload(
         `mime type ${mimetype} is not supported`,
       );
     }
+    const id = await storeObject(ctx, role, claims, bucketId, segments, tmpFile, received, {
+      upsert,
+      mustExist,
+    });
+    sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
+  } finally {
+    await fsp.rm(tmpFile, { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Writes the object's row as the caller (so the access rules decide) and moves the received file
+ * into place inside that transaction; returns the row id. Database refusals come back translated.
+ */
+export async function storeObject(
+  ctx: BackendContext,
+  role: DbRole,
+  claims: JwtClaims,
+  bucketId: string,
+  segments: string[],
+  tmpFile: string,
+  received: Received,
+  options: { upsert: boolean; mustExist: boolean },
+): Promise<string> {
+  const { upsert, mustExist } = options;
+  const name = segments.join('/');
+  const finalFile = objectFile(ctx.dataDir, bucketId, segments);
+  let placed = false;
+  try {
     const now = new Date().toISOString();
     const metadata = {
       eTag: `"${received.md5}"`,
       size: received.size,
-      mimetype,
+      mimetype: received.mimetype,
       cacheControl: received.cacheControl,
       lastModified: now,
       contentLength: received.size,
@@ -178,23 +210,23 @@ async function upload(
       if (mustExist) {
         result = await client.query<{ id: string }>(
           `update storage.objects set metadata = $3, owner = $4, owner_id = $5,
-             updated_at = now(), last_accessed_at = now()
-           where bucket_id = $1 and name = $2 returning id`,
+               updated_at = now(), last_accessed_at = now()
+             where bucket_id = $1 and name = $2 returning id`,
           [bucketId, name, metadata, owner, ownerId],
         );
         if (result.rowCount === 0) throw notFound();
       } else {
         result = await client.query<{ id: string }>(
           `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-           values ($1, $2, $3, $4, $5)
-           ${
-             upsert
-               ? `on conflict (bucket_id, name) do update set metadata = excluded.metadata,
-                    owner = excluded.owner, owner_id = excluded.owner_id,
-                    updated_at = now(), last_accessed_at = now()`
-               : ''
-           }
-           returning id`,
+             values ($1, $2, $3, $4, $5)
+             ${
+               upsert
+                 ? `on conflict (bucket_id, name) do update set metadata = excluded.metadata,
+                      owner = excluded.owner, owner_id = excluded.owner_id,
+                      updated_at = now(), last_accessed_at = now()`
+                 : ''
+             }
+             returning id`,
           [bucketId, name, owner, ownerId, metadata],
         );
       }
@@ -203,12 +235,10 @@ async function upload(
       placed = true;
       return result.rows[0].id;
     });
-    sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
+    return id;
   } catch (err) {
     if (placed) await fsp.rm(finalFile, { force: true }).catch(() => undefined);
     throw translateDbError(err);
-  } finally {
-    await fsp.rm(tmpFile, { force: true }).catch(() => undefined);
   }
 }
 
@@ -249,7 +279,7 @@ async function placeFile(tmpFile: string, finalFile: string) {
   }
 }
 
-function mimeAllowed(mimetype: string, allowed: string[]): boolean {
+export function mimeAllowed(mimetype: string, allowed: string[]): boolean {
   const type = mimetype.split(';')[0].trim().toLowerCase();
   return allowed.some((pattern) => {
     const p = pattern.trim().toLowerCase();
@@ -257,7 +287,7 @@ function mimeAllowed(mimetype: string, allowed: string[]): boolean {
   });
 }
 
-interface Received {
+export interface Received {
   size: number;
   md5: string;
   mimetype: string;
@@ -590,7 +620,7 @@ function objectSegments(bucketId: string, rawSegments: string[]): string[] {
   return check.segments;
 }
 
-async function caller(
+export async function caller(
   req: IncomingMessage,
   ctx: BackendContext,
 ): Promise<{ role: DbRole; claims: JwtClaims }> {
@@ -611,7 +641,7 @@ async function caller(
   return { role, claims };
 }
 
-async function findBucket(ctx: BackendContext, bucketId: string): Promise<Bucket> {
+export async function findBucket(ctx: BackendContext, bucketId: string): Promise<Bucket> {
   const result = await ctx.pool.query<Bucket>(
     'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
     [bucketId],
@@ -620,12 +650,12 @@ async function findBucket(ctx: BackendContext, bucketId: string): Promise<Bucket
   return result.rows[0];
 }
 
-function headerValue(req: IncomingMessage, name: string): string | undefined {
+export function headerValue(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown) {
+export function sendJson(res: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -633,7 +663,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown) {
   res.end(text);
 }
 
-function sendError(res: ServerResponse, err: StorageHttpError) {
+export function sendError(res: ServerResponse, err: StorageHttpError) {
   sendJson(res, err.status, {
     statusCode: String(err.status),
     error: err.error,

@@ -1,0 +1,512 @@
+// Resumable uploads over TUS 1.0.0 at /storage/v1/upload/resumable, as hosted storage offers them:
+// creation (also with the first chunk), PATCH at the current offset, HEAD for the offset,
+// termination. The object's row is written only when the last byte has arrived, through the same
+// access rules and limits as a plain upload.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import type { BackendContext } from '../context';
+import type { JwtClaims } from '../jwt';
+import { asRole, isUuid, pgCode, type DbRole } from './db-role';
+import {
+  caller,
+  findBucket,
+  headerValue,
+  invalidKey,
+  mimeAllowed,
+  StorageHttpError,
+  storeObject,
+  type Bucket,
+} from './index';
+import { checkObjectSegments, isValidBucketId } from './paths';
+
+/** Hosted storage takes at most 6 MB in one PATCH. */
+export const TUS_CHUNK_BYTES = 6 * 1024 * 1024;
+/** An upload left unfinished this long is dropped, as hosted upload URLs stop working after a day. */
+export const TUS_EXPIRY_MS = 24 * 60 * 60 * 1000;
+
+const TUS_VERSION = '1.0.0';
+const TUS_EXTENSIONS = 'creation,creation-with-upload,termination,expiration';
+const EXPOSED = [
+  'Location',
+  'Upload-Offset',
+  'Upload-Length',
+  'Upload-Metadata',
+  'Upload-Expires',
+  'Tus-Resumable',
+  'Tus-Version',
+  'Tus-Extension',
+  'Tus-Max-Size',
+].join(', ');
+const ID_RE = /^[0-9a-f]{32}$/;
+
+/** What is kept beside the received bytes of one unfinished upload. */
+interface UploadState {
+  id: string;
+  bucketId: string;
+  segments: string[];
+  length: number;
+  contentType: string;
+  cacheControl: string;
+  upsert: boolean;
+  /** Who created it; only they may continue, read or end it. */
+  sub: string | null;
+  role: DbRole;
+  expiresAt: number;
+  /** Set once the object is stored; HEAD then reports the full length until it expires. */
+  done?: boolean;
+}
+
+export function uploadsDir(dataDir: string): string {
+  return path.resolve(dataDir, 'storage-uploads');
+}
+const stateFile = (dataDir: string, id: string) => path.join(uploadsDir(dataDir), `${id}.json`);
+const dataFile = (dataDir: string, id: string) => path.join(uploadsDir(dataDir), `${id}.bin`);
+
+/** The PATCH currently writing each upload; a newer one for the same upload takes over. */
+const writers = new Map<string, { req: IncomingMessage; finished: Promise<void> }>();
+
+export async function handleResumable(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string[],
+): Promise<void> {
+  res.setHeader('Access-Control-Expose-Headers', EXPOSED);
+  res.setHeader('Tus-Resumable', TUS_VERSION);
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    res.setHeader('Tus-Version', TUS_VERSION);
+    res.setHeader('Tus-Extension', TUS_EXTENSIONS);
+    res.setHeader('Tus-Max-Size', String(ctx.config.storageMaxBytes));
+    res.statusCode = 204;
+    res.end();
+    return;
+  }
+  if (headerValue(req, 'tus-resumable') !== TUS_VERSION) {
+    res.setHeader('Tus-Version', TUS_VERSION);
+    throw new StorageHttpError(412, 'invalid_request', 'Unsupported TUS version');
+  }
+  if (rest.length === 0 || (rest.length === 1 && rest[0] === '')) {
+    if (method !== 'POST') throw methodNotAllowed(method);
+    return create(req, res, ctx);
+  }
+  if (rest.length !== 1 || !ID_RE.test(rest[0])) throw uploadNotFound();
+  const id = rest[0];
+  switch (method) {
+    case 'HEAD':
+      return head(req, res, ctx, id);
+    case 'PATCH':
+      return patch(req, res, ctx, id);
+    case 'DELETE':
+      return terminate(req, res, ctx, id);
+    default:
+      throw methodNotAllowed(method);
+  }
+}
+
+const uploadNotFound = () => new StorageHttpError(404, 'not_found', 'Upload not found');
+const methodNotAllowed = (method: string) =>
+  new StorageHttpError(405, 'method_not_allowed', `Method ${method} is not allowed here`);
+const tooLarge = () =>
+  new StorageHttpError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** "key base64,key base64" of the Upload-Metadata header. */
+export function parseUploadMetadata(header: string): Map<string, string> | null {
+  const result = new Map<string, string>();
+  if (header.trim() === '') return result;
+  for (const pair of header.split(',')) {
+    const [key, value, extra] = pair.trim().split(' ');
+    if (!key || extra !== undefined || result.has(key)) return null;
+    if (value !== undefined && !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) return null;
+    result.set(key, value === undefined ? '' : Buffer.from(value, 'base64').toString('utf8'));
+  }
+  return result;
+}
+
+/** The smaller of the service's cap and the bucket's own limit, and the bucket's allowed types. */
+export function bucketLimits(ctx: BackendContext, bucket: Bucket) {
+  let maxBytes = ctx.config.storageMaxBytes;
+  if (bucket.file_size_limit !== null && Number(bucket.file_size_limit) > 0) {
+    maxBytes = Math.min(maxBytes, Number(bucket.file_size_limit));
+  }
+  return { maxBytes, allowedTypes: bucket.allowed_mime_types ?? [] };
+}
+
+async function create(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  const length = Number(headerValue(req, 'upload-length') ?? '');
+  if (!/^\d+$/.test(headerValue(req, 'upload-length') ?? '') || !Number.isSafeInteger(length)) {
+    throw new StorageHttpError(400, 'invalid_request', 'Upload-Length must be a whole number');
+  }
+  const metadata = parseUploadMetadata(headerValue(req, 'upload-metadata') ?? '');
+  if (!metadata) {
+    throw new StorageHttpError(400, 'invalid_request', 'Upload-Metadata could not be read');
+  }
+  const bucketId = metadata.get('bucketName') ?? '';
+  const objectName = metadata.get('objectName') ?? '';
+  if (!isValidBucketId(bucketId)) throw invalidKey('The bucket name is not valid');
+  // The name arrives as plain text; the same checks as a name taken from an upload URL apply.
+  const check = checkObjectSegments(objectName.split('/').map(encodeURIComponent));
+  if (!check.ok) throw invalidKey(check.message);
+  const segments = check.segments;
+
+  const { role, claims } = await caller(req, ctx);
+  const bucket = await findBucket(ctx, bucketId);
+  const { maxBytes, allowedTypes } = bucketLimits(ctx, bucket);
+  if (length > maxBytes) throw tooLarge();
+  const contentType = metadata.get('contentType') || 'application/octet-stream';
+  if (allowedTypes.length > 0 && !mimeAllowed(contentType, allowedTypes)) {
+    throw new StorageHttpError(
+      415,
+      'invalid_mime_type',
+      `mime type ${contentType} is not supported`,
+    );
+  }
+  const cacheField = metadata.get('cacheControl') || '3600';
+  const upsert = headerValue(req, 'x-upsert') === 'true';
+
+  // The access rules and "no overwrite" answer now, before any byte is sent: the row is tried
+  // as the caller and rolled back.
+  await probeInsert(ctx, role, claims, bucketId, segments.join('/'), upsert);
+
+  const id = crypto.randomBytes(16).toString('hex');
+  const state: UploadState = {
+    id,
+    bucketId,
+    segments,
+    length,
+    contentType,
+    cacheControl: /^\d+$/.test(cacheField) ? `max-age=${cacheField}` : cacheField,
+    upsert,
+    sub: typeof claims.sub === 'string' ? claims.sub : null,
+    role,
+    expiresAt: Date.now() + TUS_EXPIRY_MS,
+  };
+  await fsp.mkdir(uploadsDir(ctx.dataDir), { recursive: true });
+  await fsp.writeFile(dataFile(ctx.dataDir, id), '', { flag: 'wx' });
+  await writeState(ctx.dataDir, state);
+  void sweepExpiredUploads(ctx.dataDir).catch(() => undefined);
+
+  res.setHeader('Location', `/storage/v1/upload/resumable/${id}`);
+  res.setHeader('Upload-Expires', new Date(state.expiresAt).toUTCString());
+  const withData = /^application\/offset\+octet-stream/i.test(
+    headerValue(req, 'content-type') ?? '',
+  );
+  if (!withData || length === 0) {
+    if (length === 0) await finish(ctx, state, claims);
+    res.setHeader('Upload-Offset', '0');
+    res.statusCode = 201;
+    res.end();
+    return;
+  }
+  const offset = await receiveChunk(req, ctx, state, 0, claims);
+  res.setHeader('Upload-Offset', String(offset));
+  res.statusCode = 201;
+  res.end();
+}
+
+class Rollback extends Error {}
+
+async function probeInsert(
+  ctx: BackendContext,
+  role: DbRole,
+  claims: JwtClaims,
+  bucketId: string,
+  name: string,
+  upsert: boolean,
+) {
+  try {
+    await asRole(ctx.pool, role, claims, async (client) => {
+      await client.query(
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+         values ($1, $2, $3, $4, '{}')
+         ${upsert ? 'on conflict (bucket_id, name) do update set metadata = storage.objects.metadata' : ''}`,
+        [
+          bucketId,
+          name,
+          isUuid(claims.sub) ? claims.sub : null,
+          typeof claims.sub === 'string' ? claims.sub : null,
+        ],
+      );
+      throw new Rollback();
+    });
+  } catch (err) {
+    if (err instanceof Rollback) return;
+    switch (pgCode(err)) {
+      case '23505':
+        throw new StorageHttpError(409, 'Duplicate', 'The resource already exists');
+      case '42501':
+        throw new StorageHttpError(
+          403,
+          'Unauthorized',
+          'new row violates row-level security policy',
+        );
+      case '23503':
+        throw new StorageHttpError(404, 'Bucket not found', 'Bucket not found');
+      default:
+        throw err;
+    }
+  }
+}
+
+/** The upload, if it exists, is unexpired and belongs to the caller. */
+async function ownUpload(
+  req: IncomingMessage,
+  ctx: BackendContext,
+  id: string,
+): Promise<{ state: UploadState; claims: JwtClaims }> {
+  const { role, claims } = await caller(req, ctx);
+  const state = await readState(ctx.dataDir, id);
+  if (!state) throw uploadNotFound();
+  if (state.expiresAt <= Date.now()) {
+    await removeUpload(ctx.dataDir, id);
+    throw uploadNotFound();
+  }
+  const sub = typeof claims.sub === 'string' ? claims.sub : null;
+  if (state.sub !== sub || state.role !== role) {
+    throw new StorageHttpError(403, 'Unauthorized', 'This upload belongs to someone else');
+  }
+  return { state, claims };
+}
+
+async function head(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, id: string) {
+  const { state } = await ownUpload(req, ctx, id);
+  const offset = state.done ? state.length : await receivedBytes(ctx.dataDir, id);
+  res.setHeader('Upload-Offset', String(offset));
+  res.setHeader('Upload-Length', String(state.length));
+  res.setHeader('Upload-Expires', new Date(state.expiresAt).toUTCString());
+  res.setHeader('Cache-Control', 'no-store');
+  res.statusCode = 200;
+  res.end();
+}
+
+async function patch(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, id: string) {
+  const { state, claims } = await ownUpload(req, ctx, id);
+  if (!/^application\/offset\+octet-stream/i.test(headerValue(req, 'content-type') ?? '')) {
+    throw new StorageHttpError(
+      415,
+      'invalid_request',
+      'Content-Type must be application/offset+octet-stream',
+    );
+  }
+  const offsetHeader = headerValue(req, 'upload-offset') ?? '';
+  if (!/^\d+$/.test(offsetHeader)) {
+    throw new StorageHttpError(400, 'invalid_request', 'Upload-Offset must be a whole number');
+  }
+  // A client that lost its connection comes back before the server noticed: its new request
+  // replaces the old one, which stops writing where it got to.
+  const previous = writers.get(id);
+  if (previous) {
+    previous.req.destroy();
+    await previous.finished;
+  }
+  const current = state.done ? state.length : await receivedBytes(ctx.dataDir, id);
+  if (Number(offsetHeader) !== current) {
+    throw new StorageHttpError(
+      409,
+      'invalid_request',
+      'Upload-Offset does not match the offset of the upload',
+    );
+  }
+  if (state.done) {
+    res.setHeader('Upload-Offset', String(state.length));
+    res.statusCode = 204;
+    res.end();
+    return;
+  }
+  const offset = await receiveChunk(req, ctx, state, current, claims);
+  res.setHeader('Upload-Offset', String(offset));
+  res.setHeader('Upload-Expires', new Date(state.expiresAt).toUTCString());
+  res.statusCode = 204;
+  res.end();
+}
+
+async function terminate(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  id: string,
+) {
+  const { state } = await ownUpload(req, ctx, id);
+  if (state.done) throw uploadNotFound();
+  writers.get(id)?.req.destroy();
+  await writers.get(id)?.finished;
+  await removeUpload(ctx.dataDir, id);
+  res.statusCode = 204;
+  res.end();
+}
+
+/**
+ * Appends the request body at `offset`, up to one chunk and never past the declared length, and
+ * stores the object when the last byte is in. Bytes of a request cut off midway are kept, so the
+ * client can resume from there. Returns the new offset.
+ */
+async function receiveChunk(
+  req: IncomingMessage,
+  ctx: BackendContext,
+  state: UploadState,
+  offset: number,
+  claims: JwtClaims,
+): Promise<number> {
+  const room = state.length - offset;
+  const declared = headerValue(req, 'content-length');
+  if (declared !== undefined) {
+    const size = Number(declared);
+    if (size > TUS_CHUNK_BYTES) throw chunkTooLarge();
+    if (size > room) throw beyondLength();
+  }
+  let release!: () => void;
+  const finished = new Promise<void>((resolve) => (release = resolve));
+  writers.set(state.id, { req, finished });
+  let written = 0;
+  let refusal: StorageHttpError | null = null;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const out = fs.createWriteStream(dataFile(ctx.dataDir, state.id), {
+        flags: 'r+',
+        start: offset,
+      });
+      let settled = false;
+      const settle = () => {
+        if (settled) return;
+        settled = true;
+        req.unpipe?.();
+        out.end(() => resolve());
+      };
+      out.on('error', (err) => {
+        if (settled) return;
+        settled = true;
+        reject(err);
+      });
+      req.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        const allowed = Math.min(TUS_CHUNK_BYTES, room) - written;
+        if (chunk.length > allowed) {
+          // Only what fits is kept; the rest of the body is read and dropped.
+          if (allowed > 0) out.write(chunk.subarray(0, allowed));
+          written += Math.max(0, allowed);
+          refusal = written >= room ? beyondLength() : chunkTooLarge();
+          req.resume();
+          settle();
+          return;
+        }
+        written += chunk.length;
+        if (!out.write(chunk)) {
+          req.pause();
+          out.once('drain', () => req.resume());
+        }
+      });
+      req.on('end', settle);
+      req.on('close', settle);
+      req.on('error', settle);
+    });
+  } finally {
+    writers.delete(state.id);
+    release();
+  }
+  const now = offset + written;
+  if (refusal) throw refusal;
+  if (!req.complete) {
+    throw new StorageHttpError(400, 'invalid_request', 'The upload was interrupted');
+  }
+  if (now === state.length) await finish(ctx, state, claims);
+  return now;
+}
+
+const chunkTooLarge = () =>
+  new StorageHttpError(
+    413,
+    'Payload too large',
+    `One request may carry at most ${TUS_CHUNK_BYTES} bytes`,
+  );
+const beyondLength = () =>
+  new StorageHttpError(400, 'invalid_request', 'The body goes past the length of the upload');
+
+/** Stores the finished upload as an object; a refused store ends the upload. */
+async function finish(ctx: BackendContext, state: UploadState, claims: JwtClaims) {
+  const file = dataFile(ctx.dataDir, state.id);
+  const hash = crypto.createHash('md5');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  try {
+    await storeObject(
+      ctx,
+      state.role,
+      claims,
+      state.bucketId,
+      state.segments,
+      file,
+      {
+        size: state.length,
+        md5: hash.digest('hex'),
+        mimetype: state.contentType,
+        cacheControl: state.cacheControl,
+      },
+      { upsert: state.upsert, mustExist: false },
+    );
+  } catch (err) {
+    await removeUpload(ctx.dataDir, state.id);
+    throw err;
+  }
+  await writeState(ctx.dataDir, { ...state, done: true });
+}
+
+async function receivedBytes(dataDir: string, id: string): Promise<number> {
+  try {
+    return (await fsp.stat(dataFile(dataDir, id))).size;
+  } catch {
+    throw uploadNotFound();
+  }
+}
+
+async function readState(dataDir: string, id: string): Promise<UploadState | null> {
+  try {
+    return JSON.parse(await fsp.readFile(stateFile(dataDir, id), 'utf8')) as UploadState;
+  } catch {
+    return null;
+  }
+}
+
+async function writeState(dataDir: string, state: UploadState) {
+  const tmp = `${stateFile(dataDir, state.id)}.${crypto.randomUUID()}.tmp`;
+  await fsp.writeFile(tmp, JSON.stringify(state));
+  await fsp.rename(tmp, stateFile(dataDir, state.id));
+}
+
+async function removeUpload(dataDir: string, id: string) {
+  await fsp.rm(stateFile(dataDir, id), { force: true });
+  await fsp.rm(dataFile(dataDir, id), { force: true });
+}
+
+let lastSweep = 0;
+
+/**
+ * Drops uploads past their expiry (their bytes and their state); returns how many went. Runs at
+ * most once a minute on its own; `force` runs it now.
+ */
+export async function sweepExpiredUploads(
+  dataDir: string,
+  options: { now?: number; force?: boolean } = {},
+): Promise<number> {
+  const now = options.now ?? Date.now();
+  if (!options.force && now - lastSweep < 60_000) return 0;
+  lastSweep = now;
+  let names: string[];
+  try {
+    names = await fsp.readdir(uploadsDir(dataDir));
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const match = /^([0-9a-f]{32})\.json$/.exec(name);
+    if (!match || writers.has(match[1])) continue;
+    const state = await readState(dataDir, match[1]);
+    if (state && state.expiresAt > now) continue;
+    await removeUpload(dataDir, match[1]);
+    removed += 1;
+  }
+  return removed;
+}
