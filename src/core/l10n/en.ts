@@ -1,7 +1,9 @@
-import type { AppLocalizations } from './app-localizations';
+import type { LocaleName } from './app-localizations';
 
-export const AppLocalizationsEn: AppLocalizations = {
-  localeName: 'en',
+// The English texts define the catalogue's entries and their parameters (`AppLocalizations`);
+// an entry added here must be added to fa.ts and ps.ts too, which the type checker enforces.
+const en = {
+  localeName: 'en' as LocaleName,
 
   // Splash and onboarding
   realEstatePlatform: 'Real Estate Platform',
@@ -403,3 +405,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   couldNotAccessThosePhotos: 'Could not access those photos. Try again or pick different ones.',
   nBeds: (n: number) => `${n} beds`,
 };
+
+export const AppLocalizationsEn: Readonly<typeof en> = en;

@@ -1,4 +1,5 @@
-export type { AppLocalizations, EntryName, LocaleName } from './app-localizations';
+export { AppLocalizations } from './app-localizations';
+export type { EntryName, LocaleName } from './app-localizations';
 export { AppLocalizationsEn } from './en';
 export { AppLocalizationsFa } from './fa';
 export { AppLocalizationsPs } from './ps';

@@ -6,6 +6,7 @@ import { createBackendClient } from '@/core/backend';
 import { AppScope } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 
+import { AppLocalizations } from './app-localizations';
 import { useL10n } from './use-l10n';
 
 const auth = new AuthService(createBackendClient());
@@ -15,12 +16,15 @@ beforeAll(async () => {
   auth.client.auth.stopAutoRefresh();
 });
 
-function Greeting() {
-  const l10n = useL10n();
-  return <Text testID="greeting">{l10n.goodDay('Farid')}</Text>;
-}
+describe.each([
+  ['useL10n', useL10n],
+  ['AppLocalizations.of', AppLocalizations.of],
+])('%s', (_name, catalogue) => {
+  function Greeting() {
+    const l10n = catalogue();
+    return <Text testID="greeting">{l10n.goodDay('Farid')}</Text>;
+  }
 
-describe('useL10n', () => {
   it('renders the open screen again in the newly chosen language', async () => {
     const appState = new AppState(auth);
     await render(
