@@ -29,7 +29,8 @@ function expectedCount(listings: Listing[], text: string, city: string): number 
     const title = (p.title ?? 'Untitled').toLowerCase();
     const location = (p.location ?? '').toLowerCase();
     const byText = title.includes(text) || location.includes(text);
-    return byText && (city === 'All' || (p.location ?? '') === city);
+    const placeCity = (p.location ?? '').split(',').pop()?.trim() ?? '';
+    return byText && (city === 'All' || placeCity === city);
   }).length;
 }
 
@@ -77,7 +78,9 @@ e2eTest(
     await screenshot(page, 'search-1-en-city-menu');
     await page.getByTestId('search-city-option-Kabul').click();
     await page.getByTestId('search-city-menu').waitFor({ state: 'detached' });
-    assert.equal(await countText(page), en.countResults(expectedCount(listings, 'kab', 'Kabul')));
+    const inKabul = expectedCount(listings, 'kab', 'Kabul');
+    assert.ok(inKabul > 0, 'the demo data has listings in Kabul');
+    assert.equal(await countText(page), en.countResults(inKabul));
     await page.waitForTimeout(300);
     await screenshot(page, 'search-1-en-properties');
 

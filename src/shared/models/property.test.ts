@@ -83,7 +83,7 @@ describe('mapPost', () => {
       description: 'Bright, third floor.',
       price: 1200,
       location: 'Shahr-e Naw, Kabul',
-      city: 'Shahr-e Naw, Kabul',
+      city: 'Kabul',
       district: 'District 4',
       bedrooms: 3,
       bathrooms: 2,
@@ -225,6 +225,22 @@ describe('mapPost', () => {
     expect(Reflect.set(p, 'title', 'x')).toBe(false);
     expect(Reflect.set(p.mediaUrls, 0, 'x')).toBe(false);
     expect(Reflect.set(p.translations?.fa as object, 'title', 'x')).toBe(false);
+  });
+});
+
+describe('city', () => {
+  it.each<[string | undefined, string]>([
+    ['Dehsabz, Kabul', 'Kabul'],
+    ['  Karte Seh ,  Kabul  ', 'Kabul'],
+    ['Street 4, Shahr-e Naw, Herat', 'Herat'],
+    ['Kandahar', 'Kandahar'],
+    ['  Balkh ', 'Balkh'],
+    ['کارته چهار، کابل', 'کابل'],
+    ['Khair Khana, Kabul, ', 'Kabul'],
+    [', ', ''],
+    [undefined, ''],
+  ])('the city of %p is %p', (location, city) => {
+    expect(map(location === undefined ? {} : { location }).city).toBe(city);
   });
 });
 

@@ -142,6 +142,18 @@ export function parseNum(value: unknown): number {
   return /^(\d+\.?\d*|\.\d+)$/.test(digits) ? Number(digits) : 0;
 }
 
+/**
+ * The city of a location written as "place, city": its last comma-separated part, trimmed (the
+ * Arabic comma of Dari and Pashto counts too); the whole location when it has no comma.
+ */
+export function cityOf(location: string): string {
+  const parts = location
+    .split(/[,\u060C]/)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  return parts[parts.length - 1] ?? '';
+}
+
 /** Maps one `posts` row plus the poster's phone; throws a TypeError for a wrong-typed column. */
 export function mapPost(row: PostRow, agentPhone: string): Property {
   if (!isJsonObject(row)) throw new TypeError('A posts row must be a JSON object');
@@ -157,7 +169,7 @@ export function mapPost(row: PostRow, agentPhone: string): Property {
     category: text(row, 'category') ?? 'buy',
     price: parseNum(row.price),
     location,
-    city: location,
+    city: cityOf(location),
     bedrooms: Math.trunc(num(row, 'bedrooms') ?? 0),
     bathrooms: Math.trunc(num(row, 'bathrooms') ?? 0),
     area: parseNum(row.area),

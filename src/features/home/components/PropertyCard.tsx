@@ -56,7 +56,7 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
         <View style={styles.row}>
           <MaterialIcons name="location-on" size={12} color={colors.textSecondary} />
           <Text style={styles.location} numberOfLines={1}>
-            {`${property.location}, ${property.city}`}
+            {property.location}
           </Text>
         </View>
         <View style={[styles.row, styles.bottomRow]}>

@@ -173,7 +173,7 @@ describe('feed page', () => {
     const flat = listing({
       category: 'rent',
       title: 'Flat near the park',
-      location: 'Shahr-e Naw',
+      location: 'Shahr-e Naw, Kabul',
       price: 900,
       bedrooms: 2,
       area: '120.9',
@@ -185,7 +185,7 @@ describe('feed page', () => {
     expect(screen.getAllByTestId('segment-empty')).toHaveLength(1);
     expect(reel(flat).getByTestId('reel-type')).toHaveTextContent('For Rent');
     expect(reel(flat).getByTestId('reel-title')).toHaveTextContent('Flat near the park');
-    expect(reel(flat).getByTestId('reel-location')).toHaveTextContent('Shahr-e Naw, Shahr-e Naw');
+    expect(reel(flat).getByTestId('reel-location')).toHaveTextContent('Shahr-e Naw, Kabul');
     expect(reel(flat).getByTestId('reel-price')).toHaveTextContent(flat.formattedPrice);
     expect(reel(flat).getByTestId('reel-beds')).toHaveTextContent('2 beds');
     expect(reel(flat).getByTestId('reel-area')).toHaveTextContent('120m²');

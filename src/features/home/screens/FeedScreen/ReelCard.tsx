@@ -209,7 +209,7 @@ export const ReelCard = memo(function ReelCard({
         <View style={styles.row}>
           <MaterialIcons name="place" size={14} color={colors.white} />
           <Text testID="reel-location" style={styles.location} numberOfLines={1}>
-            {`${property.location}, ${property.city}`}
+            {property.location}
           </Text>
         </View>
         <View style={styles.row}>

@@ -264,14 +264,14 @@ describe('property card', () => {
   it('shows the place, price and the title in the current language', async () => {
     const property = listing({
       title: 'Villa in Kabul',
-      location: 'Shahr-e Naw',
+      location: 'Shahr-e Naw, Kabul',
       price: '2500000',
       translations: { fa: { title: 'ویلا در کابل' }, ps: { title: '  ' } },
     });
     await renderHome({ listings: [property], locale: 'fa' });
     const card = within(screen.getByTestId(`property-card-${property.id}`));
     expect(card.getByTestId('card-title')).toHaveTextContent('ویلا در کابل');
-    expect(card.getByText('Shahr-e Naw, Shahr-e Naw')).toBeOnTheScreen();
+    expect(card.getByText('Shahr-e Naw, Kabul')).toBeOnTheScreen();
     expect(card.getByText('$2.5M')).toBeOnTheScreen();
   });
 

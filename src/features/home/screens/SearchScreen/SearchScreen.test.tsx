@@ -64,7 +64,7 @@ const LISTINGS = [
   listing('flat', { title: 'Modern flat', location: 'Kabul', category: 'buy' }),
   listing('villa', { title: 'Villa', location: 'Shahr-e Naw, KABUL', category: 'rent' }),
   listing('shop', { title: 'Corner shop', location: 'Herat', category: 'commercial' }),
-  listing('tower', { title: 'Tower', location: 'Kabul', category: 'projects' }),
+  listing('tower', { title: 'Tower', location: 'Dehsabz, Kabul', category: 'projects' }),
   listing('inn', { title: 'Inn', location: 'Balkh', category: 'hotel' }),
 ];
 
@@ -119,7 +119,8 @@ describe('property mode', () => {
     expect(countLine()).toHaveTextContent('3 results');
     expect(shownCardIds()).toEqual(['flat', 'villa', 'tower']);
 
-    // "Shahr-e Naw, KABUL" contains the text but is not the city.
+    // The city is the last part of the location, compared as written: "Dehsabz, Kabul" is in
+    // Kabul, "Shahr-e Naw, KABUL" is not.
     await choose('search-city', 'Kabul');
     expect(shownCardIds()).toEqual(['flat', 'tower']);
     expect(screen.getByTestId('search-city-value')).toHaveTextContent('Kabul');

@@ -194,7 +194,7 @@ describe('detail view', () => {
       category: 'projects',
       price: 2_500_000,
       title: 'Tower flats',
-      location: 'Shahr-e Naw',
+      location: 'Shahr-e Naw, Kabul',
       bedrooms: 0,
       bathrooms: 2,
       area: '120.9',
@@ -202,7 +202,7 @@ describe('detail view', () => {
     await renderDetail(property.id, { listings: [property] });
     expect(screen.getByTestId('detail-type')).toHaveTextContent('Off-Plan');
     expect(screen.getByTestId('detail-price')).toHaveTextContent('$2.5M');
-    expect(screen.getByTestId('detail-location')).toHaveTextContent('Shahr-e Naw, Shahr-e Naw');
+    expect(screen.getByTestId('detail-location')).toHaveTextContent('Shahr-e Naw, Kabul');
     expect(screen.queryByTestId('stat-beds')).toBeNull();
     expect(stat('stat-baths')).toEqual(['2', 'Baths']);
     expect(stat('stat-area')).toEqual(['120', 'm²']);

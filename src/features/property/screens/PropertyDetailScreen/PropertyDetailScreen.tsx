@@ -220,7 +220,7 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
           <View style={styles.locationRow}>
             <MaterialIcons name="location-on" size={16} color={colors.textSecondary} />
             <Text testID="detail-location" variant="secondary" style={styles.location}>
-              {`${property.location}, ${property.city}`}
+              {property.location}
             </Text>
           </View>
 
