@@ -32,8 +32,20 @@ interface ShownNotice {
 
 const NoticeContext = createContext<ShowNotice | null>(null);
 
-/** Hosts the one transient notice of the app; a new notice replaces the one shown. */
-export function NoticeProvider({ children }: { children: ReactNode }) {
+/** Gap between a notice and the bottom of its host. */
+export const NOTICE_BOTTOM = 24;
+
+/**
+ * Hosts the one transient notice of the app; a new notice replaces the one shown. A screen with
+ * controls along its bottom edge hosts its own, raised above them by `bottom`.
+ */
+export function NoticeProvider({
+  children,
+  bottom = NOTICE_BOTTOM,
+}: {
+  children: ReactNode;
+  bottom?: number;
+}) {
   const [notice, setNotice] = useState<ShownNotice | null>(null);
   const nextId = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -60,7 +72,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     <NoticeContext.Provider value={value}>
       {children}
       {notice && (
-        <View pointerEvents="none" style={styles.host}>
+        <View testID="notice-host" pointerEvents="none" style={[styles.host, { bottom }]}>
           <View
             testID="notice"
             accessibilityRole="alert"
@@ -85,7 +97,7 @@ export function useNotice(): ShowNotice {
 const noNotice: ShowNotice = () => {};
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', start: 0, end: 0, bottom: 24, alignItems: 'center' },
+  host: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
   notice: {
     marginHorizontal: 16,
     paddingHorizontal: 16,

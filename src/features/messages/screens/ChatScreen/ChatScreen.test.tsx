@@ -233,7 +233,7 @@ describe('sending', () => {
     expect(data).toEqual({ strikes: 1 });
   });
 
-  it('a failed send says so and does not put the text back', async () => {
+  it('a failed send says so above the field and keeps the text for another try', async () => {
     const { me, id } = await pair();
     const { link } = await openChat(me, id);
     await screen.findByText('Say hello 👋', {}, { timeout: 15_000 });
@@ -243,9 +243,25 @@ describe('sending', () => {
     await typeIn('Hello there');
     await fireEvent.press(screen.getByTestId('chat-send'));
     expect(await screen.findByText('Could not send that message. Try again.')).toBeOnTheScreen();
-    expect(inputText()).toBe('');
+    expect(inputText()).toBe('Hello there');
     await waitFor(() => expect(screen.queryByTestId('chat-sending')).toBeNull());
     expect(await messageRows(id)).toEqual([]);
+
+    // The notice is raised above the measured composer.
+    await fireEvent(screen.getByTestId('chat-composer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 412, height: 96 } },
+    });
+    const host = StyleSheet.flatten(screen.getByTestId('notice-host').props.style);
+    expect(host.bottom).toBeGreaterThan(96);
+
+    link.down.clear();
+    link.downMethods.clear();
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    expect(await screen.findByText('Hello there', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    await waitFor(() => expect(inputText()).toBe(''));
+    expect(await messageRows(id)).toEqual([
+      { sender_id: me.userId, text: 'Hello there', read: false },
+    ]);
   });
 });
 

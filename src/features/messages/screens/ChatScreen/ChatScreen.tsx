@@ -24,6 +24,7 @@ import { colors } from '@/core/theme';
 import {
   BackArrow,
   LoadingView,
+  NoticeProvider,
   RetryView,
   Screen,
   Text,
@@ -55,6 +56,7 @@ export function ChatScreen({ id }: { id: string }) {
     return serviceSlot.current;
   }, []);
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
+  const [composerHeight, setComposerHeight] = useState(COMPOSER_HEIGHT_GUESS);
   const open = useRef(true);
   const latestLoad = useRef(0);
 
@@ -148,8 +150,11 @@ export function ChatScreen({ id }: { id: string }) {
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <MessageList key={id} id={id} myId={myId} service={service} />
-        <Composer id={id} service={service} />
+        {/* Notices rise above the field and the send button, never over them. */}
+        <NoticeProvider bottom={composerHeight + NOTICE_GAP}>
+          <MessageList key={id} id={id} myId={myId} service={service} />
+          <Composer id={id} service={service} onHeight={setComposerHeight} />
+        </NoticeProvider>
       </KeyboardAvoidingView>
     </Screen>
   );
@@ -252,7 +257,15 @@ function keyOf(row: MessageRow, index: number): string {
 }
 
 /** The field and the send button; the text goes through the contact-sharing gate first. */
-function Composer({ id, service }: { id: string; service: () => MessagingService }) {
+function Composer({
+  id,
+  service,
+  onHeight,
+}: {
+  id: string;
+  service: () => MessagingService;
+  onHeight: (height: number) => void;
+}) {
   const l10n = useL10n();
   const notice = useNotice();
   const user = useCurrentUser();
@@ -298,7 +311,11 @@ function Composer({ id, service }: { id: string; service: () => MessagingService
           text,
         });
       } catch {
-        if (open.current) notice(l10n.couldNotSendMessage);
+        if (!open.current) return;
+        // The text comes back for another try, ahead of anything typed since.
+        const typedSince = inputNow.current;
+        setText(typedSince === '' ? text : `${text}\n${typedSince}`);
+        notice(l10n.couldNotSendMessage);
       }
     } finally {
       sendingNow.current = false;
@@ -307,7 +324,11 @@ function Composer({ id, service }: { id: string; service: () => MessagingService
   }, [id, l10n, notice, service, setText, user]);
 
   return (
-    <View testID="chat-composer" style={styles.composer}>
+    <View
+      testID="chat-composer"
+      style={styles.composer}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       <TextField
         testID="chat-input"
         value={input}
@@ -348,6 +369,9 @@ function Composer({ id, service }: { id: string; service: () => MessagingService
 }
 
 const LINE_HEIGHT = 20;
+// The composer's height before it is measured: one line of text with its padding.
+const COMPOSER_HEIGHT_GUESS = 72;
+const NOTICE_GAP = 8;
 // The field's gold border shows focus. Chrome draws its own ring inside it for a focused text
 // area whatever the outline width, so the ring is switched off by its style.
 const noFocusRing =
