@@ -16,7 +16,7 @@ import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { Text, useNotice } from '@/core/ui';
+import { LoadingView, RetryView, Text, useNotice } from '@/core/ui';
 import { useObserved } from '@/core/utils/observable';
 import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import { useCommentSheet } from '@/features/social/CommentSheet';
@@ -55,6 +55,25 @@ export function FeedScreen() {
     [showCommentSheet],
   );
 
+  if (listings.length === 0 && repository.loading) {
+    return (
+      <View key="empty" testID="FeedScreen" style={styles.page}>
+        <LoadingView testID="feed-loading" />
+      </View>
+    );
+  }
+  if (listings.length === 0 && repository.error !== undefined) {
+    return (
+      <View key="empty" testID="FeedScreen" style={styles.page}>
+        <RetryView
+          testID="feed-error"
+          message={repository.error}
+          onRetry={() => void repository.load()}
+          retryTestID="feed-retry"
+        />
+      </View>
+    );
+  }
   if (listings.length === 0) {
     return (
       // Keyed apart from the feed below: on the web a View only reports its layout when it is

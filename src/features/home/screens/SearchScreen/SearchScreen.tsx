@@ -129,6 +129,9 @@ export function SearchScreen() {
   );
 
   const properties = mode === SearchMode.properties;
+  // Until the listings are in, property mode has no results to count.
+  const listingsPending =
+    repository.listings.length === 0 && (repository.loading || repository.error !== undefined);
 
   return (
     <Screen edges={['top']} testID="SearchScreen">
@@ -198,11 +201,24 @@ export function SearchScreen() {
         </ScrollView>
       ) : null}
 
-      <Text testID="search-count" variant="caption" style={styles.count}>
-        {properties ? l10n.countResults(results.length) : l10n.countPeopleFound(people.rows.length)}
-      </Text>
+      {properties && listingsPending ? null : (
+        <Text testID="search-count" variant="caption" style={styles.count}>
+          {properties
+            ? l10n.countResults(results.length)
+            : l10n.countPeopleFound(people.rows.length)}
+        </Text>
+      )}
 
-      {properties ? (
+      {properties && repository.listings.length === 0 && repository.loading ? (
+        <LoadingView testID="search-listings-loading" />
+      ) : properties && listingsPending ? (
+        <RetryView
+          testID="search-listings-error"
+          message={repository.error ?? ''}
+          onRetry={() => void repository.load()}
+          retryTestID="search-listings-retry"
+        />
+      ) : properties ? (
         <PropertyResults results={results} />
       ) : (
         <PeopleResults people={people} onRetry={searchPeople} />

@@ -149,16 +149,15 @@ it('lists the saved listings the repository holds, in its order, not in the orde
   expect(screen.getByText('Saved Properties')).toBeOnTheScreen();
 });
 
-it('shows the empty state while the repository is empty and fills in when it loads, without fetching the ids again', async () => {
+it('waits while the repository loads its first listings and fills in, without fetching the ids again', async () => {
   const { world, saver, posts } = await setup(2);
   await save(world, saver, posts);
   const link = await appClientFor(saver);
   const { service } = await renderScreen(world, appUser(saver), { closed: true });
 
-  expect(await screen.findByText('No saved properties yet')).toBeOnTheScreen();
-  expect(screen.getByText('🔖')).toBeOnTheScreen();
-  expect(screen.getByText('Tap the bookmark icon on a listing to save it here.')).toBeOnTheScreen();
-  expect(link.reads).toBe(1);
+  await waitFor(() => expect(link.reads).toBe(1));
+  expect(screen.getByTestId('saved-loading')).toBeOnTheScreen();
+  expect(screen.queryByText('No saved properties yet')).toBeNull();
 
   await act(async () => service.open());
   await waitFor(() => expect(shownIds()).toEqual([...posts].reverse()));

@@ -75,9 +75,20 @@ export function SavedPropertiesScreen() {
   const listings = repository.listings;
   const saved = useMemo(() => listings.filter((p) => savedIds.has(p.id)), [listings, savedIds]);
 
+  // Without the listings the saved ones are not known yet: not "none saved" but loading or failed.
+  const listingsMissing = userId !== null && listings.length === 0;
   let body: React.ReactElement | null = null;
-  if (loading) {
+  if (loading || (listingsMissing && repository.loading)) {
     body = <LoadingView testID="saved-loading" />;
+  } else if (listingsMissing && repository.error !== undefined) {
+    body = (
+      <RetryView
+        testID="saved-listings-error"
+        message={repository.error}
+        onRetry={() => void repository.load()}
+        retryTestID="saved-listings-retry"
+      />
+    );
   } else if (loadFailed) {
     body = (
       <RetryView
