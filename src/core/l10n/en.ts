@@ -33,6 +33,7 @@ const en = {
   alreadyHaveAnAccount: 'Already have an account?',
   signUpFailed: 'Sign up failed. Please try again.',
   pleaseFillInAllRequiredFields: 'Please fill in all required fields',
+  accountExistsPleaseSignIn: 'Your account exists — please sign in.',
 
   // Home shell
   dashboard: 'Dashboard',

@@ -33,6 +33,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   alreadyHaveAnAccount: 'از قبل حساب دارید؟',
   signUpFailed: 'ثبت\u200cنام ناموفق بود. لطفاً دوباره تلاش کنید.',
   pleaseFillInAllRequiredFields: 'لطفاً همه بخش\u200cهای ضروری را پر کنید',
+  accountExistsPleaseSignIn: 'حساب شما ساخته شده است — لطفاً وارد شوید.',
 
   // Home shell
   dashboard: 'داشبورد',

@@ -32,6 +32,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   alreadyHaveAnAccount: 'مخکې مو حساب جوړ کړی؟',
   signUpFailed: 'نوم لیکنه ناکامه شوه. مهرباني وکړئ بیا هڅه وکړئ.',
   pleaseFillInAllRequiredFields: 'مهرباني وکړئ ټولې اړینې برخې ډکې کړئ',
+  accountExistsPleaseSignIn: 'ستاسو حساب جوړ شوی دی — مهرباني وکړئ ننوځئ.',
 
   // Home shell
   dashboard: 'ډشبورډ',

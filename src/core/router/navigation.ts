@@ -16,4 +16,6 @@ export const paths = {
   agent: (id: string) => `/agent/${encodeURIComponent(id)}`,
   chat: (id: string) => `/messages/${encodeURIComponent(id)}`,
   networkRequest: (id: string) => `/network-requests/${encodeURIComponent(id)}`,
+  /** Sign-in for an account that sign-up created but could not sign in. */
+  signInCreated: (email: string) => `/signin?created=1&email=${encodeURIComponent(email)}`,
 } as const;

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createBackendClient, type BackendClient } from '@/core/backend';
 import {
+  AccountCreatedError,
   AuthService,
   PROFILE_LOAD_TIMEOUT_MS,
   SIGN_UP_FAILED,
@@ -261,6 +262,35 @@ describe('signUp', () => {
     } finally {
       await website.close();
     }
+  });
+
+  // The website makes the account; only the sign-in after it goes wrong.
+  it.each<[string, 'refused' | 'unreachable' | 'no user']>([
+    ['the password sign-in is refused', 'refused'],
+    ['the sign-in cannot reach the backend', 'unreachable'],
+    ['the sign-in answers without a user', 'no user'],
+  ])('says the account exists when it was made but %s', async (_case, fault) => {
+    const email = uniqueEmail('created');
+    const auth = newService({
+      fetch: (input, init) => {
+        if (!requestUrl(input).includes('/auth/v1/token')) return fetch(input, init);
+        if (fault === 'unreachable') return Promise.reject(new TypeError('Failed to fetch'));
+        if (fault === 'no user') return Promise.resolve(Response.json({ user: null }));
+        return fetch(input, { ...init, body: JSON.stringify({ email, password: 'wrong' }) });
+      },
+    });
+    const seen = watch(auth);
+
+    const failure = await auth
+      .signUp(email, 'Nadia', 'signup-pw-2', '', UserRole.buyer)
+      .catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(AccountCreatedError);
+    expect((failure as AccountCreatedError).email).toBe(email);
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toEqual([]);
+    // Signing in again works: the account is there.
+    expect(await newService().signIn(email, 'signup-pw-2')).toMatchObject({ email, name: 'Nadia' });
   });
 
   it('creates the account through the website and signs it in', async () => {

@@ -23,6 +23,14 @@ export class AuthServiceError extends Error {
   }
 }
 
+/** Sign-up created the account, but signing it in afterwards failed; signing in again may work. */
+export class AccountCreatedError extends AuthServiceError {
+  constructor(readonly email: string) {
+    super(ACCOUNT_CREATED_SIGN_IN);
+    this.name = 'AccountCreatedError';
+  }
+}
+
 export interface AuthServiceOptions {
   /** Bound of the start-up profile load; 8 s unless a test needs it shorter. */
   profileLoadTimeoutMs?: number;
@@ -210,9 +218,12 @@ export class AuthService extends Observable {
       throw new AuthServiceError(typeof message === 'string' ? message : SIGN_UP_FAILED);
     }
 
-    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
-    if (error) throw error;
-    if (!data.user) throw new AuthServiceError(ACCOUNT_CREATED_SIGN_IN);
+    // The account exists from here on: a failed sign-in must not read as a failed sign-up.
+    const signedIn = await this.client.auth
+      .signInWithPassword({ email, password })
+      .catch(() => null);
+    if (!signedIn || signedIn.error || !signedIn.data.user) throw new AccountCreatedError(email);
+    const { data } = signedIn;
 
     const user: AppUser = { id: data.user.id, name, email, phone, role, avatarUrl: null };
     this.publish(user);

@@ -13,6 +13,15 @@ export function ErrorBox({ message, english = false }: { message: string; englis
   );
 }
 
+/** The gold-tinted note above the fields, for news that is not an error. */
+export function InfoBox({ message }: { message: string }) {
+  return (
+    <View style={styles.infoBox} testID="form-info" accessibilityRole="alert">
+      <Text style={styles.infoText}>{message}</Text>
+    </View>
+  );
+}
+
 /**
  * E-mail addresses, phone numbers and passwords read left to right in every language; in Dari
  * and Pashto they still sit at the start (right) side of the field.
@@ -69,6 +78,16 @@ const styles = StyleSheet.create({
     marginBottom: 18,
   },
   errorText: { ...fonts.medium, fontSize: 13, lineHeight: 18, color: colors.red },
+  infoBox: {
+    backgroundColor: 'rgba(200,160,77,0.1)',
+    borderColor: 'rgba(200,160,77,0.35)',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 18,
+  },
+  infoText: { ...fonts.medium, fontSize: 13, lineHeight: 18, color: colors.gold },
   english: { writingDirection: 'ltr', textAlign: 'left' },
   label: {
     ...fonts.semiBold,

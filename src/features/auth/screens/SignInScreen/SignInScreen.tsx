@@ -9,7 +9,14 @@ import { colors, fonts } from '@/core/theme';
 import { Button, Screen, Text, TextField } from '@/core/ui';
 
 import { BrandMark } from '../BrandMark';
-import { ErrorBox, FieldLabel, formStyles, SwitchLink, useLatinInputStyle } from '../FormParts';
+import {
+  ErrorBox,
+  FieldLabel,
+  formStyles,
+  InfoBox,
+  SwitchLink,
+  useLatinInputStyle,
+} from '../FormParts';
 
 /** The suspension texts of the auth service start with this; they are shown as they stand. */
 const SUSPENDED_MARK = 'Your account has been suspended';
@@ -24,10 +31,17 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : '';
 }
 
-export function SignInScreen() {
+export interface SignInScreenProps {
+  /** Filled in from the address, as sign-up passes it for an account it made. */
+  initialEmail?: string;
+  /** Sign-up made the account but could not sign it in: say it exists. */
+  accountCreated?: boolean;
+}
+
+export function SignInScreen({ initialEmail = '', accountCreated = false }: SignInScreenProps) {
   const l10n = useL10n();
   const { auth } = useAppState();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<FormError | null>(null);
@@ -92,6 +106,8 @@ export function SignInScreen() {
 
       {errorText !== null ? (
         <ErrorBox message={errorText} english={error?.kind === 'suspended'} />
+      ) : accountCreated ? (
+        <InfoBox message={l10n.accountExistsPleaseSignIn} />
       ) : null}
 
       <View style={formStyles.field}>

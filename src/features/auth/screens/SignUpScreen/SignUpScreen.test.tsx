@@ -123,6 +123,47 @@ describe('sign-up', () => {
     expect(screen.getByTestId('signup-name').props.value).toBe('Second');
   });
 
+  it.each(['en', 'fa'] as const)(
+    'when the account is made but not signed in, goes to sign-in with the e-mail and says it exists (%s)',
+    async (locale) => {
+      const backend = testBackend();
+      // The sign-in after the sign-up finds no backend.
+      const client = createBackendClient({
+        url: backend.apiUrl,
+        publishableKey: backend.publishableKey,
+        fetch: (input, init) =>
+          String(input instanceof Request ? input.url : input).includes('/auth/v1/token')
+            ? Promise.reject(new TypeError('Failed to fetch'))
+            : fetch(input, init),
+      });
+      const auth = new AuthService(client, backend.websiteUrl);
+      const app = renderApp({ initialUrl: '/signup', auth, locale });
+      await app.result;
+      jest.useRealTimers();
+      const email = uniqueEmail('made');
+
+      await fill({ name: 'Nadia', email: ` ${email}`, password: 'made-pw-1' });
+      await fireEvent.press(screen.getByTestId('signup-submit'));
+
+      await waitFor(() => expect(app.result.getPathname()).toBe('/signin'));
+      expect(screen.getByTestId('signin-email').props.value).toBe(email);
+      expect(screen.getByTestId('form-info')).toHaveTextContent(
+        locale === 'en'
+          ? 'Your account exists — please sign in.'
+          : 'حساب شما ساخته شده است — لطفاً وارد شوید.',
+      );
+      expect(screen.queryByText('Sign up failed. Please try again.')).toBeNull();
+      expect(auth.currentUser).toBeNull();
+
+      // Signing in from there works, with the e-mail already in place.
+      const direct = new AuthService(
+        createBackendClient({ url: backend.apiUrl, publishableKey: backend.publishableKey }),
+        backend.websiteUrl,
+      );
+      await expect(direct.signIn(email, 'made-pw-1')).resolves.toMatchObject({ name: 'Nadia' });
+    },
+  );
+
   it('disables the button with a spinner while the sign-up runs', async () => {
     const { auth } = watchedAuth();
     let finish!: (error: Error) => void;

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { go } from '@/core/router';
+import { go, paths } from '@/core/router';
+import { AccountCreatedError } from '@/core/services/auth-service';
 import { useAppState } from '@/core/scope';
 import { BackArrow, Button, Screen, Text } from '@/core/ui';
 import { UserRole } from '@/shared/models/user';
@@ -46,9 +47,12 @@ export function SignUpScreen() {
     try {
       await auth.signUp(email.trim(), name.trim(), password, phone.trim(), role);
       if (shown.current) go('/home');
-    } catch {
+    } catch (failure) {
+      if (!shown.current) return;
+      // The account is there; a second sign-up would be refused as a used address.
+      if (failure instanceof AccountCreatedError) go(paths.signInCreated(failure.email));
       // The website's own reason is not shown.
-      if (shown.current) setError('failed');
+      else setError('failed');
     } finally {
       running.current = false;
       if (shown.current) setLoading(false);
