@@ -6,6 +6,7 @@ import { initBackendClient, type BackendClient, type BackendClientOptions } from
 import { websiteBaseUrl } from '@/core/config';
 import { defaultPropertyRepositoryFactory, type PropertyRepositoryFactory } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
+import { PropertyRepository } from '@/core/services/property-repository';
 
 /** Everything the root layout needs once start-up is done. */
 export interface AppObjects {
@@ -28,7 +29,7 @@ export interface MainOptions {
   websiteBaseUrl?: string;
 }
 
-/** Start-up, each step finished before the next. */
+/** Start-up, each step finished before the next, except the listings (see below). */
 export async function main(options: MainOptions = {}): Promise<AppObjects> {
   // Portrait-up only. Browsers refuse the lock outside full screen; that is fine.
   try {
@@ -52,7 +53,17 @@ export async function main(options: MainOptions = {}): Promise<AppObjects> {
   }
 
   const auth = new AuthService(client, options.websiteBaseUrl ?? websiteBaseUrl);
-  await auth.init();
+  const authReady = auth.init();
+  // With a stored session the listings load beside the profile (the saved copy even before),
+  // not after it and not after the fonts.
+  const sessionUserId = await client.auth.getSession().then(
+    ({ data }) => data.session?.user.id ?? null,
+    () => null,
+  );
+  const repository = sessionUserId
+    ? PropertyRepository.create(client, { auth, userId: sessionUserId })
+    : undefined;
+  await authReady;
 
   const appState = new AppState(auth);
   await appState.loadSavedLocale();
@@ -61,6 +72,6 @@ export async function main(options: MainOptions = {}): Promise<AppObjects> {
     client,
     auth,
     appState,
-    createPropertyRepository: defaultPropertyRepositoryFactory(client),
+    createPropertyRepository: defaultPropertyRepositoryFactory(client, auth, repository),
   };
 }

@@ -18,8 +18,18 @@ export interface AppScopeValue {
 
 const ScopeContext = createContext<AppScopeValue | null>(null);
 
-export function defaultPropertyRepositoryFactory(client: BackendClient): PropertyRepositoryFactory {
-  return () => PropertyRepository.create(client);
+/**
+ * The app's factory: hands out the repository start-up already began for the stored session's
+ * user, or makes one that follows `auth` from then on.
+ */
+export function defaultPropertyRepositoryFactory(
+  client: BackendClient,
+  auth?: AuthService,
+  started?: PropertyRepository,
+): PropertyRepositoryFactory {
+  return () =>
+    started ??
+    PropertyRepository.create(client, auth ? { auth, userId: auth.currentUser?.id ?? null } : {});
 }
 
 /** Makes the three app-wide objects available below it; the repository is made on first use. */

@@ -26,6 +26,8 @@ export interface ListingsWorld {
   requests: RecordedRequest[];
   /** Tables whose requests currently go to a closed port and fail as with the backend down. */
   down: Set<string>;
+  /** When set, rewrites the rows of listing reads before the client sees them (bad input). */
+  tamper: { rows: ((rows: Record<string, unknown>[]) => unknown[]) | null };
   /** Prefix of every post title of this world. */
   marker: string;
   admin: SupabaseClient;
@@ -53,6 +55,7 @@ export async function listingsWorld(): Promise<ListingsWorld> {
   const deadOrigin = `http://127.0.0.1:${await closedPort()}`;
   const requests: RecordedRequest[] = [];
   const down = new Set<string>();
+  const tamper: ListingsWorld['tamper'] = { rows: null };
 
   // The listing query takes every approved post; other test files add their own meanwhile, so
   // this world's reads are narrowed to its own posts after being recorded as the service sent them.
@@ -63,9 +66,19 @@ export async function listingsWorld(): Promise<ListingsWorld> {
       const table = url.pathname.slice(rest + '/rest/v1'.length);
       const method = (init?.method ?? 'GET').toUpperCase();
       requests.push({ method, table, params: new URLSearchParams(url.search) });
-      if (table === '/posts' && method === 'GET')
+      if ((table === '/posts' || table === '/approved_listings') && method === 'GET')
         url.searchParams.append('title', `like.${marker}*`);
       if (down.has(table)) return fetch(deadOrigin + url.pathname + url.search, init);
+      const rewrite = tamper.rows;
+      if (rewrite && table === '/approved_listings' && method === 'GET') {
+        return fetch(url.toString(), init).then(async (response) => {
+          const rows = (await response.json()) as Record<string, unknown>[];
+          return new Response(JSON.stringify(rewrite(rows)), {
+            status: response.status,
+            headers: { 'Content-Type': 'application/json' },
+          });
+        });
+      }
     }
     return fetch(url.toString(), init);
   };
@@ -87,6 +100,7 @@ export async function listingsWorld(): Promise<ListingsWorld> {
     client,
     requests,
     down,
+    tamper,
     marker,
     admin,
     async newPoster({ phone = '', profile = true }) {

@@ -1,6 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
 import { LOAD_LISTINGS_ERROR, PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
+import { SAVED_LISTINGS_KEY, SavedListingsStore } from '@/core/services/saved-listings';
 
 interface Seen {
   loading: boolean;
@@ -65,7 +68,7 @@ describe('PropertyRepository', () => {
 
   it('shows the error after a failed first load, and Retry clears it before asking again', async () => {
     const repository = new PropertyRepository(new PropertyService(world.client));
-    world.down.add('/posts');
+    world.down.add('/approved_listings');
     await expect(repository.load()).resolves.toBe(false);
     expect(repository).toMatchObject({ listings: [], loading: false, error: LOAD_LISTINGS_ERROR });
 
@@ -78,7 +81,7 @@ describe('PropertyRepository', () => {
       loading: false,
       error: undefined,
       ids: newestFirst(),
-      requestsSent: 2,
+      requestsSent: 3,
     });
   });
 
@@ -87,7 +90,8 @@ describe('PropertyRepository', () => {
     await repository.load();
     const held = repository.listings;
 
-    world.down.add('/posts');
+    world.down.add('/approved_listings');
+    world.down.add('/rpc/listing_removals');
     const seen = watch(repository, world);
     await expect(repository.load()).resolves.toBe(false);
     expect(repository.listings).toBe(held);
@@ -144,15 +148,183 @@ describe('PropertyRepository', () => {
     }
   });
 
-  it('sends exactly two requests per load', async () => {
+  it('loads the newest page first, then the rest, and afterwards asks only for changes', async () => {
     const repository = new PropertyRepository(new PropertyService(world.client));
+    const seen = watch(repository, world);
     await repository.load();
     await repository.load();
-    expect(world.requests.map((r) => `${r.method} ${r.table}`)).toEqual([
-      'GET /posts',
-      'GET /user_profiles',
-      'GET /posts',
-      'GET /user_profiles',
-    ]);
+    const tables = world.requests.map((r) => `${r.method} ${r.table}`);
+    expect(tables.slice(0, 3).sort()).toEqual(
+      ['GET /approved_listings', 'GET /approved_listings', 'POST /rpc/listing_removals'].sort(),
+    );
+    const [first] = world.requests.filter((r) => r.table === '/approved_listings');
+    expect(first.params.get('limit')).toBe('20');
+    // The reload: changed rows and removed ids only, never the list from its start again.
+    const reload = world.requests.slice(3);
+    expect(reload.map((r) => r.table)).toContain('/rpc/listing_removals');
+    for (const request of reload.filter((r) => r.table === '/approved_listings')) {
+      expect(request.params.get('order')).toBe('updated_at.asc,id.asc');
+    }
+    expect(seen.some((s) => s.ids.length === 3 && !s.loading)).toBe(true);
   });
 });
+
+describe('PropertyRepository with a saved copy', () => {
+  let world: ListingsWorld;
+  let poster: string;
+  const user = 'user-a';
+
+  beforeAll(async () => {
+    world = await listingsWorld();
+    poster = (await world.newPoster({ phone: '+93 799 000 222' })).userId;
+    for (let n = 0; n < 3; n++) await world.insertPost(poster);
+  });
+
+  beforeEach(async () => {
+    world.requests.length = 0;
+    world.down.clear();
+    world.tamper.rows = null;
+    await AsyncStorage.clear();
+  });
+
+  const make = (userId: string | null = user) =>
+    new PropertyRepository(new PropertyService(world.client), {
+      store: new SavedListingsStore(),
+      userId,
+    });
+
+  /** Loads once for `user` and waits for the copy to be written. */
+  async function saveCopy(): Promise<string[]> {
+    const first = make();
+    await first.load();
+    await waitFor(async () => (await AsyncStorage.getItem(SAVED_LISTINGS_KEY)) !== null);
+    world.requests.length = 0;
+    return first.listings.map((p) => p.id);
+  }
+
+  it('shows the copy before any request, then asks only for changes', async () => {
+    const ids = await saveCopy();
+    const repository = make();
+    const seen = watch(repository, world);
+    await repository.load();
+    const shown = seen.find((s) => s.ids.length > 0);
+    expect(shown).toEqual({ loading: false, error: undefined, ids, requestsSent: 0 });
+    expect(repository.listings[0].agentPhone).toBe('+93 799 000 222');
+    for (const request of world.requests.filter((r) => r.table === '/approved_listings')) {
+      expect(request.params.get('updated_at')).toBeTruthy();
+    }
+  });
+
+  it('starts offline with the copy and no error', async () => {
+    const ids = await saveCopy();
+    world.down.add('/approved_listings');
+    world.down.add('/rpc/listing_removals');
+    const repository = make();
+    await expect(repository.load()).resolves.toBe(false);
+    expect(repository).toMatchObject({ loading: false, error: undefined });
+    expect(repository.listings.map((p) => p.id)).toEqual(ids);
+  });
+
+  it('keeps and shows the copy when a changed row fails to map, and names the column', async () => {
+    const ids = await saveCopy();
+    const id = await world.insertPost(poster);
+    world.tamper.rows = (rows) =>
+      rows.map((row) => (row.id === id ? { ...row, bedrooms: 'x' } : row));
+    const repository = make();
+    await expect(repository.load()).resolves.toBe(false);
+    expect(repository.listings.map((p) => p.id)).toEqual(ids);
+    expect(repository.error).toBeUndefined();
+    expect(repository.failure?.message).toContain('posts.bedrooms');
+    // the copy on the device is still the one that was good
+    world.tamper.rows = null;
+    world.down.add('/approved_listings');
+    world.down.add('/rpc/listing_removals');
+    const later = make();
+    await later.load();
+    expect(later.listings.map((p) => p.id)).toEqual(ids);
+    world.down.clear();
+    await world.setPost(id, { status: 'rejected' });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['not JSON', () => AsyncStorage.setItem(SAVED_LISTINGS_KEY, '{oops')],
+    ['another shape', () => AsyncStorage.setItem(SAVED_LISTINGS_KEY, '[1,2]')],
+    [
+      'a chunk missing',
+      async () => {
+        const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.includes(':'));
+        await AsyncStorage.multiRemove(keys);
+      },
+    ],
+    [
+      'a listing of the wrong type',
+      async () => {
+        const [key] = (await AsyncStorage.getAllKeys()).filter((k) => k.includes(':'));
+        const rows = JSON.parse((await AsyncStorage.getItem(key)) ?? '[]') as unknown[][];
+        rows[0] = rows[0].map(() => 7);
+        await AsyncStorage.setItem(key, JSON.stringify(rows));
+      },
+    ],
+  ])('drops a damaged copy (%s) and loads from the network', async (_name, damage) => {
+    const ids = await saveCopy();
+    await damage();
+    const repository = make();
+    const seen = watch(repository, world);
+    await expect(repository.load()).resolves.toBe(true);
+    expect(seen.every((s) => s.ids.length === 0 || s.requestsSent > 0)).toBe(true);
+    expect(repository.listings.map((p) => p.id)).toEqual(ids);
+  });
+
+  it('never shows one user’s copy to another, and drops it on sign-out', async () => {
+    await saveCopy();
+    const other = make('user-b');
+    const seen = watch(other, world);
+    await other.load();
+    expect(seen.every((s) => s.ids.length === 0 || s.requestsSent > 0)).toBe(true);
+
+    const mine = make();
+    await mine.load();
+    await waitFor(async () => (await AsyncStorage.getItem(SAVED_LISTINGS_KEY)) !== null);
+    mine.setUser(null);
+    expect(mine).toMatchObject({ listings: [], error: undefined });
+    await waitFor(async () => (await AsyncStorage.getAllKeys()).length === 0);
+  });
+
+  it('reloads for the new user after a change of account, dropping a failure from before', async () => {
+    world.down.add('/approved_listings');
+    const repository = make(null);
+    await repository.load();
+    expect(repository.error).toBe(LOAD_LISTINGS_ERROR);
+    world.down.clear();
+
+    const seen = watch(repository, world);
+    repository.setUser(user);
+    expect(repository).toMatchObject({ listings: [], loading: true, error: undefined });
+    await waitFor(async () => repository.listings.length === 3);
+    expect(seen.at(-1)).toMatchObject({ loading: false, error: undefined });
+  });
+
+  it('fills in the listing page’s columns without a reload', async () => {
+    const id = await world.insertPost(poster, { description: 'Garden and well' });
+    const repository = make();
+    await repository.load();
+    expect(repository.listings.find((p) => p.id === id)?.description).toBeUndefined();
+    world.requests.length = 0;
+    const full = await repository.loadDetails(id);
+    expect(full).toMatchObject({
+      id,
+      description: 'Garden and well',
+      agentPhone: '+93 799 000 222',
+    });
+    expect(repository.listings.find((p) => p.id === id)).toBe(full);
+    expect(world.requests.map((r) => r.table)).toEqual(['/posts']);
+  });
+});
+
+async function waitFor(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,31 +1,108 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { PropertyService } from '@/core/services/property-service';
+import { SavedListingsStore } from '@/core/services/saved-listings';
 import { Observable } from '@/core/utils/observable';
-import type { Property } from '@/shared/models/property';
+import type { AppUser } from '@/shared/models/user';
+import { mapPost, Property } from '@/shared/models/property';
 
 /** Shown in place of the list; the same English text in every locale. */
 export const LOAD_LISTINGS_ERROR = 'Could not load listings. Check your connection.';
 
 /**
+ * Changes are asked for from this long before the server's last check: the check and the reads
+ * it goes with are sent side by side, and either may run first.
+ */
+export const SYNC_OVERLAP_MS = 10_000;
+
+/** Whose listings the repository holds: the auth service as far as the repository needs it. */
+export interface UserSource {
+  readonly currentUser: AppUser | null;
+  addListener(listener: () => void): () => void;
+}
+
+export interface PropertyRepositoryOptions {
+  /** Where the copy of the listings is kept between starts; no copy without it. */
+  store?: SavedListingsStore;
+  /** The signed-in user at start (known from the stored session before the profile arrives). */
+  userId?: string | null | Promise<string | null>;
+  /** Follows sign-in, sign-out and account changes. */
+  auth?: UserSource;
+}
+
+const EMPTY: readonly Property[] = Object.freeze([]);
+
+/**
  * The app-wide cache of approved listings, newest first. Screens read `listings`, `loading` and
  * `error` and re-render when it notifies.
+ *
+ * With a store and a signed-in user it shows the saved copy at once and then asks only for what
+ * changed since; without a copy it shows the newest page first and fills in the rest. A change of
+ * user empties it and loads for the new user; sign-out drops the saved copy.
  *
  * The constructor does not load; `PropertyRepository.create(client)` is what the app-wide factory
  * calls: it builds the repository and starts the first `load()` without waiting for it.
  */
 export class PropertyRepository extends Observable {
-  private current: readonly Property[] = Object.freeze([]);
+  private current: readonly Property[] = EMPTY;
   private isLoading = true;
   private loadError: string | undefined;
+  private lastFailure: Error | undefined;
+  /** `current` is the whole approved set as of `mark`, so changes since then are enough. */
+  private complete = false;
+  private mark: string | null = null;
+  /** undefined: not tied to a user (no saved copy); null: nobody signed in. */
+  private user: string | null | undefined;
+  /** Moves on every change of user; work begun before is dropped when it finishes. */
+  private epoch = 0;
+  private restoring: Promise<void> = Promise.resolve();
+  private running: Promise<boolean> | null = null;
+  private queued: Promise<boolean> | null = null;
+  private readonly store: SavedListingsStore | undefined;
+  private readonly teardown: (() => void)[] = [];
 
-  constructor(private readonly service: PropertyService) {
+  constructor(
+    private readonly service: PropertyService,
+    options: PropertyRepositoryOptions = {},
+  ) {
     super();
+    this.store = options.store;
+    const initial = options.userId;
+    if (initial instanceof Promise) {
+      // The first load waits for this; a sign-in or sign-out meanwhile wins over it.
+      const epoch = this.epoch;
+      this.restoring = initial.then(
+        async (id) => {
+          if (epoch !== this.epoch) return;
+          this.user = id;
+          if (id !== null) await this.restore(epoch, id);
+        },
+        () => undefined,
+      );
+    } else if (initial !== undefined) {
+      this.switchTo(initial, { reload: false });
+    }
+    const auth = options.auth;
+    if (auth) {
+      this.teardown.push(auth.addListener(() => this.setUser(auth.currentUser?.id ?? null)));
+    }
   }
 
-  /** Creates the repository on the app-wide client and starts loading. */
-  static create(client: SupabaseClient): PropertyRepository {
-    const repository = new PropertyRepository(new PropertyService(client));
+  /**
+   * Creates the repository on the app-wide client and starts loading. With `auth` it keeps a
+   * saved copy per signed-in user and refreshes when the app returns to the foreground.
+   */
+  static create(
+    client: SupabaseClient,
+    options: Omit<PropertyRepositoryOptions, 'store'> = {},
+  ): PropertyRepository {
+    const tracked = options.auth !== undefined || options.userId !== undefined;
+    const repository = new PropertyRepository(new PropertyService(client), {
+      ...options,
+      store: tracked ? new SavedListingsStore() : undefined,
+    });
+    if (tracked) repository.refreshInForeground();
     void repository.load();
     return repository;
   }
@@ -44,32 +121,213 @@ export class PropertyRepository extends Observable {
     return this.loadError;
   }
 
+  /** What made the last load fail (a mapping error names the column); cleared by the next load. */
+  get failure(): Error | undefined {
+    return this.lastFailure;
+  }
+
+  /** Stops following the user and the app's foreground state. */
+  dispose(): void {
+    for (const stop of this.teardown.splice(0)) stop();
+  }
+
   /**
-   * Reloads; resolves to whether the set of listings changed, never rejects. Overlapping loads are
-   * not serialised: the last to finish wins.
+   * Reloads; resolves to whether the set of listings changed since the call, never rejects. A
+   * load asked for while one runs waits for it and then runs once more for everyone who asked
+   * meanwhile, so no change is applied over a newer one.
    */
   async load(): Promise<boolean> {
+    const before = this.current;
+    const ok = await this.sync();
+    return ok && differs(before, this.current);
+  }
+
+  /**
+   * Every column of one listing (the listing page shows more than the lists), merged into the
+   * cache without a reload. Resolves to the listing as held afterwards; rejects when the read
+   * fails.
+   */
+  async loadDetails(id: string): Promise<Property | undefined> {
+    const epoch = this.epoch;
+    const row = await this.service.getListingDetails(id);
+    if (epoch !== this.epoch) return undefined;
+    const held = this.current.find((p) => p.id === id);
+    if (row === null) return held;
+    const mapped = mapPost(row, held?.agentPhone ?? '');
+    const full = new Property({
+      ...mapped,
+      posterRole: held?.posterRole,
+      posterIdentityVerified: held?.posterIdentityVerified ?? false,
+      posterAgentVerified: held?.posterAgentVerified ?? false,
+      posterAgencyVerified: held?.posterAgencyVerified ?? false,
+    });
+    this.current = Object.freeze(
+      held
+        ? this.current.map((p) => (p.id === id ? full : p))
+        : newestFirst([...this.current, full]),
+    );
+    this.notifyListeners();
+    return full;
+  }
+
+  /** Follows a sign-in, sign-out or change of account; the same user again changes nothing. */
+  setUser(userId: string | null): void {
+    if (userId === this.user) return;
+    this.switchTo(userId, { reload: true });
+  }
+
+  private switchTo(userId: string | null, { reload }: { reload: boolean }): void {
+    const previous = this.user;
+    this.user = userId;
+    this.epoch += 1;
+    this.running = null;
+    this.queued = null;
+    this.current = EMPTY;
+    this.complete = false;
+    this.mark = null;
+    this.loadError = undefined;
+    this.lastFailure = undefined;
+    this.isLoading = userId !== null;
+    if (userId === null && previous) void this.store?.clear();
+    const epoch = this.epoch;
+    this.restoring = userId !== null ? this.restore(epoch, userId) : Promise.resolve();
+    if (previous !== undefined) this.notifyListeners();
+    if (reload && userId !== null) void this.load();
+  }
+
+  private async restore(epoch: number, userId: string): Promise<void> {
+    const saved = await this.store?.read(userId);
+    if (!saved || epoch !== this.epoch || this.current.length > 0) return;
+    this.current = Object.freeze(saved.listings);
+    this.complete = true;
+    this.mark = saved.mark;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private refreshInForeground(): void {
+    let previous: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const back = next === 'active' && previous !== 'active';
+      previous = next;
+      if (back && this.user) void this.load();
+    });
+    this.teardown.push(() => subscription.remove());
+  }
+
+  private sync(): Promise<boolean> {
+    if (this.running === null) {
+      const run = this.cycle().finally(() => {
+        if (this.running === run) this.running = null;
+      });
+      this.running = run;
+      return run;
+    }
+    if (this.queued === null) {
+      const after = this.running;
+      const queued = after.then(() => {
+        if (this.queued === queued) this.queued = null;
+        return this.sync();
+      });
+      this.queued = queued;
+    }
+    return this.queued;
+  }
+
+  private async cycle(): Promise<boolean> {
+    const epoch = this.epoch;
+    await this.restoring;
+    if (epoch !== this.epoch) return false;
     // A reload over held listings stays silent so screens keep the old list meanwhile.
     if (this.current.length === 0) this.isLoading = true;
     this.loadError = undefined;
+    this.lastFailure = undefined;
     this.notifyListeners();
-
-    let fresh: Property[];
     try {
-      fresh = await this.service.getApprovedProperties();
-    } catch {
+      if (this.complete && this.mark !== null) await this.applyChanges(epoch, this.mark);
+      else await this.loadAll(epoch);
+      return epoch === this.epoch;
+    } catch (error) {
+      if (epoch !== this.epoch) return false;
       this.isLoading = false;
+      this.lastFailure = error instanceof Error ? error : new Error(String(error));
       if (this.current.length === 0) this.loadError = LOAD_LISTINGS_ERROR;
       this.notifyListeners();
       return false;
     }
+  }
 
-    const changed = differs(this.current, fresh);
-    this.current = Object.freeze(fresh);
+  private async loadAll(epoch: number): Promise<void> {
+    // The server clock before the first page: changes from then on are asked for next time.
+    const checked = this.service.getListingRemovals(null).then(
+      (answer) => answer.checkedAt,
+      () => null,
+    );
+    const showFirstPage = this.current.length === 0;
+    const all = await this.service.getApprovedProperties({
+      onFirstPage: (first) => {
+        if (!showFirstPage || epoch !== this.epoch || first.length === 0) return;
+        this.current = Object.freeze([...first]);
+        this.isLoading = false;
+        this.notifyListeners();
+      },
+    });
+    const checkedAt = await checked;
+    if (epoch !== this.epoch) return;
+    this.current = Object.freeze(all);
+    this.complete = true;
+    this.mark = checkedAt === null ? null : shift(checkedAt, -SYNC_OVERLAP_MS);
     this.isLoading = false;
     this.notifyListeners();
-    return changed;
+    this.save(true);
   }
+
+  private async applyChanges(epoch: number, since: string): Promise<void> {
+    const [changed, removals] = await Promise.all([
+      this.service.getChangedProperties(since),
+      this.service.getListingRemovals(since),
+    ]);
+    if (epoch !== this.epoch) return;
+    const gone = new Set(removals.ids);
+    for (const listing of changed) gone.add(listing.id);
+    const touches = changed.length > 0 || this.current.some((p) => gone.has(p.id));
+    if (touches) {
+      const kept = this.current.filter((p) => !gone.has(p.id));
+      this.current = Object.freeze(newestFirst([...kept, ...changed]));
+    }
+    const next = shift(removals.checkedAt, -SYNC_OVERLAP_MS);
+    if (Date.parse(next) > Date.parse(since)) this.mark = next;
+    this.isLoading = false;
+    this.notifyListeners();
+    this.save(touches);
+  }
+
+  private save(listingsChanged: boolean): void {
+    const user = this.user;
+    if (!this.store || !user || !this.complete) return;
+    void this.store.write(user, this.mark, listingsChanged ? this.current : null);
+  }
+}
+
+function shift(timestamp: string, ms: number): string {
+  const time = Date.parse(timestamp);
+  return Number.isNaN(time) ? timestamp : new Date(time + ms).toISOString();
+}
+
+/** Newest first by `created_at`, then by id, as the backend orders them. */
+function newestFirst(listings: Property[]): Property[] {
+  const time = (p: Property) => {
+    const parsed = p.createdAt === undefined ? NaN : Date.parse(p.createdAt);
+    return Number.isNaN(parsed) ? -Infinity : parsed;
+  };
+  return listings.sort((a, b) => {
+    const byTime = time(b) - time(a);
+    if (byTime !== 0 && !Number.isNaN(byTime)) return byTime;
+    const ac = a.createdAt ?? '';
+    const bc = b.createdAt ?? '';
+    if (ac !== bc) return ac < bc ? 1 : -1;
+    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+  });
 }
 
 /** Changed means another count, or an id that was not held before; order does not count. */

@@ -1,5 +1,10 @@
 import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
-import { PropertyService } from '@/core/services/property-service';
+import {
+  FIRST_PAGE_SIZE,
+  LISTING_COLUMNS,
+  PAGE_SIZE,
+  PropertyService,
+} from '@/core/services/property-service';
 import { createTestUser, type TestUser } from '../../../local-backend/test-support/backend';
 
 describe('PropertyService.getApprovedProperties', () => {
@@ -32,7 +37,11 @@ describe('PropertyService.getApprovedProperties', () => {
     world.down.clear();
   });
 
-  it('maps approved posts newest first, with phones from one lookup for all posters', async () => {
+  it('maps approved posts newest first, with poster phone, role and badges in the same rows', async () => {
+    await world.admin
+      .from('user_profiles')
+      .update({ agent_verified: true, identity_verified: true })
+      .eq('id', withPhone.userId);
     const listings = await service.getApprovedProperties();
 
     expect(listings.map((p) => [p.id, p.agentPhone])).toEqual([
@@ -42,59 +51,110 @@ describe('PropertyService.getApprovedProperties', () => {
       [ids.older, '+93 700 111 222'],
     ]);
     expect(listings[0].isVideo).toBe(true);
-    expect(listings[3]).toMatchObject({ price: 85000, bedrooms: 3, agentName: 'Test Agent' });
-
-    expect(world.requests.map((r) => `${r.method} ${r.table}`)).toEqual([
-      'GET /posts',
-      'GET /user_profiles',
-    ]);
-    const [posts, phones] = world.requests;
-    expect(Object.fromEntries(posts.params)).toEqual({
-      select: '*',
-      status: 'eq.approved',
-      order: 'created_at.desc.nullslast',
+    expect(listings[3]).toMatchObject({
+      price: 85000,
+      bedrooms: 3,
+      agentName: 'Test Agent',
+      posterRole: 'agent',
+      posterIdentityVerified: true,
+      posterAgentVerified: true,
+      posterAgencyVerified: false,
     });
-    expect(phones.params.get('select')).toBe('id,phone');
-    const asked = /^in\.\((.*)\)$/.exec(phones.params.get('id') ?? '')?.[1].split(',');
-    expect(asked?.sort()).toEqual([withPhone.userId, blankPhone.userId, noProfile.userId].sort());
-  });
+    expect(listings[1]).toMatchObject({ posterRole: undefined, posterAgentVerified: false });
 
-  it('still returns the listings, without phones, when the phone lookup fails', async () => {
-    world.down.add('/user_profiles');
-    const listings = await service.getApprovedProperties();
-    expect(listings.map((p) => p.id)).toEqual([ids.newest, ids.orphan, ids.blank, ids.older]);
-    expect(listings.every((p) => p.agentPhone === '')).toBe(true);
-    expect(world.requests).toHaveLength(2);
-  });
-
-  it('splits the phone lookup of many posters so that its address stays short', async () => {
-    const listings = await new PropertyService(world.client, 2).getApprovedProperties();
-    expect(listings.map((p) => p.agentPhone)).toEqual([
-      '+93 700 111 222',
-      '',
-      '',
-      '+93 700 111 222',
+    // First page, then the page that comes back empty; no phone lookup of its own.
+    expect(world.requests.map((r) => `${r.method} ${r.table}`)).toEqual([
+      'GET /approved_listings',
+      'GET /approved_listings',
     ]);
-    const lookups = world.requests.filter((r) => r.table === '/user_profiles');
-    expect(lookups).toHaveLength(2);
-    const asked = lookups.flatMap((r) =>
-      /^in\.\((.*)\)$/.exec(r.params.get('id') ?? '')![1].split(','),
-    );
-    expect(asked.sort()).toEqual([withPhone.userId, blankPhone.userId, noProfile.userId].sort());
+    const [first, rest] = world.requests;
+    expect(first.params.get('select')).toBe(LISTING_COLUMNS);
+    expect(first.params.get('limit')).toBe(String(FIRST_PAGE_SIZE));
+    expect(first.params.get('order')).toBe('created_at.desc,id.desc');
+    expect(rest.params.get('limit')).toBe(String(PAGE_SIZE));
+    expect(rest.params.get('created_at')).toMatch(/^lte\./);
   });
 
   it('passes a failure of the listing query on', async () => {
-    world.down.add('/posts');
+    world.down.add('/approved_listings');
     await expect(service.getApprovedProperties()).rejects.toMatchObject({
       message: expect.stringMatching(/fetch failed/i),
     });
-    expect(world.requests.map((r) => r.table)).toEqual(['/posts']);
+  });
+});
+
+describe('PropertyService changes since a sync', () => {
+  let world: ListingsWorld;
+  let service: PropertyService;
+  let poster: TestUser;
+
+  beforeAll(async () => {
+    world = await listingsWorld();
+    service = new PropertyService(world.client);
+    poster = await world.newPoster({ phone: '+93 700 000 001' });
   });
 
-  it('skips the phone lookup when no post has a poster', async () => {
-    const empty = await listingsWorld();
-    await expect(new PropertyService(empty.client).getApprovedProperties()).resolves.toEqual([]);
-    expect(empty.requests.map((r) => r.table)).toEqual(['/posts']);
+  it('sends rows changed since the mark and the ids that left the approved set', async () => {
+    const [kept, rejected, deleted, liked] = [
+      await world.insertPost(poster.userId),
+      await world.insertPost(poster.userId),
+      await world.insertPost(poster.userId),
+      await world.insertPost(poster.userId),
+    ];
+    const pending = await world.insertPost(poster.userId, { status: 'pending' });
+    const { checkedAt: since } = await service.getListingRemovals(null);
+
+    await expect(service.getChangedProperties(since)).resolves.toEqual([]);
+    await expect(service.getListingRemovals(since)).resolves.toMatchObject({ ids: [] });
+
+    // a like moves a counter only: not a change of the listing
+    const liker = await createTestUser({ role: 'member' });
+    expect(
+      (await liker.client.from('post_likes').insert({ post_id: liked, user_id: liker.userId }))
+        .error,
+    ).toBeNull();
+    await world.setPost(kept, { title: `${world.marker} renamed` });
+    await world.setPost(rejected, { status: 'rejected' });
+    await world.setPost(pending, { status: 'approved' });
+    expect((await world.admin.from('posts').delete().eq('id', deleted)).error).toBeNull();
+
+    const changed = await service.getChangedProperties(since);
+    expect(changed.map((p) => p.id).sort()).toEqual([kept, pending].sort());
+    expect(changed.find((p) => p.id === kept)?.title).toBe(`${world.marker} renamed`);
+    const removals = await service.getListingRemovals(since);
+    expect(removals.ids).toEqual(expect.arrayContaining([rejected, deleted]));
+    expect(removals.ids).not.toContain(kept);
+
+    // approved again: no longer among the removed
+    await world.setPost(rejected, { status: 'approved' });
+    expect((await service.getListingRemovals(since)).ids).not.toContain(rejected);
+    expect(Date.parse(removals.checkedAt)).toBeGreaterThan(Date.parse(since));
+  });
+
+  it('counts a change of the poster’s phone or badges as a change of their listings', async () => {
+    const id = await world.insertPost(poster.userId);
+    const { checkedAt: since } = await service.getListingRemovals(null);
+    await world.admin
+      .from('user_profiles')
+      .update({ agency_verified: true })
+      .eq('id', poster.userId);
+    const changed = await service.getChangedProperties(since);
+    expect(changed.find((p) => p.id === id)).toMatchObject({ posterAgencyVerified: true });
+  });
+
+  it('reads every column of one listing for the listing page', async () => {
+    const id = await world.insertPost(poster.userId, {
+      description: 'Two floors',
+      media_urls: ['https://example.org/a.jpg'],
+    });
+    const row = await service.getListingDetails(id);
+    expect(row).toMatchObject({
+      id,
+      description: 'Two floors',
+      media_urls: ['https://example.org/a.jpg'],
+    });
+    await world.setPost(id, { status: 'rejected' });
+    await expect(service.getListingDetails(id)).resolves.toBeNull();
   });
 });
 

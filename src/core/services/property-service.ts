@@ -8,44 +8,175 @@ export type PropertyRow = Record<string, unknown>;
 export const PROPERTY_STATUSES = ['active', 'sold', 'rented', 'closed'] as const;
 export type PropertyStatus = (typeof PROPERTY_STATUSES)[number];
 
-export const PHONE_BATCH_SIZE = 150;
+/** Newest listings asked for first: enough to fill the first screen. */
+export const FIRST_PAGE_SIZE = 20;
+/** Later pages; a backend whose row limit is lower simply sends fewer, and paging goes on. */
+export const PAGE_SIZE = 1000;
+
+/**
+ * What the list screens show of a listing, with the poster's phone, role and badges
+ * (`approved_listings`, one request per page). The listing page reads the rest by id.
+ */
+export const LISTING_COLUMNS = [
+  'id',
+  'user_id',
+  'user_name',
+  'category',
+  'media_type',
+  'media_url',
+  'thumbnail_url',
+  'title',
+  'price',
+  'location',
+  'bedrooms',
+  'bathrooms',
+  'area',
+  'featured',
+  'translations',
+  'created_at',
+  'updated_at',
+  'poster_phone',
+  'poster_role',
+  'poster_identity_verified',
+  'poster_agent_verified',
+  'poster_agency_verified',
+].join(',');
+
+/** Ids that left the approved set, and the server clock at the check (the next starting point). */
+export interface ListingRemovals {
+  checkedAt: string;
+  ids: string[];
+}
+
+export interface ApprovedPropertiesOptions {
+  /** Called once with the first (newest) page, before the rest is asked for. */
+  onFirstPage?: (first: readonly Property[]) => void;
+}
+
+/** A listing row with the poster columns, mapped; the poster's phone comes trimmed. */
+export function mapListingRow(row: PostRow): Property {
+  const phone = typeof row.poster_phone === 'string' ? row.poster_phone.trim() : '';
+  return mapPost(row, phone);
+}
+
+/**
+ * PostgREST filter value in double quotes, so the ":", "+" and "." of a timestamp never read as
+ * syntax inside or(...).
+ */
+function quoted(value: string): string {
+  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+function textColumn(row: PostRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string' || value === '') {
+    throw new TypeError(
+      `posts.${column} must be text, got ${value === null ? 'null' : typeof value}`,
+    );
+  }
+  return value;
+}
 
 /**
  * Stateless access to listings; every user builds its own instance on the app-wide client.
  * Reads turn off the client's own retries (up to three, 1 to 4 s apart, on network errors): a failed
- * load is reported at once and each load stays two requests.
+ * load is reported at once.
  */
 export class PropertyService {
-  constructor(
-    private readonly client: SupabaseClient,
-    /** Posters per phone request; past about 400 ids the request address grows too long to pass. */
-    private readonly phoneBatchSize = PHONE_BATCH_SIZE,
-  ) {}
+  constructor(private readonly client: SupabaseClient) {}
 
   /**
-   * All approved listings, newest first, with their posters' phones: two requests in all, or one
-   * more per further 150 posters.
+   * All approved listings, newest first, with their posters' phones in the same rows. Read in
+   * keyset pages on (`created_at`, `id`) until a page comes back empty, so no row limit of the
+   * backend can cut the list. A row that fails to map fails the call, naming the column.
    */
-  async getApprovedProperties(): Promise<Property[]> {
+  async getApprovedProperties(options: ApprovedPropertiesOptions = {}): Promise<Property[]> {
+    const all: Property[] = [];
+    let after: { createdAt: string; id: string } | undefined;
+    for (;;) {
+      let query = this.client
+        .from('approved_listings')
+        .select(LISTING_COLUMNS)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(after ? PAGE_SIZE : FIRST_PAGE_SIZE);
+      if (after) {
+        // The first condition is what an index can use; the second breaks ties on the id.
+        query = query
+          .lte('created_at', after.createdAt)
+          .or(`created_at.lt.${quoted(after.createdAt)},id.lt.${after.id}`);
+      }
+      const { data, error } = await query.retry(false);
+      if (error) throw error;
+      const rows = (data ?? []) as unknown as PostRow[];
+      if (rows.length === 0) return all;
+      for (const row of rows) all.push(mapListingRow(row));
+      if (after === undefined) options.onFirstPage?.(all.slice());
+      const last = rows[rows.length - 1];
+      after = { createdAt: textColumn(last, 'created_at'), id: textColumn(last, 'id') };
+    }
+  }
+
+  /**
+   * Approved listings whose row changed after `since` (a server timestamp), oldest change first,
+   * in keyset pages on (`updated_at`, `id`).
+   */
+  async getChangedProperties(since: string): Promise<Property[]> {
+    const changed: Property[] = [];
+    let after: { updatedAt: string; id: string } | undefined;
+    for (;;) {
+      let query = this.client
+        .from('approved_listings')
+        .select(LISTING_COLUMNS)
+        .order('updated_at', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(PAGE_SIZE);
+      query = after
+        ? query
+            .gte('updated_at', after.updatedAt)
+            .or(`updated_at.gt.${quoted(after.updatedAt)},id.gt.${after.id}`)
+        : query.gt('updated_at', since);
+      const { data, error } = await query.retry(false);
+      if (error) throw error;
+      const rows = (data ?? []) as unknown as PostRow[];
+      if (rows.length === 0) return changed;
+      for (const row of rows) changed.push(mapListingRow(row));
+      const last = rows[rows.length - 1];
+      after = { updatedAt: textColumn(last, 'updated_at'), id: textColumn(last, 'id') };
+    }
+  }
+
+  /**
+   * Ids of listings that stopped being approved after `since` (none asked for when null), and
+   * the server clock at the check. Ids only: one small answer.
+   */
+  async getListingRemovals(since: string | null): Promise<ListingRemovals> {
+    const { data, error } = await this.client.rpc('listing_removals', { p_since: since });
+    if (error) throw error;
+    const answer = data as unknown;
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new TypeError('listing_removals must answer a JSON object');
+    }
+    const { checked_at: checkedAt, ids } = answer as Record<string, unknown>;
+    if (typeof checkedAt !== 'string')
+      throw new TypeError('listing_removals.checked_at must be text');
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
+      throw new TypeError('listing_removals.ids must be a list of texts');
+    }
+    return { checkedAt, ids: ids as string[] };
+  }
+
+  /** Every column of one approved listing (the listing page), or null when it is not approved. */
+  async getListingDetails(id: string): Promise<PostRow | null> {
     const { data, error } = await this.client
       .from('posts')
       .select('*')
+      .eq('id', id)
       .eq('status', 'approved')
-      .order('created_at', { ascending: false, nullsFirst: false })
+      .maybeSingle()
       .retry(false);
     if (error) throw error;
-    const rows: PostRow[] = data ?? [];
-
-    const userIds = new Set<string>();
-    for (const row of rows) {
-      if (typeof row.user_id === 'string') userIds.add(row.user_id);
-    }
-    const phones = userIds.size > 0 ? await this.phonesOf([...userIds]) : new Map<string, string>();
-
-    return rows.map((row) => {
-      const phone = typeof row.user_id === 'string' ? phones.get(row.user_id) : undefined;
-      return mapPost(row, phone ?? '');
-    });
+    return (data as PostRow | null) ?? null;
   }
 
   /** The owner's rows of `properties`, newest first, unmapped. */
@@ -71,33 +202,5 @@ export class PropertyService {
     if (error) throw error;
     // An update that matches no row (unknown id, or not the caller's) must not pass for done.
     if (count === 0) throw new Error(`No property ${id} could be updated`);
-  }
-
-  /** Poster id to trimmed phone. A failed lookup only costs the phones, never the listings. */
-  private async phonesOf(userIds: string[]): Promise<Map<string, string>> {
-    const phones = new Map<string, string>();
-    const batches: string[][] = [];
-    for (let i = 0; i < userIds.length; i += this.phoneBatchSize) {
-      batches.push(userIds.slice(i, i + this.phoneBatchSize));
-    }
-    await Promise.all(batches.map((batch) => this.addPhones(batch, phones)));
-    return phones;
-  }
-
-  private async addPhones(userIds: string[], phones: Map<string, string>): Promise<void> {
-    try {
-      const { data, error } = await this.client
-        .from('user_profiles')
-        .select('id, phone')
-        .in('id', userIds)
-        .retry(false);
-      if (error) return;
-      for (const row of (data ?? []) as Record<string, unknown>[]) {
-        const phone = typeof row.phone === 'string' ? row.phone.trim() : '';
-        if (typeof row.id === 'string' && phone !== '') phones.set(row.id, phone);
-      }
-    } catch {
-      // Swallowed on purpose: listings without phones are still worth showing.
-    }
   }
 }

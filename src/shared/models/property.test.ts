@@ -35,6 +35,11 @@ describe('mapPost', () => {
       floorNumber: undefined,
       district: undefined,
       translations: undefined,
+      createdAt: undefined,
+      posterRole: undefined,
+      posterIdentityVerified: false,
+      posterAgentVerified: false,
+      posterAgencyVerified: false,
     });
     expect(p.isVideo).toBe(false);
     expect(p.videoUrl).toBeUndefined();

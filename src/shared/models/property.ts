@@ -33,6 +33,14 @@ export type PropertyFields = {
   readonly floorNumber?: string;
   readonly district?: string;
   readonly translations?: Translations;
+  /** `created_at` as the backend sent it; the list order, newest first. */
+  readonly createdAt?: string;
+  /** The poster's role as stored in `user_profiles` ("member", "agent", "owner", ...). */
+  readonly posterRole?: string;
+  /** Badges staff granted the poster. */
+  readonly posterIdentityVerified: boolean;
+  readonly posterAgentVerified: boolean;
+  readonly posterAgencyVerified: boolean;
 };
 
 const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
@@ -75,6 +83,11 @@ export class Property implements PropertyFields {
   readonly floorNumber?: string;
   readonly district?: string;
   readonly translations?: Translations;
+  readonly createdAt?: string;
+  readonly posterRole?: string;
+  readonly posterIdentityVerified!: boolean;
+  readonly posterAgentVerified!: boolean;
+  readonly posterAgencyVerified!: boolean;
 
   constructor(fields: PropertyFields) {
     Object.assign(this, fields);
@@ -192,6 +205,81 @@ export function mapPost(row: PostRow, agentPhone: string): Property {
     floorNumber: optStr(text(row, 'floor_number')),
     district: optStr(text(row, 'district')),
     translations: isJsonObject(row.translations) ? deepFrozenCopy(row.translations) : undefined,
+    createdAt: text(row, 'created_at'),
+    posterRole: optStr(text(row, 'poster_role')),
+    posterIdentityVerified: flag(row, 'poster_identity_verified') ?? false,
+    posterAgentVerified: flag(row, 'poster_agent_verified') ?? false,
+    posterAgencyVerified: flag(row, 'poster_agency_verified') ?? false,
+  });
+}
+
+const SAVED_TEXTS = ['id', 'title', 'category', 'location', 'city', 'imageUrl', 'agentName'];
+const SAVED_TEXTS_OPT = [
+  'agentPhone',
+  'userId',
+  'description',
+  'mediaType',
+  'mediaUrl',
+  'subcategory',
+  'qabalaType',
+  'streetWidth',
+  'kitchenType',
+  'floorNumber',
+  'district',
+  'createdAt',
+  'posterRole',
+];
+const SAVED_NUMBERS = ['price', 'bedrooms', 'bathrooms', 'area'];
+const SAVED_FLAGS = [
+  'featured',
+  'hasThumbnail',
+  'posterIdentityVerified',
+  'posterAgentVerified',
+  'posterAgencyVerified',
+];
+const SAVED_FLAGS_OPT = ['chapa', 'sunFacing'];
+
+/**
+ * A listing back from its saved form (the plain fields `JSON.stringify` wrote). Anything of the
+ * wrong shape throws a TypeError naming the field, so a damaged copy is dropped, never shown.
+ */
+export function propertyFromSaved(value: unknown): Property {
+  if (!isJsonObject(value)) throw new TypeError('A saved listing must be a JSON object');
+  const wrong = (field: string, expected: string) =>
+    new TypeError(`saved listing ${field} must be ${expected}`);
+  for (const field of SAVED_TEXTS) {
+    if (typeof value[field] !== 'string') throw wrong(field, 'text');
+  }
+  for (const field of SAVED_TEXTS_OPT) {
+    if (value[field] !== undefined && typeof value[field] !== 'string') throw wrong(field, 'text');
+  }
+  for (const field of SAVED_NUMBERS) {
+    if (typeof value[field] !== 'number' || !Number.isFinite(value[field])) {
+      throw wrong(field, 'a number');
+    }
+  }
+  for (const field of SAVED_FLAGS) {
+    if (typeof value[field] !== 'boolean') throw wrong(field, 'a flag');
+  }
+  for (const field of SAVED_FLAGS_OPT) {
+    if (value[field] !== undefined && typeof value[field] !== 'boolean') {
+      throw wrong(field, 'a flag');
+    }
+  }
+  const mediaUrls = value.mediaUrls;
+  if (!Array.isArray(mediaUrls) || mediaUrls.some((url) => typeof url !== 'string')) {
+    throw wrong('mediaUrls', 'a list of texts');
+  }
+  if (value.translations !== undefined && !isJsonObject(value.translations)) {
+    throw wrong('translations', 'an object');
+  }
+  const fields = value as unknown as PropertyFields;
+  return new Property({
+    ...fields,
+    agentPhone: fields.agentPhone ?? '',
+    mediaType: fields.mediaType ?? 'photo',
+    mediaUrls: Object.freeze([...fields.mediaUrls]),
+    translations: fields.translations ? deepFrozenCopy(fields.translations) : undefined,
   });
 }
 

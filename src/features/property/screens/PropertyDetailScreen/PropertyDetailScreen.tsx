@@ -29,6 +29,11 @@ export function PropertyDetailScreen({ id }: { id: string }) {
   const repository = usePropertyRepository();
   const saved = useSavedState(id);
 
+  // The lists carry only the columns they show; this page reads the rest once per visit.
+  useEffect(() => {
+    repository.loadDetails(id).catch(() => undefined);
+  }, [repository, id]);
+
   if (repository.loading) {
     return (
       <View testID="PropertyDetailScreen" style={styles.centred}>
