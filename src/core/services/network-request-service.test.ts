@@ -109,16 +109,28 @@ describe('reading broadcasts', () => {
     });
   });
 
-  it('reads one broadcast by id whatever its status; an unknown id gives null', async () => {
-    const [closed] = await seedBroadcasts([{ hoursAgo: 1, status: 'closed' }]);
-    // Customer care sees closed ones; for everyone else the access rules hide them.
-    const care = await createTestUser({ role: 'customer_care' });
-    const row: BroadcastRow | null = await new NetworkRequestService(care.client).getBroadcast(
-      closed,
-    );
-    expect(row).toMatchObject({ id: closed, status: 'closed' });
-    expect(await service.getBroadcast('00000000-0000-4000-8000-000000000000')).toBeNull();
-  });
+  it.each([
+    ['an agent', 'agent', true],
+    ['an owner', 'owner', true],
+    ['customer care', 'customer_care', true],
+    ['a member', 'member', false],
+  ] as const)(
+    'by id, %s reads a closed broadcast: %p; an unknown id gives null',
+    async (_who, role, reads) => {
+      const [closed, open] = await seedBroadcasts([
+        { hoursAgo: 1, status: 'closed' },
+        { hoursAgo: 1 },
+      ]);
+      const reader = new NetworkRequestService((await createTestUser({ role })).client);
+      const row: BroadcastRow | null = await reader.getBroadcast(closed);
+      if (reads) expect(row).toMatchObject({ id: closed, status: 'closed' });
+      else expect(row).toBeNull();
+      expect(await reader.getBroadcast(open)).toMatchObject({ id: open, status: 'open' });
+      // The list stays open ones only.
+      expect((await reader.getBroadcasts()).map((b) => b.id)).not.toContain(closed);
+      expect(await reader.getBroadcast('00000000-0000-4000-8000-000000000000')).toBeNull();
+    },
+  );
 
   it('passes a malformed id on as an error', async () => {
     await expect(service.getBroadcast('not-a-uuid')).rejects.toBeTruthy();

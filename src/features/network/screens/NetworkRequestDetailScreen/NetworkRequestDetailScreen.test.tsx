@@ -231,8 +231,20 @@ describe('the request', () => {
   });
 
   it.each([
+    ['agent', UserRole.agent],
+    ['owner', UserRole.owner],
+  ] as const)('a closed broadcast still opens by its id for an %s', async (stored, role) => {
+    const reader = await createTestUser({ role: stored });
+    await appClientFor(reader);
+    const id = await seedBroadcast({ status: 'closed', type: 'Shop', area: 'Mandawi' });
+    await renderScreen(id, appUser(reader.userId, role));
+    await screen.findByTestId('request-card');
+    expect(screen.getByTestId('request-title').props.children).toBe('Shop in Mandawi');
+    expect(screen.queryByTestId('request-missing')).toBeNull();
+  });
+
+  it.each([
     ['an unknown id', async () => '00000000-0000-4000-8000-00000000abcd'],
-    ['a closed broadcast', () => seedBroadcast({ status: 'closed' })],
     ['a malformed id', async () => 'r1'],
   ])('%s shows the way back to the list', async (_case, idFor) => {
     const agent = await createTestUser({ role: 'agent' });
