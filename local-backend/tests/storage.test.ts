@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { anonClient, createTestUser, testBackend, type TestUser } from '../test-support/backend';
+import {
+  anonClient,
+  createTestUser,
+  serviceClient,
+  testBackend,
+  type TestUser,
+} from '../test-support/backend';
 
 jest.setTimeout(60_000);
 
@@ -142,6 +148,51 @@ describe('upload and public download', () => {
     );
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ statusCode: '404', message: 'Object not found' });
+  });
+});
+
+describe('downloads of active content', () => {
+  // A bucket of its own that takes any type, so the case does not depend on the app's buckets.
+  const bucketId = `any-type-${stamp()}`;
+  beforeAll(async () => {
+    const db = new Client({ connectionString: testBackend().databaseUrl });
+    await db.connect();
+    try {
+      await db.query('insert into storage.buckets (id, name, public) values ($1, $1, true)', [
+        bucketId,
+      ]);
+    } finally {
+      await db.end();
+    }
+  });
+
+  it.each([
+    ['text/html', 'text/plain'],
+    ['TEXT/HTML; charset=utf-8', 'text/plain'],
+    ['application/xhtml+xml', 'text/plain'],
+    ['image/svg+xml', 'text/plain'],
+    ['text/xml', 'text/plain'],
+    ['image/png', 'image/png'],
+    ['text/plain', 'text/plain'],
+  ])('serves an upload of %s as %s, never sniffed', async (uploaded, served) => {
+    const bucket = serviceClient().storage.from(bucketId);
+    const name = `${stamp()}.bin`;
+    const body = Buffer.from('<html><script>alert(1)</script></html>');
+    expect((await bucket.upload(name, body, { contentType: uploaded })).error).toBeNull();
+
+    const publicRes = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+    const { serviceRoleKey, apiUrl } = testBackend();
+    const privateRes = await fetch(`${apiUrl}/storage/v1/object/${bucketId}/${name}`, {
+      headers: { apikey: serviceRoleKey },
+    });
+    for (const res of [publicRes, privateRes]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(served);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(body);
+    }
+    const missing = await fetch(bucket.getPublicUrl(`${name}.gone`).data.publicUrl);
+    expect(missing.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

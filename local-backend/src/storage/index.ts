@@ -37,6 +37,8 @@ export async function handleStorage(
   res: ServerResponse,
   ctx: BackendContext,
 ): Promise<void> {
+  // Browsers must not guess a type that runs script from the bytes of an upload.
+  res.setHeader('X-Content-Type-Options', 'nosniff');
   try {
     await route(req, res, ctx);
   } catch (err) {
@@ -458,7 +460,7 @@ async function download(
   const mimetype = typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream';
   const cacheControl = typeof meta.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600';
   const etag = typeof meta.eTag === 'string' ? meta.eTag : undefined;
-  res.setHeader('Content-Type', mimetype);
+  res.setHeader('Content-Type', servedType(mimetype));
   res.setHeader('Cache-Control', cacheControl);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Last-Modified', (row.updated_at ?? stat.mtime).toUTCString());
@@ -499,6 +501,16 @@ async function download(
     return;
   }
   await pipeline(fs.createReadStream(file, { start, end }), res);
+}
+
+// Uploads are served from the API's own origin, so a type a browser would run as a page is sent
+// as plain text. The hosted service does this for HTML; XHTML, SVG and XML documents can run
+// script just the same.
+const ACTIVE_TYPE =
+  /text\/html|application\/xhtml\+xml|image\/svg\+xml|^\s*(text|application)\/xml\b/i;
+
+export function servedType(mimetype: string): string {
+  return ACTIVE_TYPE.test(mimetype) ? 'text/plain' : mimetype;
 }
 
 /** One `bytes=` range; null when it cannot be satisfied. */
