@@ -107,9 +107,10 @@ async function main() {
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
-    backend = await startE2EBackend();
-    await exportWeb(EXPORT_DIR, settingsFor(backend.info));
+    // The server is started first: the backend must know the app's origin.
     server = await serveStatic(EXPORT_DIR);
+    backend = await startE2EBackend({ appOrigin: server.url });
+    await exportWeb(EXPORT_DIR, settingsFor(backend.info));
     browser = await chromium.launch({ executablePath: findChromium() });
     const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await page.goto(`${server.url}/signin`);

@@ -256,10 +256,11 @@ async function main(): Promise<void> {
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
-    backend = await startE2EBackend();
+    // The server is started first: the backend must know the app's origin.
+    server = await serveStatic(EXPORT_DIR);
+    backend = await startE2EBackend({ appOrigin: server.url });
     const approved = await addListings(backend);
     await exportWeb(EXPORT_DIR, settingsFor(backend.info));
-    server = await serveStatic(EXPORT_DIR);
     browser = await chromium.launch({ executablePath: findChromium() });
     const state = await signedInState(browser, server.url, backend.info.demoPassword);
 

@@ -37,10 +37,11 @@ async function main(): Promise<number> {
   try {
     const started = Date.now();
     process.env.TARSEL_VERSION_MANIFEST = VERSION_MANIFEST;
-    backend = await startE2EBackend();
+    // The server is started first: the backend must know the app's origin.
+    server = await serveStatic(EXPORT_DIR);
+    backend = await startE2EBackend({ appOrigin: server.url });
     console.log(`e2e: backend at ${backend.info.apiUrl}, website at ${backend.info.websiteUrl}`);
     await exportWeb(EXPORT_DIR, settingsFor(backend.info));
-    server = await serveStatic(EXPORT_DIR);
     browser = await chromium.launch({ executablePath: findChromium() });
     console.log(`e2e: web export served at ${server.url} (ready in ${elapsed(started)})`);
 

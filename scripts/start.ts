@@ -74,13 +74,18 @@ async function run(): Promise<number> {
   process.on('SIGTERM', onSignal);
 
   try {
+    const publicHost = config.publicHost ?? (listensEverywhere ? lanAddress() : undefined);
     backend = await startLocalBackend({
       dataDir: config.dataDir,
       apiPort: config.apiPort,
       websitePort: config.websitePort,
       // Listening on the network: links and demo pictures carry the address phones can reach.
       config: {
-        publicHost: config.publicHost ?? (listensEverywhere ? lanAddress() : undefined),
+        publicHost,
+        // Expo's web page on the LAN address may call the website's API and frame staff pages.
+        appOrigins: publicHost
+          ? [...config.appOrigins, `http://${publicHost}:8081`]
+          : config.appOrigins,
       },
     });
   } catch (error) {

@@ -7,6 +7,7 @@ import type { Pool, PoolClient } from 'pg';
 import type { Config } from './config';
 import { BodyError, bearerToken, readJsonObject, sendJson } from './http';
 import { JwtError, nowSeconds, signJwt, verifyJwt, type JwtClaims } from './jwt';
+import { clientAddress, RateLimiter } from './rate-limit';
 
 // The auth endpoints supabase-js calls, answering in the shapes auth-js parses.
 
@@ -168,10 +169,26 @@ export interface AuthServiceOptions {
   issuer: string;
 }
 
+const FIVE_MINUTES = 5 * 60_000;
+/** The hosted service lets at most this many requests of one kind through at once. */
+const BURST = 30;
+
 export class AuthService {
   private dummyHash: Promise<string> | undefined;
+  private readonly signInLimit: RateLimiter;
+  private readonly refreshLimit: RateLimiter;
 
-  constructor(private readonly options: AuthServiceOptions) {}
+  constructor(private readonly options: AuthServiceOptions) {
+    this.signInLimit = new RateLimiter(options.config.authSignInLimit, FIVE_MINUTES, BURST);
+    this.refreshLimit = new RateLimiter(options.config.authRefreshLimit, FIVE_MINUTES, BURST);
+  }
+
+  /** Refuses the request with the hosted 429 when its address has used up its allowance. */
+  private limit(limiter: RateLimiter, req: IncomingMessage) {
+    if (!limiter.take(clientAddress(req))) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  }
 
   private get config(): Config {
     return this.options.config;
@@ -223,7 +240,7 @@ export class AuthService {
     if (path === '/settings' && method === 'GET') {
       return {
         external: { email: true, phone: false },
-        disable_signup: true,
+        disable_signup: !this.config.authDirectSignup,
         mailer_autoconfirm: false,
         phone_autoconfirm: false,
       };
@@ -231,8 +248,14 @@ export class AuthService {
     if (path === '/token' && method === 'POST') {
       const body = await readJsonObject(req);
       const grant = query.get('grant_type');
-      if (grant === 'password') return this.passwordGrant(body, req);
-      if (grant === 'refresh_token') return this.refreshGrant(body);
+      if (grant === 'password') {
+        this.limit(this.signInLimit, req);
+        return this.passwordGrant(body, req);
+      }
+      if (grant === 'refresh_token') {
+        this.limit(this.refreshLimit, req);
+        return this.refreshGrant(body);
+      }
       throw new AuthError(400, 'validation_failed', 'Unsupported grant type');
     }
     if (path === '/user' && method === 'GET') {
@@ -244,7 +267,11 @@ export class AuthService {
       return null;
     }
     if (path === '/signup' && method === 'POST') {
-      throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+      if (!this.config.authDirectSignup) {
+        throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+      }
+      this.limit(this.signInLimit, req);
+      return this.signUp(await readJsonObject(req), req);
     }
     if (path === '/admin/users' || path.startsWith('/admin/users/')) {
       this.requireServiceRole(req);
@@ -312,6 +339,31 @@ export class AuthService {
     if (!user.email_confirmed_at) {
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     }
+    return this.startSession(user, req);
+  }
+
+  /** E-mail and password only; the account is confirmed at once (no e-mail is sent locally). */
+  private async signUp(body: Record<string, unknown>, req: IncomingMessage) {
+    const email = text(body.email);
+    const password = text(body.password);
+    if (email === undefined) {
+      if (text(body.phone) !== undefined) {
+        throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+      }
+      throw new AuthError(400, 'validation_failed', 'To signup, please provide your email');
+    }
+    if (password === undefined) {
+      throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    }
+    const user = await insertAuthUser(
+      this.pool,
+      { email, password, emailConfirm: true, userMetadata: object(body.data) ?? {} },
+      this.config.bcryptCost,
+    );
+    return this.startSession(user, req);
+  }
+
+  private async startSession(user: AuthUserRow, req: IncomingMessage) {
     const client = await this.pool.connect();
     try {
       await client.query('begin');

@@ -6,10 +6,11 @@ import { ConfigError, loadConfig } from './config';
 import { startLocalBackend, type LocalBackend } from './index';
 import { REPO_ROOT } from './migrate';
 
-// npm run backend [-- --fresh] [--ephemeral] [--info <file>] [--exit-with-stdin]
+// npm run backend [-- --fresh] [--ephemeral] [--no-seed] [--info <file>] [--exit-with-stdin]
 
 interface Flags {
   fresh: boolean;
+  seed: boolean;
   ephemeral: boolean;
   info: string | undefined;
   exitWithStdin: boolean;
@@ -18,15 +19,23 @@ interface Flags {
 const USAGE = `Usage: npm run backend -- [options]
   --fresh            start from an empty database with the demo data
   --ephemeral        keep the data in a temporary folder, removed on exit
+  --no-seed          do not load the demo data into a new database
   --info <file>      write the connection details there instead of .tarsel/backend.json
   --exit-with-stdin  stop when standard input closes (for a parent process)`;
 
 function parseFlags(args: string[]): Flags {
-  const flags: Flags = { fresh: false, ephemeral: false, info: undefined, exitWithStdin: false };
+  const flags: Flags = {
+    fresh: false,
+    seed: true,
+    ephemeral: false,
+    info: undefined,
+    exitWithStdin: false,
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--fresh') flags.fresh = true;
     else if (arg === '--ephemeral') flags.ephemeral = true;
+    else if (arg === '--no-seed') flags.seed = false;
     else if (arg === '--exit-with-stdin') flags.exitWithStdin = true;
     else if (arg === '--info') {
       const file = args[++i];
@@ -52,6 +61,7 @@ async function writeInfo(file: string, backend: LocalBackend): Promise<void> {
     jwtSecret: backend.jwtSecret,
     databaseUrl: backend.databaseUrl,
     pid: process.pid,
+    pids: backend.pids,
   };
   await fs.mkdir(path.dirname(file), { recursive: true });
   // Written whole and then renamed, so a reader never sees half a file.
@@ -126,6 +136,7 @@ async function main(): Promise<void> {
   const starting = startLocalBackend({
     dataDir: flags.ephemeral ? undefined : config.dataDir,
     fresh: flags.fresh,
+    seed: flags.seed,
     apiPort: config.apiPort,
     websitePort: config.websitePort,
   });

@@ -19,6 +19,16 @@ export interface Config {
   versionManifest: string | undefined;
   maxRows: number;
   bcryptCost: number;
+  /** Origins of the app's web build: they may call the website's API and frame staff pages. */
+  appOrigins: string[];
+  /** Whether `/auth/v1/signup` creates accounts (the hosted default) or is refused. */
+  authDirectSignup: boolean;
+  /** Sign-ins and sign-ups per client address per five minutes. */
+  authSignInLimit: number;
+  /** Token refreshes per client address per five minutes. */
+  authRefreshLimit: number;
+  /** Website sign-ups per client address per five minutes. */
+  websiteSignupLimit: number;
 }
 
 export const DEFAULTS = {
@@ -34,7 +44,24 @@ export const DEFAULTS = {
   dataDir: '.tarsel/data',
   maxRows: 1000,
   bcryptCost: 10,
+  // Expo's web dev server.
+  appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  authDirectSignup: true,
+  // The hosted project's defaults.
+  authSignInLimit: 30,
+  authRefreshLimit: 150,
+  websiteSignupLimit: 10,
 } as const;
+
+/**
+ * Limits for test runs and benchmarks, which sign many accounts in from one address at once.
+ * Tests that show a limit start a backend with the defaults.
+ */
+export const GENEROUS_LIMITS = {
+  authSignInLimit: 1_000_000,
+  authRefreshLimit: 1_000_000,
+  websiteSignupLimit: 1_000_000,
+} satisfies Partial<Config>;
 
 export class ConfigError extends Error {}
 
@@ -55,6 +82,35 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
+}
+
+function origins(env: Env, name: string, fallback: readonly string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return [...fallback];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new ConfigError(`${name}: "${entry}" is not an origin such as https://app.example`);
+      }
+      if (!/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+        throw new ConfigError(`${name}: "${entry}" is not an origin such as https://app.example`);
+      }
+      return url.origin;
+    });
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const config: Config = {
     host: text(env, 'TARSEL_HOST', DEFAULTS.host),
@@ -71,6 +127,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     versionManifest: env.TARSEL_VERSION_MANIFEST?.trim() || undefined,
     maxRows: integer(env, 'TARSEL_MAX_ROWS', DEFAULTS.maxRows, 1, 1_000_000),
     bcryptCost: integer(env, 'TARSEL_BCRYPT_COST', DEFAULTS.bcryptCost, 4, 15),
+    appOrigins: origins(env, 'TARSEL_APP_ORIGINS', DEFAULTS.appOrigins),
+    authDirectSignup: flag(env, 'TARSEL_AUTH_DIRECT_SIGNUP', DEFAULTS.authDirectSignup),
+    authSignInLimit: integer(env, 'TARSEL_AUTH_SIGN_IN_LIMIT', DEFAULTS.authSignInLimit, 1, 1e9),
+    authRefreshLimit: integer(env, 'TARSEL_AUTH_REFRESH_LIMIT', DEFAULTS.authRefreshLimit, 1, 1e9),
+    websiteSignupLimit: integer(
+      env,
+      'TARSEL_WEBSITE_SIGNUP_LIMIT',
+      DEFAULTS.websiteSignupLimit,
+      1,
+      1e9,
+    ),
     ...overrides,
   };
   validate(config);

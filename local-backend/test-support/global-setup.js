@@ -34,6 +34,11 @@ module.exports = async function globalSetup() {
         TARSEL_VERSION_MANIFEST: manifestFile,
         // Many test accounts are made in parallel; the lowest cost keeps hashing from starving the run.
         TARSEL_BCRYPT_COST: process.env.TARSEL_BCRYPT_COST ?? '4',
+        // Parallel test files sign many accounts in from this one address; the tests of the
+        // limits start a backend of their own with the defaults.
+        TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
+        TARSEL_AUTH_REFRESH_LIMIT: '1000000',
+        TARSEL_WEBSITE_SIGNUP_LIMIT: '1000000',
       },
       // stdin stays open while this process lives; if the test run dies, the backend stops too.
       stdio: ['pipe', log, log],

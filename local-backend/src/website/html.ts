@@ -80,7 +80,10 @@ ${options.body}
 `;
 }
 
-export function contentSecurityPolicy(connect: string[] = []): string {
+export function contentSecurityPolicy(
+  connect: string[] = [],
+  frameAncestors: string[] = [],
+): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -90,6 +93,7 @@ export function contentSecurityPolicy(connect: string[] = []): string {
     `connect-src 'self' ${connect.join(' ')}`.trim(),
     "form-action 'self'",
     "base-uri 'none'",
+    ...(frameAncestors.length > 0 ? [`frame-ancestors ${frameAncestors.join(' ')}`] : []),
   ].join('; ');
 }
 
@@ -98,11 +102,12 @@ export function sendHtml(
   status: number,
   html: string,
   connect: string[] = [],
+  frameAncestors: string[] = [],
 ): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
-    'Content-Security-Policy': contentSecurityPolicy(connect),
+    'Content-Security-Policy': contentSecurityPolicy(connect, frameAncestors),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-cache',

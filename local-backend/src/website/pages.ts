@@ -128,7 +128,7 @@ export async function handlePage(
     res.writeHead(page.status, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end();
   } else {
-    sendHtml(res, page.status, page.html, page.connect);
+    sendHtml(res, page.status, page.html, page.connect, page.frameAncestors);
   }
   return true;
 }

@@ -10,6 +10,8 @@ export interface Page {
   status: number;
   html: string;
   connect?: string[];
+  /** Origins that may show the page in a frame (CSP frame-ancestors); absent: no restriction. */
+  frameAncestors?: string[];
 }
 
 interface ListingRow {

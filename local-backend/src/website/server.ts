@@ -12,15 +12,36 @@ export interface Website {
   close(): Promise<void>;
 }
 
+/**
+ * The website itself (a request whose Origin is the host it was sent to) and the app's origins.
+ * Requests without an Origin (the native app, scripts) are not from a browser page.
+ */
+function apiOriginAllowed(ctx: BackendContext, req: http.IncomingMessage, origin: string): boolean {
+  const host = req.headers.host;
+  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
+  if (origin === new URL(ctx.websiteUrl).origin) return true;
+  return ctx.config.appOrigins.includes(origin);
+}
+
 export function createWebsite(getCtx: () => BackendContext | undefined): Website {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://website');
     const ctx = getCtx();
     const isApi = url.pathname.startsWith('/api/');
     if (isApi) {
-      // The web app runs on another origin and calls the API from the browser.
+      // The web app runs on another origin and calls the API from the browser; no other site may.
+      const origin = req.headers.origin;
+      if (origin !== undefined && ctx && !apiOriginAllowed(ctx, req, origin)) {
+        req.resume();
+        sendJson(res, 403, { error: 'This site may not use the Tarsel API' });
+        return;
+      }
       for (const [name, value] of Object.entries(corsHeaders(req))) {
         if (value !== undefined) res.setHeader(name, value);
+      }
+      if (origin !== undefined) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
       }
       if (req.method === 'OPTIONS') {
         res.writeHead(204);

@@ -135,17 +135,82 @@ describe('POST /api/auth/signup', () => {
     }
   });
 
-  it('answers a CORS preflight from the web app', async () => {
+  it.each([
+    ['a NUL in the name', { name: 'Lai\u0000la' }, 'Name must not contain control characters'],
+    ['a line break in the name', { name: 'Lai\nla' }, 'Name must not contain control characters'],
+    [
+      'a bell in the e-mail',
+      { email: 'a\u0007@b.af' },
+      'Email must not contain control characters',
+    ],
+    ['a NUL in the phone', { phone: '+93\u0000' }, 'Phone must not contain control characters'],
+    ['a C1 control in the password', { password: 'secret\u0085' }, 'Password must not contain'],
+  ])('refuses %s with a 400', async (_case, fields, message) => {
+    const email = uniqueEmail('control');
+    const response = await signUp({ ...valid, email, ...fields });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toContain(message);
+    expect(await authUsersWith(email)).toBe(0);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['no type', ''],
+  ])('refuses a body sent as %s, even when it holds JSON', async (_case, type) => {
+    const email = uniqueEmail('plain');
     const response = await fetch(`${testBackend().websiteUrl}/api/auth/signup`, {
+      method: 'POST',
+      headers: type ? { 'Content-Type': type } : {},
+      body: new TextEncoder().encode(JSON.stringify({ ...valid, email })),
+    });
+    expect(response.status).toBe(415);
+    expect(typeof (await response.json()).error).toBe('string');
+    expect(await authUsersWith(email)).toBe(0);
+  });
+
+  const preflight = (origin: string) =>
+    fetch(`${testBackend().websiteUrl}/api/auth/signup`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:8081',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
       },
     });
+
+  it.each([
+    ['the web app', 'http://localhost:8081'],
+    ['the website itself', 'website'],
+  ])('lets %s call it from a browser', async (_case, given) => {
+    const origin = given === 'website' ? new URL(testBackend().websiteUrl).origin : given;
+    const response = await preflight(origin);
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
     expect(response.headers.get('access-control-allow-headers')).toContain('content-type');
+
+    const email = uniqueEmail('origin');
+    const created = await signUp({ ...valid, email }, { headers: jsonFrom(origin) });
+    expect(created.status).toBe(200);
+    expect(created.headers.get('access-control-allow-origin')).toBe(origin);
   });
+
+  it.each(['https://evil.example', 'null', 'http://localhost:8082'])(
+    'refuses a page of %s, before and after the preflight',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+
+      const email = uniqueEmail('foreign');
+      const response = await signUp({ ...valid, email }, { headers: jsonFrom(origin) });
+      expect(response.status).toBe(403);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await authUsersWith(email)).toBe(0);
+    },
+  );
 });
+
+function jsonFrom(origin: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Origin: origin };
+}

@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 import { AuthError, hashPassword, insertAuthUser, isValidEmail, normalizeEmail } from '../auth';
 import type { BackendContext } from '../context';
 import { BodyError, readJsonObject, sendJson } from '../http';
+import { clientAddress, RateLimiter } from '../rate-limit';
 
 // POST /api/auth/signup: creates the auth account and its user_profiles row together.
 
@@ -30,11 +31,16 @@ export class SignupError extends Error {
 
 const NAME_MAX = 100;
 const PHONE_MAX = 32;
+// C0 and C1 control characters and DEL; the database refuses NUL outright.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const FIVE_MINUTES = 5 * 60_000;
 
 function optionalText(body: Record<string, unknown>, key: string, label: string): string {
   const value = body[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new SignupError(400, `${label} must be text`);
+  if (CONTROL.test(value))
+    throw new SignupError(400, `${label} must not contain control characters`);
   return value;
 }
 
@@ -120,12 +126,43 @@ export async function createAccount(
   }
 }
 
+const limiters = new WeakMap<BackendContext, RateLimiter>();
+
+function limiterFor(ctx: BackendContext): RateLimiter {
+  let limiter = limiters.get(ctx);
+  if (!limiter) {
+    limiter = new RateLimiter(ctx.config.websiteSignupLimit, FIVE_MINUTES);
+    limiters.set(ctx, limiter);
+  }
+  return limiter;
+}
+
 export async function handleSignup(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: BackendContext,
 ): Promise<void> {
   try {
+    // Only JSON: a plain form or a "simple" cross-site request cannot send it without the
+    // browser first asking (and being refused) by CORS.
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') {
+      req.resume();
+      throw new SignupError(415, 'Send the sign-up as JSON (Content-Type: application/json)');
+    }
+    const limiter = limiterFor(ctx);
+    const address = clientAddress(req);
+    if (!limiter.take(address)) {
+      req.resume();
+      const minutes = Math.max(1, Math.ceil(limiter.retryAfter(address) / 60));
+      sendJson(
+        res,
+        429,
+        { error: `Too many sign-ups from this address. Try again in ${minutes} min.` },
+        { 'Retry-After': String(limiter.retryAfter(address)) },
+      );
+      return;
+    }
     const body = await readJsonObject(req, 64 * 1024);
     const input = parseSignup(body);
     const account = await createAccount(ctx.pool, input, ctx.config.bcryptCost);

@@ -56,5 +56,7 @@ export function staffPage(ctx: BackendContext, path: string): Page | null {
       scripts: ['/assets/supabase.js', '/assets/staff.js'],
     }),
     connect: [api.origin, ws],
+    // The app shows staff pages in a frame; no other site may (clickjacking).
+    frameAncestors: ["'self'", ...ctx.config.appOrigins],
   };
 }
