@@ -1,13 +1,19 @@
-// Realtime chat under load: 50 conversation pairs, each side sending 20 messages through
-// supabase-js inserts while both sides listen to their conversation. Prints delivered / sent and
-// the latency from the start of an insert to its arrival at the other participant.
+// Realtime chat under load through the app's own code: 50 conversation pairs, each side sending
+// 20 messages with MessagingService.sendMessage while both sides watch their conversation with
+// watchMessages. Prints delivered / sent, the latency from the start of sendMessage to the
+// message's arrival in the other participant's list (p50 / p95 / p99), and the HTTP round trips
+// one sendMessage makes.
 //
-//   npx tsx bench/realtime.ts [pairs] [messagesPerSide]
+//   npx tsx --tsconfig bench/tsconfig.json bench/realtime.ts [pairs] [messagesPerSide]
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
+import {
+  startSeparateBackend,
+  type SeparateBackend,
+} from '../local-backend/test-support/separate-backend';
+import { MessagingService, type MessageRow } from '../src/core/services/messaging-service';
 
 const PAIRS = Number(process.argv[2] ?? 50);
 const PER_SIDE = Number(process.argv[3] ?? 20);
@@ -15,13 +21,22 @@ const PASSWORD = 'bench-password-1';
 
 interface Side {
   client: SupabaseClient;
+  service: MessagingService;
   userId: string;
+  name: string;
+  requests: { count: number };
 }
 
-function newClient(backend: LocalBackend, key: string): SupabaseClient {
+function newClient(backend: SeparateBackend, key: string, requests = { count: 0 }): SupabaseClient {
   return createClient(backend.apiUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
+    global: {
+      fetch: (input, init) => {
+        requests.count += 1;
+        return fetch(input, init);
+      },
+    },
   });
 }
 
@@ -38,93 +53,122 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+function figures(label: string, values: number[]): string {
+  const sorted = [...values].sort((x, y) => x - y);
+  return (
+    `${label}: p50 ${percentile(sorted, 50)} ms, p95 ${percentile(sorted, 95)} ms, ` +
+    `p99 ${percentile(sorted, 99)} ms, max ${sorted[sorted.length - 1] ?? NaN} ms`
+  );
+}
+
 async function main() {
   const startedAt = Date.now();
-  const backend = await startLocalBackend({ quiet: true, seed: false });
+  // As `npm run backend` runs it: its own process, so the clients here do not slow it down.
+  // One address signs 100 accounts in at once, past the hosted allowance.
+  const backend = await startSeparateBackend({
+    TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
+    TARSEL_AUTH_REFRESH_LIMIT: '1000000',
+  });
   console.log(`backend ready in ${Date.now() - startedAt} ms`);
-  const clients: SupabaseClient[] = [];
+  const sides: Side[] = [];
+  const stops: (() => void)[] = [];
   try {
     const admin = newClient(backend, backend.serviceRoleKey);
     const run = Date.now();
-    const sides: Side[] = await inBatches(
-      Array.from({ length: PAIRS * 2 }, (_, i) => i),
-      10,
-      async (i) => {
-        const email = `bench-${run}-${i}@bench.tarsel.test`;
-        const created = await admin.auth.admin.createUser({
-          email,
-          password: PASSWORD,
-          email_confirm: true,
-        });
-        if (created.error) throw created.error;
-        const client = newClient(backend, backend.publishableKey);
-        const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-        if (signedIn.error || !signedIn.data.session) throw signedIn.error;
-        await client.realtime.setAuth(signedIn.data.session.access_token);
-        clients.push(client);
-        return { client, userId: created.data.user.id };
-      },
+    sides.push(
+      ...(await inBatches(
+        Array.from({ length: PAIRS * 2 }, (_, i) => i),
+        10,
+        async (i) => {
+          const email = `bench-${run}-${i}@bench.tarsel.test`;
+          const name = `Bench ${i}`;
+          const created = await admin.auth.admin.createUser({
+            email,
+            password: PASSWORD,
+            email_confirm: true,
+          });
+          if (created.error) throw created.error;
+          const userId = created.data.user.id;
+          const profile = await admin.from('user_profiles').insert({ id: userId, name });
+          if (profile.error) throw profile.error;
+          const requests = { count: 0 };
+          const client = newClient(backend, backend.publishableKey, requests);
+          const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+          if (signedIn.error || !signedIn.data.session) throw signedIn.error;
+          await client.realtime.setAuth(signedIn.data.session.access_token);
+          return { client, service: new MessagingService(client), userId, name, requests };
+        },
+      )),
     );
 
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
-    // From the row's created_at (the database's clock, this machine) to arrival: the realtime path.
-    const afterWrite: number[] = [];
     let misdelivered = 0;
     const pairs = await inBatches(
       Array.from({ length: PAIRS }, (_, p) => [sides[2 * p], sides[2 * p + 1]] as const),
       10,
       async ([a, b]) => {
-        const { data, error } = await a.client
-          .from('conversations')
-          .insert({ participant_1: a.userId, participant_2: b.userId })
-          .select('id')
-          .single();
-        if (error) throw error;
-        const conversationId = data.id as string;
+        const conversationId = await a.service.getOrCreateConversation({
+          myId: a.userId,
+          myName: a.name,
+          myAvatar: null,
+          otherId: b.userId,
+          otherName: b.name,
+          otherAvatar: null,
+        });
         await Promise.all(
           [a, b].map(
             (side) =>
               new Promise<void>((resolve, reject) => {
-                side.client
-                  .channel(`bench:${conversationId}`)
-                  .on(
-                    'postgres_changes',
-                    {
-                      event: 'INSERT',
-                      schema: 'public',
-                      table: 'messages',
-                      filter: `conversation_id=eq.${conversationId}`,
-                    },
-                    (change) => {
-                      const row = change.new as {
-                        conversation_id: string;
-                        sender_id: string;
-                        text: string;
-                        created_at: string;
-                      };
+                const seen = new Set<string>();
+                let first = true;
+                const stop = side.service.watchMessages(conversationId).subscribe(
+                  (list: MessageRow[]) => {
+                    if (first) {
+                      first = false;
+                      resolve();
+                    }
+                    const now = Date.now();
+                    for (const row of list) {
+                      const id = String(row.id);
+                      if (seen.has(id)) continue;
+                      seen.add(id);
                       if (row.conversation_id !== conversationId) misdelivered++;
-                      if (row.sender_id === side.userId) return;
-                      const start = sentAt.get(row.text);
-                      if (start !== undefined) latencies.push(Date.now() - start);
-                      afterWrite.push(Date.now() - Date.parse(row.created_at));
-                    },
-                  )
-                  .subscribe((status, err) => {
-                    if (status === 'SUBSCRIBED') resolve();
-                    else if (status !== 'CLOSED') reject(err ?? new Error(status));
-                  });
+                      if (row.sender_id === side.userId) continue;
+                      const start = sentAt.get(String(row.text));
+                      if (start !== undefined) latencies.push(now - start);
+                    }
+                  },
+                  (error) => reject(error),
+                );
+                stops.push(stop);
               }),
           ),
         );
         return { a, b, conversationId };
       },
     );
-    console.log(`${PAIRS} pairs subscribed; sending ${PAIRS * 2 * PER_SIDE} messages`);
+    console.log(`${PAIRS} pairs watching; sending ${PAIRS * 2 * PER_SIDE} messages`);
+
+    // One send alone, to count its round trips.
+    const [probe] = pairs;
+    const before = probe.a.requests.count;
+    const probeText = `probe ${probe.conversationId}`;
+    sentAt.set(probeText, Date.now());
+    await probe.a.service.sendMessage({
+      conversationId: probe.conversationId,
+      senderAvatar: null,
+      senderId: probe.a.userId,
+      senderName: probe.a.name,
+      text: probeText,
+    });
+    const roundTrips = probe.a.requests.count - before;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    latencies.length = 0;
 
     const sendingStarted = Date.now();
     let failures = 0;
-    const insertTimes: number[] = [];
+    const sendTimes: number[] = [];
     await Promise.all(
       pairs.flatMap(({ a, b, conversationId }) =>
         [a, b].map(async (side) => {
@@ -132,11 +176,18 @@ async function main() {
             const text = `bench ${conversationId} ${side.userId} ${n}`;
             const start = Date.now();
             sentAt.set(text, start);
-            const { error } = await side.client
-              .from('messages')
-              .insert({ conversation_id: conversationId, sender_id: side.userId, text });
-            if (error) failures++;
-            insertTimes.push(Date.now() - start);
+            try {
+              await side.service.sendMessage({
+                conversationId,
+                senderAvatar: null,
+                senderId: side.userId,
+                senderName: side.name,
+                text,
+              });
+            } catch {
+              failures++;
+            }
+            sendTimes.push(Date.now() - start);
           }
         }),
       ),
@@ -148,25 +199,15 @@ async function main() {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
 
-    const sorted = [...latencies].sort((x, y) => x - y);
-    console.log(`inserts: ${sent} in ${sendingMs} ms (${failures} failed)`);
+    console.log(`HTTP round trips of one sendMessage: ${roundTrips}`);
+    console.log(`sendMessage calls: ${sent} in ${sendingMs} ms (${failures} failed)`);
     console.log(`delivered to the other participant: ${latencies.length}/${sent}`);
-    console.log(
-      `latency insert -> delivery: p50 ${percentile(sorted, 50)} ms, ` +
-        `p99 ${percentile(sorted, 99)} ms, max ${sorted[sorted.length - 1] ?? NaN} ms`,
-    );
-    const written = [...afterWrite].sort((x, y) => x - y);
-    console.log(
-      `latency row written -> delivery: p50 ${percentile(written, 50)} ms, ` +
-        `p99 ${percentile(written, 99)} ms`,
-    );
-    const inserts = [...insertTimes].sort((x, y) => x - y);
-    console.log(
-      `insert round trip alone: p50 ${percentile(inserts, 50)} ms, p99 ${percentile(inserts, 99)} ms`,
-    );
+    console.log(figures('sendMessage start -> in the other list', latencies));
+    console.log(figures('sendMessage alone', sendTimes));
     console.log(`deliveries outside their conversation: ${misdelivered}`);
   } finally {
-    for (const client of clients) await client.removeAllChannels().catch(() => undefined);
+    for (const stop of stops) stop();
+    for (const side of sides) await side.client.removeAllChannels().catch(() => undefined);
     await backend.stop();
   }
 }
