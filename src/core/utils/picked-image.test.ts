@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import { readPickedImage, readPickedImages } from './picked-image';
+import { readCardImage, readPickedImage, readPickedImages } from './picked-image';
 
 jest.mock('expo-image-manipulator', () => ({
   ...jest.requireActual('expo-image-manipulator'),
@@ -113,5 +113,36 @@ describe('readPickedImages', () => {
       'decode second.jpg',
       'release second.jpg',
     ]);
+  });
+});
+
+describe('readCardImage', () => {
+  const CARD = { longSide: 400, quality: 0.7 };
+  const sized = (width: number, height: number): ImagePickerAsset => ({
+    uri: 'file:///pics/a.png',
+    width,
+    height,
+  });
+
+  it.each([
+    ['a wide photo by its width', sized(1600, 1200), [['resize', { width: 400 }]]],
+    ['a tall photo by its height', sized(1200, 1600), [['resize', { height: 400 }]]],
+    ['a photo of unknown size', sized(0, 0), [['resize', { width: 400 }]]],
+    ['a photo already small as it is', sized(300, 200), []],
+  ])('scales %s and always saves a JPEG', async (_, picked, resizes) => {
+    const { calls, release } = manipulator();
+    const bytes = await readCardImage(picked, CARD);
+    expect([...(bytes ?? [])]).toEqual(SCALED);
+    expect(calls).toEqual([
+      ['manipulate', 'file:///pics/a.png'],
+      ...resizes,
+      ['save', { format: SaveFormat.JPEG, compress: 0.7, base64: true }],
+    ]);
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives none when the device cannot make one', async () => {
+    manipulator(true);
+    await expect(readCardImage(sized(1600, 1200), CARD)).resolves.toBeNull();
   });
 });

@@ -95,3 +95,45 @@ export function pickedFileName(asset: {
   const path = asset.uri.split(/[?#]/)[0];
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+export interface CardImageLimits {
+  /** Longest side of the small picture, in pixels. */
+  longSide: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+/**
+ * A small JPEG of a picked picture for cards and grids, made on the device so a list of cards
+ * never downloads the full photos; null when the device cannot make one (the cards then show the
+ * photo itself).
+ */
+export async function readCardImage(
+  asset: ImagePickerAsset,
+  limits: CardImageLimits,
+): Promise<Uint8Array | null> {
+  try {
+    const landscape = asset.width >= asset.height;
+    const longSide = landscape ? asset.width : asset.height;
+    let context = ImageManipulator.manipulate(asset.uri);
+    // Sizes the picker does not know (0) are scaled too: a small picture is the point.
+    if (!(longSide > 0 && longSide <= limits.longSide)) {
+      context = context.resize(
+        landscape ? { width: limits.longSide } : { height: limits.longSide },
+      );
+    }
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({
+        format: SaveFormat.JPEG,
+        compress: limits.quality,
+        base64: true,
+      });
+      return saved.base64 ? base64Bytes(saved.base64) : null;
+    } finally {
+      image.release();
+    }
+  } catch {
+    return null;
+  }
+}

@@ -17,6 +17,7 @@ describe('mapPost', () => {
       bathrooms: 0,
       area: 0,
       imageUrl: '',
+      cardImageUrl: undefined,
       mediaUrls: [],
       agentName: 'Tarsel Agent',
       agentPhone: '',
@@ -203,11 +204,49 @@ describe('mapPost', () => {
     ['a number for chapa', { chapa: 1 }, 'posts.chapa'],
     ['a number for floor_number', { floor_number: 3 }, 'posts.floor_number'],
     ['a list as thumbnail_url', { thumbnail_url: ['x'] }, 'posts.thumbnail_url'],
+    ['a number as card_image_url', { card_image_url: 400 }, 'posts.card_image_url'],
     ['media_urls as text', { media_urls: 'https://cdn/a.jpg' }, 'posts.media_urls'],
     ['a number inside media_urls', { media_urls: ['https://cdn/a.jpg', 3] }, 'posts.media_urls[1]'],
   ])('fails with a type error naming the column for %s', (_name, row, column) => {
     expect(() => mapPost({ id: ID, ...row }, '')).toThrow(TypeError);
     expect(() => mapPost({ id: ID, ...row }, '')).toThrow(column);
+  });
+
+  it.each<[string, Omit<PostRow, 'id'>, string | undefined, string]>([
+    [
+      'the small picture when the row has one',
+      {
+        media_url: 'https://cdn/p.jpg',
+        thumbnail_url: 'https://cdn/p.jpg',
+        card_image_url: 'https://cdn/s.jpg',
+      },
+      'https://cdn/s.jpg',
+      'https://cdn/s.jpg',
+    ],
+    [
+      'the cover for a row without one',
+      { media_url: 'https://cdn/p.jpg', thumbnail_url: 'https://cdn/p.jpg', card_image_url: null },
+      undefined,
+      'https://cdn/p.jpg',
+    ],
+    [
+      'the cover when the small picture is blank',
+      { media_url: 'https://cdn/p.jpg', card_image_url: '  ' },
+      undefined,
+      'https://cdn/p.jpg',
+    ],
+    [
+      "a video's cover image",
+      { media_type: 'video', media_url: 'https://cdn/v.mp4', thumbnail_url: 'https://cdn/v.jpg' },
+      undefined,
+      'https://cdn/v.jpg',
+    ],
+  ])('cards show %s', (_name, row, cardImageUrl, cardPicture) => {
+    const p = map(row);
+    expect(p.cardImageUrl).toBe(cardImageUrl);
+    expect(p.cardPictureUrl).toBe(cardPicture);
+    // The full picture stays what the listing page and the reels show.
+    expect(p.imageUrl).toBe(row.thumbnail_url ?? row.media_url);
   });
 
   it('accepts price and area as numbers or texts', () => {

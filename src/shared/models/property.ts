@@ -15,6 +15,8 @@ export type PropertyFields = {
   readonly bathrooms: number;
   readonly area: number;
   readonly imageUrl: string;
+  /** The small picture made for cards and grids; absent for videos and older listings. */
+  readonly cardImageUrl?: string;
   readonly mediaUrls: readonly string[];
   readonly agentName: string;
   readonly agentPhone: string;
@@ -65,6 +67,7 @@ export class Property implements PropertyFields {
   readonly bathrooms!: number;
   readonly area!: number;
   readonly imageUrl!: string;
+  readonly cardImageUrl?: string;
   readonly mediaUrls!: readonly string[];
   readonly agentName!: string;
   readonly agentPhone!: string;
@@ -105,6 +108,11 @@ export class Property implements PropertyFields {
     // Without a usable media_url and thumbnail, the image slot can only hold a blank text.
     if (!this.hasThumbnail && this.imageUrl.trim() !== '') return this.imageUrl;
     return undefined;
+  }
+
+  /** What a card or grid tile shows: the small picture when there is one, else the cover. */
+  get cardPictureUrl(): string {
+    return this.cardImageUrl ?? this.imageUrl;
   }
 
   /** English label of the category, the same in every locale; unknown categories unchanged. */
@@ -187,6 +195,7 @@ export function mapPost(row: PostRow, agentPhone: string): Property {
     bathrooms: Math.trunc(num(row, 'bathrooms') ?? 0),
     area: parseNum(row.area),
     imageUrl: thumbnailUrl ?? mediaUrl ?? '',
+    cardImageUrl: optStr(text(row, 'card_image_url')),
     mediaUrls: textList(row, 'media_urls'),
     agentName: text(row, 'user_name') ?? 'Tarsel Agent',
     agentPhone,

@@ -10,6 +10,8 @@ export type ListingImageProps = {
   property: Property;
   /** Size of the gold play icon shown for a video that has no thumbnail. */
   playIconSize: number;
+  /** Cards and grids take the small picture; a full-screen view asks for the cover itself. */
+  full?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -21,10 +23,13 @@ export type ListingImageProps = {
 export const ListingImage = memo(function ListingImage({
   property,
   playIconSize,
+  full = false,
   style,
 }: ListingImageProps) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const { imageUrl } = property;
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  // A small picture that cannot be shown gives way to the cover before the house icon does.
+  const candidates = full ? [property.imageUrl] : [property.cardPictureUrl, property.imageUrl];
+  const imageUrl = candidates.find((url) => url.trim() !== '' && !failed.has(url)) ?? '';
 
   let content: React.ReactNode;
   if (property.isVideo && !property.hasThumbnail) {
@@ -36,7 +41,7 @@ export const ListingImage = memo(function ListingImage({
         color={colors.gold}
       />
     );
-  } else if (imageUrl.trim() === '' || failedUrl === imageUrl) {
+  } else if (imageUrl === '') {
     content = (
       <MaterialIcons testID="listing-image-failed" name="home" size={32} color={colors.gold} />
     );
@@ -51,7 +56,7 @@ export const ListingImage = memo(function ListingImage({
         contentFit="cover"
         transition={150}
         accessibilityIgnoresInvertColors
-        onError={() => setFailedUrl(imageUrl)}
+        onError={() => setFailed((now) => new Set(now).add(imageUrl))}
       />
     );
   }

@@ -167,7 +167,7 @@ export const ReelCard = memo(function ReelCard({
 
   return (
     <View testID={`reel-${property.id}`} style={[styles.card, { height }]}>
-      <ListingImage property={property} playIconSize={96} style={StyleSheet.absoluteFill} />
+      <ListingImage property={property} playIconSize={96} full style={StyleSheet.absoluteFill} />
       {showVideo && video.player ? <VideoLayer player={video.player} ready={video.ready} /> : null}
       {property.isVideo && property.hasThumbnail && !video.ready ? (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>

@@ -306,6 +306,31 @@ describe('property card', () => {
     expect(card(videoWithThumb).getByTestId('listing-image')).toBeOnTheScreen();
     expect(card(videoWithThumb).getByTestId('card-video-mark')).toBeOnTheScreen();
   });
+
+  it('shows the small picture in cards and the strip, the cover when it cannot load', async () => {
+    const small = 'http://127.0.0.1:9/small.jpg';
+    const cover = 'http://127.0.0.1:9/cover.jpg';
+    const property = listing({
+      featured: true,
+      media_url: cover,
+      thumbnail_url: cover,
+      card_image_url: small,
+    });
+    const older = listing({ media_url: cover, thumbnail_url: cover });
+    await renderHome({ listings: [property, older] });
+    const shown = (testID: string) =>
+      [within(screen.getByTestId(testID)).getByTestId('listing-image').props.source].flat()[0];
+
+    expect(shown(`property-card-${property.id}`)).toEqual({ uri: small });
+    expect(shown(`featured-card-${property.id}`)).toEqual({ uri: small });
+    expect(shown(`property-card-${older.id}`)).toEqual({ uri: cover });
+
+    const card = within(screen.getByTestId(`property-card-${property.id}`));
+    await fireEvent(card.getByTestId('listing-image'), 'error', { nativeEvent: { error: 'x' } });
+    expect(shown(`property-card-${property.id}`)).toEqual({ uri: cover });
+    await fireEvent(card.getByTestId('listing-image'), 'error', { nativeEvent: { error: 'x' } });
+    expect(card.getByTestId('listing-image-failed')).toBeOnTheScreen();
+  });
 });
 
 describe('loading and error views', () => {

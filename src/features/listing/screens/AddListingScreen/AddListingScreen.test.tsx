@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { createServer } from 'node:net';
@@ -27,6 +28,11 @@ jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
   launchImageLibraryAsync: jest.fn(),
 }));
+jest.mock('expo-image-manipulator', () => ({
+  ...jest.requireActual('expo-image-manipulator'),
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+const manipulate = ImageManipulator.manipulate as jest.Mock;
 const pick = ImagePicker.launchImageLibraryAsync as jest.MockedFunction<
   typeof ImagePicker.launchImageLibraryAsync
 >;
@@ -140,8 +146,31 @@ async function postsBy(userId: string) {
   return data as Record<string, unknown>[];
 }
 
+/** The device makes small pictures: each render gives the 1 × 1 PNG back as its JPEG. */
+function deviceScales() {
+  const resized: unknown[] = [];
+  manipulate.mockImplementation(() => {
+    const context = {
+      resize(size: unknown) {
+        resized.push(size);
+        return context;
+      },
+      renderAsync: async () => ({
+        release: () => undefined,
+        saveAsync: async () => ({ uri: 'file:///small.jpg', width: 1, height: 1, base64: PNG }),
+      }),
+    };
+    return context;
+  });
+  return resized;
+}
+
 beforeEach(() => {
   pick.mockReset();
+  // Without a device there is nothing that scales: no small picture unless a test makes one.
+  manipulate.mockReset().mockImplementation(() => {
+    throw new Error('no image manipulator here');
+  });
   (router.back as jest.Mock).mockClear();
 });
 
@@ -415,6 +444,47 @@ describe('submitting to the test backend', () => {
     expect(screen.getByTestId('listing-title').props.value).toBe('Sunny flat');
     expect(routing.uploads).toBe(0);
     expect(await postsBy(agent.userId)).toEqual([]);
+  });
+
+  it('stores a small picture of the cover for the cards, and goes without one when it cannot', async () => {
+    const agent = await createTestUser({ role: 'agent' });
+    const routing = await appClientFor(agent);
+    const resized = deviceScales();
+    await renderScreen(appUser(agent.userId, UserRole.agent));
+    pick.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: 'file:///cache/cover.jpg', base64: PNG, width: 1500, height: 2000 },
+        photo('file:///cache/second.jpg'),
+      ],
+    });
+    await fireEvent.press(screen.getByTestId('listing-add-photos'));
+    await waitFor(() => expect(screen.getByTestId('listing-photo-1')).toBeTruthy());
+    await fillRequired('Cover flat');
+    await fireEvent.press(submitButton());
+    await screen.findByTestId('listing-submitted');
+
+    expect(resized).toEqual([{ height: 400 }]);
+    expect(routing.uploads).toBe(3);
+    const [post] = await postsBy(agent.userId);
+    const urls = post.media_urls as string[];
+    expect(post.thumbnail_url).toBe(urls[0]);
+    expect(post.card_image_url).toMatch(new RegExp(`/post-media/${agent.userId}/\\d{16}\\.jpg$`));
+    expect(urls).not.toContain(post.card_image_url);
+    expect((await fetch(post.card_image_url as string)).status).toBe(200);
+
+    // A project without the column still gets the listing, and cards show the cover.
+    const other = await createTestUser({ role: 'owner' });
+    const older = await appClientFor(other);
+    older.missingColumns = new Set(['card_image_url']);
+    await renderScreen(appUser(other.userId, UserRole.owner));
+    await addPhotos('file:///cache/only.jpg');
+    await fillRequired('Older project flat');
+    await fireEvent.press(submitButton());
+    await screen.findByTestId('listing-submitted');
+    expect(older.postBodies.map((body) => 'card_image_url' in body)).toEqual([true, false]);
+    const [stored] = await postsBy(other.userId);
+    expect(stored).toMatchObject({ title: 'Older project flat', card_image_url: null });
   });
 
   it('still stores the listing on a table without the newer columns', async () => {

@@ -18,6 +18,7 @@ import {
   type ImageLimits,
 } from '@/core/utils/picked-image';
 
+import { uploadCardImage } from './card-image';
 import { Dropdown, FeatureChip, Field, SubmittedScreen, Toggle } from './FormParts';
 import {
   buildPostRow,
@@ -190,7 +191,14 @@ export function AddListingScreen() {
             const ext = extOf(pickedFileName(photo.asset), 'jpg');
             urls.push(await uploadBytes(client, user.id, photo.bytes, ext));
           }
-          media = { isVideo: false, mediaUrl: urls[0], thumbnailUrl: urls[0], mediaUrls: urls };
+          const cardImageUrl = await uploadCardImage(client, user.id, photos[0].asset);
+          media = {
+            isVideo: false,
+            mediaUrl: urls[0],
+            thumbnailUrl: urls[0],
+            mediaUrls: urls,
+            cardImageUrl,
+          };
         }
         await insertPost(client, buildPostRow(user, form, media));
         if (open.current) setSubmitted(true);

@@ -142,6 +142,8 @@ export interface ListingMedia {
   mediaUrl: string;
   thumbnailUrl: string | null;
   mediaUrls: readonly string[];
+  /** The small picture of the cover for cards and grids, when one could be made. */
+  cardImageUrl?: string | null;
 }
 
 export type PostRow = Record<string, unknown>;
@@ -188,6 +190,7 @@ export function buildPostRow(user: AppUser, form: ListingForm, media: ListingMed
     status: 'pending',
     media_urls: [...media.mediaUrls],
   };
+  if (media.cardImageUrl) row.card_image_url = media.cardImageUrl;
   if (form.subcategory) row.subcategory = form.subcategory;
   if (form.qabalaType) row.qabala_type = form.qabalaType;
   if (form.chapa) row.chapa = true;
@@ -221,6 +224,11 @@ export async function insertPost(client: BackendClient, row: PostRow): Promise<v
   if (!error) return;
   if (!isPostgrestError(error)) throw error;
   const msg = error.message.toLowerCase();
+  // A project without the small-picture column still gets the listing; cards show the cover.
+  if ('card_image_url' in row && msg.includes('card_image_url')) {
+    const { card_image_url: _dropped, ...rest } = row;
+    return insertPost(client, rest);
+  }
   if ('media_urls' in row && msg.includes('media_urls')) {
     const { media_urls: _dropped, ...rest } = row;
     return insertPost(client, rest);

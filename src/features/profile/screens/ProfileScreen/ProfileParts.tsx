@@ -219,8 +219,12 @@ export function OwnPostsSection({
 
 function PostTile({ post, onTap }: { post: UserPostRow; onTap: (post: UserPostRow) => void }) {
   const l10n = useL10n();
-  const [failed, setFailed] = useState(false);
-  const image = stringOf(post.thumbnail_url) || stringOf(post.media_url);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  // The small picture made for tiles first; the full one when there is none or it cannot load.
+  const image =
+    [stringOf(post.card_image_url), stringOf(post.thumbnail_url) || stringOf(post.media_url)].find(
+      (url) => url !== '' && !failed.has(url),
+    ) ?? '';
   const pending = post.status === 'pending';
   const video = post.media_type === 'video';
   return (
@@ -232,13 +236,13 @@ function PostTile({ post, onTap }: { post: UserPostRow; onTap: (post: UserPostRo
         onPress={() => onTap(post)}
         style={styles.postTile}
       >
-        {image !== '' && !failed ? (
+        {image !== '' ? (
           <Image
             style={StyleSheet.absoluteFill}
             source={{ uri: image }}
             contentFit="cover"
             cachePolicy="memory-disk"
-            onError={() => setFailed(true)}
+            onError={() => setFailed((now) => new Set(now).add(image))}
           />
         ) : null}
         {pending ? (

@@ -8,7 +8,14 @@ import type { UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
 import { Text } from '@/core/ui';
 
-import { hasThumbnail, initialOf, isVideo, pictureOf, statusOf } from './public-profile-format';
+import {
+  hasThumbnail,
+  initialOf,
+  isVideo,
+  pictureOf,
+  statusOf,
+  tilePictureOf,
+} from './public-profile-format';
 
 export const PHOTO_SIZE = 84;
 export const TILE_GAP = 3;
@@ -130,9 +137,19 @@ export function BottomStat({
 }
 
 /** A post's picture, or a dark area (with a play mark for a video without a picture). */
-export function PostPicture({ post, playSize }: { post: UserPostRow; playSize: number }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const picture = pictureOf(post);
+export function PostPicture({
+  post,
+  playSize,
+  tile = false,
+}: {
+  post: UserPostRow;
+  playSize: number;
+  /** A grid tile takes the small picture, and the full one only when that cannot load. */
+  tile?: boolean;
+}) {
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const candidates = tile ? [tilePictureOf(post), pictureOf(post)] : [pictureOf(post)];
+  const picture = candidates.find((url) => url !== '' && !failed.has(url)) ?? '';
   if (isVideo(post) && !hasThumbnail(post)) {
     return (
       <View testID="post-video-placeholder" style={styles.darkFill}>
@@ -142,14 +159,14 @@ export function PostPicture({ post, playSize }: { post: UserPostRow; playSize: n
   }
   return (
     <View style={styles.darkFill}>
-      {picture !== '' && failed !== picture ? (
+      {picture !== '' ? (
         <Image
           testID="post-picture"
           style={StyleSheet.absoluteFill}
           source={{ uri: picture }}
           contentFit="cover"
           cachePolicy="memory-disk"
-          onError={() => setFailed(picture)}
+          onError={() => setFailed((now) => new Set(now).add(picture))}
         />
       ) : null}
     </View>
@@ -175,7 +192,7 @@ export function PostTile({
       onPress={() => onPress(post)}
       style={{ width: size, height: size }}
     >
-      <PostPicture post={post} playSize={32} />
+      <PostPicture post={post} playSize={32} tile />
       {isVideo(post) && hasThumbnail(post) ? (
         <View style={styles.smallPlay}>
           <MaterialIcons name="play-arrow" size={18} color={colors.white} />

@@ -70,6 +70,12 @@ export function pictureOf(post: Record<string, unknown>): string {
   return thumbnail !== '' ? thumbnail : textOf(post.media_url).trim();
 }
 
+/** What a grid tile shows: the small picture made for tiles when there is one, else the picture. */
+export function tilePictureOf(post: Record<string, unknown>): string {
+  const small = textOf(post.card_image_url).trim();
+  return small !== '' ? small : pictureOf(post);
+}
+
 export function isVideo(post: Record<string, unknown>): boolean {
   return post.media_type === 'video';
 }
