@@ -8,6 +8,7 @@ import { hashPassword, insertAuthUser } from '../auth';
 import type { Config } from '../config';
 import { DEMO_PEOPLE, type DemoPerson } from './accounts';
 import { DEMO_LISTINGS, type DemoListing } from './listings';
+import { listingPhotos } from './photos';
 import { avatarPicture, listingPicture } from './pictures';
 
 export { demoAccounts, DEMO_PEOPLE, type DemoAccount } from './accounts';
@@ -66,7 +67,7 @@ class Seeder {
         {
           eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
           size: bytes.length,
-          mimetype: 'image/png',
+          mimetype: name.endsWith('.jpg') ? 'image/jpeg' : 'image/png',
           cacheControl: 'max-age=3600',
           lastModified: now,
           contentLength: bytes.length,
@@ -132,22 +133,40 @@ class Seeder {
   }
 
   async listings(): Promise<void> {
-    for (const [index, listing] of DEMO_LISTINGS.entries()) {
+    const photos = await listingPhotos(
+      DEMO_LISTINGS.flatMap((listing, index) =>
+        Array.from({ length: listing.photos ?? 1 }, (_, photo) => ({
+          kind: listing.picture,
+          seed: index * 3 + photo,
+        })),
+      ),
+    );
+    for (const listing of DEMO_LISTINGS) {
       const poster = this.user(listing.poster);
       const urls: string[] = [];
+      let cardImage: string | null = null;
       for (let photo = 0; photo < (listing.photos ?? 1); photo++) {
-        const bytes = listingPicture(listing.picture, index * 3 + photo);
-        urls.push(await this.store(`${poster.id}/${this.stamp('us')}.png`, bytes, poster.id));
+        const made = photos.shift();
+        if (!made) throw new Error('seed: a listing photo is missing');
+        urls.push(await this.store(`${poster.id}/${this.stamp('us')}.jpg`, made.photo, poster.id));
+        // The cover's small picture, uploaded after the photos as the app does.
+        if (photo === 0) {
+          cardImage = await this.store(
+            `${poster.id}/${this.stamp('us')}.jpg`,
+            made.card,
+            poster.id,
+          );
+        }
       }
       const { rows } = await this.db.query<{ id: string }>(
         `insert into public.posts
            (user_id, user_name, user_avatar, role, category, subcategory, media_type, media_url,
             media_urls, thumbnail_url, title, description, price, currency, location, district,
             bedrooms, bathrooms, area, qabala_type, chapa, street_width, sun_facing, kitchen_type,
-            floor_number, status, featured, translations, views, created_at)
+            floor_number, status, featured, translations, views, created_at, card_image_url)
          values ($1, $2, $3, $4, $5, $6, 'photo', $7, $8, $7, $9, $10, $11, 'USD', $12, $13, $14,
                  $15, $16, $17, $18, $19, $20, $21, $22, $23, $24, $25, $26,
-                 now() - $27::float8 * interval '1 hour')
+                 now() - $27::float8 * interval '1 hour', $28)
          returning id`,
         [
           poster.id,
@@ -177,6 +196,7 @@ class Seeder {
           listing.translations ?? {},
           listing.views ?? 0,
           listing.age,
+          cardImage,
         ],
       );
       this.postIds.push(rows[0].id);
@@ -213,7 +233,8 @@ class Seeder {
       const index = DEMO_LISTINGS.findIndex((listing) => listing.title === title);
       if (index < 0) throw new Error(`seed: no demo listing "${title}"`);
       const { rows: post } = await this.db.query<{ thumbnail_url: string }>(
-        'select thumbnail_url from public.posts where id = $1',
+        // Rows in the dashboards are small: they show the listing's small picture.
+        'select coalesce(card_image_url, thumbnail_url) as thumbnail_url from public.posts where id = $1',
         [this.postIds[index]],
       );
       const { rows: inserted } = await this.db.query<{ id: string }>(

@@ -276,12 +276,28 @@ const DRAW: Record<PictureKind, (c: Canvas, seed: number, horizon: number) => vo
   project,
 };
 
-export function listingPicture(kind: PictureKind, seed: number, width = 480, height = 320): Buffer {
+/** Pixels of a drawn picture: width × height × 3 bytes, rows top to bottom. */
+export interface Rgb24 {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+function drawn(kind: PictureKind, seed: number, width: number, height: number): Canvas {
   const canvas = new Canvas(width, height);
   const horizon = Math.round(height * (kind === 'land' ? 0.5 : 0.66));
   scenery(canvas, seed, horizon);
   DRAW[kind](canvas, seed, horizon);
-  return canvas.png();
+  return canvas;
+}
+
+export function listingPicture(kind: PictureKind, seed: number, width = 480, height = 320): Buffer {
+  return drawn(kind, seed, width, height).png();
+}
+
+/** The scene of a listing photo at drawing size, for enlarging to a photo. */
+export function listingScene(kind: PictureKind, seed: number): Rgb24 {
+  return drawn(kind, seed, 480, 320);
 }
 
 /** A round portrait silhouette on a coloured ground. */
