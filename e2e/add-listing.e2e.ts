@@ -54,7 +54,7 @@ e2eTest(
     await screenshot(page, 'add-listing-2-en-submitted');
 
     const response = await fetch(
-      `${backend.apiUrl}/rest/v1/posts?select=status,location,media_urls` +
+      `${backend.apiUrl}/rest/v1/posts?select=status,location,media_urls,card_image_url` +
         `&title=eq.${encodeURIComponent(title)}`,
       {
         headers: {
@@ -67,6 +67,7 @@ e2eTest(
       status: string;
       location: string;
       media_urls: string[];
+      card_image_url: string | null;
     }[];
     assert.equal(rows.length, 1);
     assert.equal(rows[0].status, 'pending');
@@ -80,6 +81,10 @@ e2eTest(
       { width: 1, height: 1 },
       { width: 1600, height: 200 },
     ]);
+    // The browser made the cover's small card picture beside them, as a JPEG of its own.
+    assert.match(rows[0].card_image_url ?? '', /\d{16}\.jpg$/);
+    const card = Buffer.from(await (await fetch(rows[0].card_image_url!)).arrayBuffer());
+    assert.deepEqual([...card.subarray(0, 2)], [0xff, 0xd8]);
 
     const faPage = await newPage({
       locale: 'fa',

@@ -16,8 +16,13 @@ export class MockVideoPlayer {
   timeUpdateEventInterval = 0;
   currentTime = 0;
   duration = 0;
+  /** The source's address, and whether the player was asked to cache it. */
+  readonly url: string;
+  readonly cached: boolean;
   private statusListeners = new Set<StatusListener>();
-  constructor(readonly url: string) {
+  constructor(source: string | { uri: string; useCaching?: boolean }) {
+    this.url = typeof source === 'string' ? source : source.uri;
+    this.cached = typeof source !== 'string' && source.useCaching === true;
     MockVideoPlayer.made.push(this);
   }
   addListener(event: string, listener: StatusListener) {
@@ -41,7 +46,7 @@ export class MockVideoPlayer {
 
 export function expoVideoStandIn() {
   return {
-    createVideoPlayer: (url: string) => new MockVideoPlayer(url),
+    createVideoPlayer: (source: string | { uri: string }) => new MockVideoPlayer(source),
     VideoView: () => <View testID="video-view" />,
   };
 }

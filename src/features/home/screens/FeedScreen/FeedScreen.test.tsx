@@ -133,7 +133,11 @@ function heartIcon(property: Property): string {
 }
 
 async function scrollToPage(page: number) {
-  await fireEvent.scroll(screen.getByTestId('feed-pager'), {
+  const pager = screen.getByTestId('feed-pager');
+  // The list renders pages past the first ones only once it knows its own size.
+  await fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...PAGE } } });
+  await fireEvent(pager, 'contentSizeChange', PAGE.width, PAGE.height * 10);
+  await fireEvent.scroll(pager, {
     nativeEvent: {
       contentOffset: { x: 0, y: page * PAGE.height },
       contentSize: { width: PAGE.width, height: PAGE.height * 10 },
@@ -330,6 +334,36 @@ describe('follow and message on the backend', () => {
     expect(await service.isFollowing(member.id, ownerId)).toBe(false);
   });
 
+  it("asks once per poster, and a follow shows on all of the poster's reels", async () => {
+    const ownerId = demoListings[0].userId as string;
+    const theirs = demoListings.filter((p) => p.userId === ownerId).slice(0, 2);
+    expect(theirs).toHaveLength(2);
+    const service = new MessagingService(getBackendClient());
+    await service.follow({
+      followerId: member.id,
+      followerName: member.name,
+      followerAvatar: null,
+      followingId: ownerId,
+    });
+    const asked = jest.spyOn(MessagingService.prototype, 'isFollowing');
+    try {
+      await renderFeed([theirs[0], listing(), theirs[1]], member);
+      await waitFor(() => expect(reel(theirs[0]).getByText('Following')).toBeOnTheScreen());
+      await act(async () => scrollToPage(1));
+      await act(async () => scrollToPage(2));
+      expect(reel(theirs[1]).getByText('Following')).toBeOnTheScreen();
+      expect(asked.mock.calls).toEqual([[member.id, ownerId]]);
+
+      await fireEvent.press(reel(theirs[1]).getByTestId('reel-follow'));
+      expect(await reel(theirs[1]).findByText('Follow')).toBeOnTheScreen();
+      expect(reel(theirs[0]).getByText('Follow')).toBeOnTheScreen();
+      expect(asked).toHaveBeenCalledTimes(1);
+    } finally {
+      asked.mockRestore();
+      await service.unfollow(member.id, ownerId);
+    }
+  });
+
   it('opens the conversation with the owner about the listing', async () => {
     const [first] = demoListings;
     await renderFeed([first], member);
@@ -348,28 +382,41 @@ describe('video', () => {
   const clip = (n: number) =>
     listing({ media_type: 'video', media_url: `https://cdn.test/${n}.mp4`, image_url: '' });
 
-  it('gives only the reel in view a player and frees it when the reel leaves', async () => {
-    const [a, b] = [clip(1), clip(2)];
-    await renderFeed([a, b, listing()], member);
-    expect(MockVideoPlayer.made.map((p) => p.url)).toEqual(['https://cdn.test/1.mp4']);
-    const [first] = MockVideoPlayer.made;
+  const urls = () => MockVideoPlayer.made.map((p) => p.url);
+
+  it('loads the reel in view and the next one, plays only the one in view, frees the rest', async () => {
+    const [a, b, c] = [clip(1), clip(2), clip(5)];
+    await renderFeed([a, b, c, listing()], member);
+    expect(urls()).toEqual(['https://cdn.test/1.mp4', 'https://cdn.test/2.mp4']);
+    expect(MockVideoPlayer.made.map((p) => p.cached)).toEqual([true, true]);
+    const [first, second] = MockVideoPlayer.made;
+    await act(async () => second.emitStatus('readyToPlay'));
+    expect(second.playing).toBe(false);
     await act(async () => first.emitStatus('readyToPlay'));
     expect(first.playing).toBe(true);
     expect(first.loop).toBe(true);
 
+    // The next reel was loaded while waiting: it plays at once.
     await act(async () => scrollToPage(1));
     expect(first.released).toBe(true);
-    expect(MockVideoPlayer.made.map((p) => p.url)).toEqual([
+    expect(second.playing).toBe(true);
+    expect(urls()).toEqual([
       'https://cdn.test/1.mp4',
       'https://cdn.test/2.mp4',
+      'https://cdn.test/5.mp4',
     ]);
+    const third = MockVideoPlayer.made[2];
     // A late answer from a reel already scrolled past changes nothing.
     await act(async () => first.emitStatus('readyToPlay'));
-    expect(MockVideoPlayer.made[1].released).toBe(false);
+    expect(third.released).toBe(false);
+    expect(third.playing).toBe(false);
 
     await act(async () => scrollToPage(2));
-    expect(MockVideoPlayer.made[1].released).toBe(true);
-    expect(MockVideoPlayer.made).toHaveLength(2);
+    expect(second.released).toBe(true);
+    expect(third.playing).toBe(false);
+    await act(async () => third.emitStatus('readyToPlay'));
+    expect(third.playing).toBe(true);
+    expect(MockVideoPlayer.made).toHaveLength(3);
   });
 
   it('does not try again on a reel whose video failed', async () => {

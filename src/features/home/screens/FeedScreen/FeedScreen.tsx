@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -22,6 +22,7 @@ import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import { useCommentSheet } from '@/features/social/CommentSheet';
 import type { Property } from '@/shared/models/property';
 
+import { FollowStates } from './follow-states';
 import { ReelCard } from './ReelCard';
 import { SegmentedProgress } from './SegmentedProgress';
 
@@ -33,6 +34,7 @@ export function FeedScreen() {
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const { likedIds, toggleLike } = useLikes();
+  const follows = useFollowStates();
   const { sheet, showCommentSheet } = useCommentSheet();
   const window = useWindowDimensions();
   const [pageHeight, setPageHeight] = useState(window.height);
@@ -111,6 +113,8 @@ export function FeedScreen() {
               property={item}
               liked={likedIds.has(item.id)}
               isActive={index === currentIndex}
+              isNext={index === currentIndex + 1}
+              follows={follows}
               onLike={toggleLike}
               onComment={openComments}
               height={pageHeight}
@@ -126,6 +130,19 @@ export function FeedScreen() {
       {sheet}
     </View>
   );
+}
+
+/** Follow states of the posters for the signed-in user, shared by every reel of this feed. */
+function useFollowStates(): FollowStates {
+  const user = useCurrentUser();
+  const userId = user?.id;
+  // Answers that land after the feed closed only fill a map nobody reads any more.
+  return useMemo(() => {
+    const service = new MessagingService(getBackendClient());
+    return new FollowStates((ownerId) =>
+      userId === undefined ? Promise.resolve(false) : service.isFollowing(userId, ownerId),
+    );
+  }, [userId]);
 }
 
 /** The liked listings of the signed-in user, changed at once and put back if the backend refuses. */

@@ -31,6 +31,7 @@ import { ListingImage } from '@/features/home/components/ListingImage';
 import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import type { Property } from '@/shared/models/property';
 
+import { useFollowing, type FollowStates } from './follow-states';
 import { useReelVideo } from './reel-video';
 
 /** How long a heart thrown by a double tap stays on screen. */
@@ -47,6 +48,10 @@ export type ReelCardProps = {
   property: Property;
   liked: boolean;
   isActive: boolean;
+  /** The reel after the one in view: its video loads, paused, so it starts at once. */
+  isNext?: boolean;
+  /** Follow states shared by all reels of the feed. */
+  follows: FollowStates;
   onLike: (property: Property) => void;
   onComment: (property: Property) => void;
   height: number;
@@ -57,6 +62,8 @@ export const ReelCard = memo(function ReelCard({
   property,
   liked,
   isActive,
+  isNext = false,
+  follows,
   onLike,
   onComment,
   height,
@@ -85,8 +92,11 @@ export const ReelCard = memo(function ReelCard({
 
   const ownerId = property.userId;
   const isMine = user !== null && ownerId !== undefined && ownerId === user.id;
-  const follow = useFollow(ownerId, service, shown, contact);
-  const video = useReelVideo(property.isVideo ? property.videoUrl : undefined, isActive);
+  const follow = useFollow(ownerId, follows, service, shown, contact);
+  const video = useReelVideo(
+    property.isVideo ? property.videoUrl : undefined,
+    isActive ? 'play' : isNext ? 'preload' : 'off',
+  );
 
   // Tap handling: a second tap soon after the first is a double tap; otherwise a single tap.
   const lastTap = useRef(0);
@@ -308,34 +318,24 @@ export const ReelCard = memo(function ReelCard({
   );
 });
 
-/** Whether I follow the listing's owner: read once, changed only once the backend agreed. */
+/** Whether I follow the listing's owner: read once per owner, changed once the backend agreed. */
 function useFollow(
   ownerId: string | undefined,
+  follows: FollowStates,
   service: () => MessagingService,
   shown: { current: boolean },
   contact: ContactContext,
 ) {
   const user = useCurrentUser();
   const l10n = useL10n();
-  const [following, setFollowing] = useState(false);
+  const following = useFollowing(follows, ownerId);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const requested = useRef(false);
 
   useEffect(() => {
-    if (requested.current) return;
-    requested.current = true;
     if (!user || ownerId === undefined || ownerId === user.id) return;
-    // A failed read leaves the chip on "Follow".
-    Promise.resolve()
-      .then(() => service().isFollowing(user.id, ownerId))
-      .then(
-        (answer) => {
-          if (shown.current) setFollowing(answer);
-        },
-        () => undefined,
-      );
-  }, [ownerId, service, shown, user]);
+    follows.load(ownerId);
+  }, [follows, ownerId, user]);
 
   const toggle = () => {
     if (!user) return;
@@ -359,9 +359,7 @@ function useFollow(
             }),
       )
       .then(
-        () => {
-          if (shown.current) setFollowing(!was);
-        },
+        () => follows.set(ownerId, !was),
         () => {
           if (shown.current) contact.notice(l10n.couldNotUpdateFollowStatus);
         },
