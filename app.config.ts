@@ -4,7 +4,8 @@ import type { ExpoConfig } from 'expo/config';
 // carries it as well.
 const versionCode = 1;
 
-// The three build settings; they default to the local backend of `npm run backend`.
+// The three build settings do not pass through here: the app reads them from `process.env`
+// (src/core/config.ts) and metro.config.js refuses a production bundle without them.
 const config: ExpoConfig = {
   name: 'Tarsel',
   slug: 'tarsel',
@@ -16,14 +17,7 @@ const config: ExpoConfig = {
   android: { package: 'af.tarsel.app', versionCode },
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-router'],
-  extra: {
-    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL ?? 'http://127.0.0.1:54321',
-    backendPublishableKey:
-      process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY ??
-      'sb_publishable_tarsel-local-development-key000',
-    websiteBaseUrl: process.env.EXPO_PUBLIC_WEBSITE_BASE_URL ?? 'http://127.0.0.1:54323',
-    versionCode,
-  },
+  extra: { versionCode },
 };
 
 export default config;

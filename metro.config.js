@@ -1,7 +1,48 @@
+const crypto = require('crypto');
 const path = require('path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// The app reads these from `process.env` (src/core/config.ts); a development bundle falls back to
+// the local backend, a production one must name them all or it would talk to the phone itself.
+const releaseSettings = [
+  { name: 'EXPO_PUBLIC_BACKEND_URL', url: true },
+  { name: 'EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY', url: false },
+  { name: 'EXPO_PUBLIC_WEBSITE_BASE_URL', url: true },
+];
+
+function checkReleaseSettings() {
+  const problems = [];
+  for (const { name, url } of releaseSettings) {
+    const value = (process.env[name] ?? '').trim();
+    if (!value) problems.push(`${name} is not set`);
+    else if (url && !/^https?:\/\/[^/\s?#]+(\/\S*)?$/i.test(value)) {
+      problems.push(`${name} is not an http or https address: ${value}`);
+    }
+  }
+  if (problems.length > 0) {
+    throw new Error(
+      `A production build needs the three build settings (see README.md):\n  ${problems.join('\n  ')}`,
+    );
+  }
+}
+
+// Expo's export and release builds set NODE_ENV before they load this file.
+if (process.env.NODE_ENV === 'production') checkReleaseSettings();
+
 const config = getDefaultConfig(__dirname);
+
+// A production bundle gets the `EXPO_PUBLIC_*` settings and the app config written into the
+// transformed files, and the transform cache does not key on either: without this, a second
+// export with other settings would reuse the first one's files and keep pointing at its backend.
+const buildInputs = {
+  env: Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, process.env[name]]),
+  app: getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
+};
+config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(buildInputs)).digest('hex');
 
 // expo-router's native tabs reach Material Symbols through expo-symbols, which loads its
 // ~1 MB font as soon as the module is evaluated. The app has no native tabs and draws its

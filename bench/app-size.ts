@@ -35,7 +35,16 @@ function runExport(outDir: string): Promise<void> {
   const args = ['export', '-p', 'android', '--dump-assetmap', '--output-dir', outDir];
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: {
+      // A production export needs the build settings; their values do not change the sizes.
+      EXPO_PUBLIC_BACKEND_URL: 'https://bench-project.supabase.example',
+      EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: 'sb_publishable_bench',
+      EXPO_PUBLIC_WEBSITE_BASE_URL: 'https://bench-website.example',
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

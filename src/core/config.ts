@@ -1,36 +1,45 @@
-import Constants from 'expo-constants';
-
 export interface AppConfig {
   backendUrl: string;
   backendPublishableKey: string;
   websiteBaseUrl: string;
 }
 
-// Same defaults as app.config.ts, for builds where `extra` is missing (e.g. unit tests).
-const defaults: AppConfig = {
+// The local backend of `npm run backend`, for development builds and tests only; app.config.ts
+// stops a production build that lacks a setting.
+const developmentDefaults: AppConfig = {
   backendUrl: 'http://127.0.0.1:54321',
   backendPublishableKey: 'sb_publishable_tarsel-local-development-key000',
   websiteBaseUrl: 'http://127.0.0.1:54323',
 };
 
-function readExtra(): Record<string, unknown> {
-  const extra = Constants.expoConfig?.extra;
-  return extra && typeof extra === 'object' ? (extra as Record<string, unknown>) : {};
-}
+// Written out one by one: the bundler replaces each literal `process.env.EXPO_PUBLIC_*` with its
+// value when it bundles, after its transform cache, so a rebuild with other values takes effect.
+const fromBuild: Record<keyof AppConfig, { name: string; value: string | undefined }> = {
+  backendUrl: { name: 'EXPO_PUBLIC_BACKEND_URL', value: process.env.EXPO_PUBLIC_BACKEND_URL },
+  backendPublishableKey: {
+    name: 'EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY',
+    value: process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY,
+  },
+  websiteBaseUrl: {
+    name: 'EXPO_PUBLIC_WEBSITE_BASE_URL',
+    value: process.env.EXPO_PUBLIC_WEBSITE_BASE_URL,
+  },
+};
 
-function setting(extra: Record<string, unknown>, key: keyof AppConfig): string {
-  const value = extra[key];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : defaults[key];
+function setting(key: keyof AppConfig): string {
+  const { name, value } = fromBuild[key];
+  const text = value?.trim();
+  if (text) return text;
+  if (__DEV__ || process.env.NODE_ENV === 'test') return developmentDefaults[key];
+  throw new Error(`${name} was not set when this app was built`);
 }
 
 function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-const extra = readExtra();
-
-export const backendUrl: string = stripTrailingSlash(setting(extra, 'backendUrl'));
-export const backendPublishableKey: string = setting(extra, 'backendPublishableKey');
-export const websiteBaseUrl: string = stripTrailingSlash(setting(extra, 'websiteBaseUrl'));
+export const backendUrl: string = stripTrailingSlash(setting('backendUrl'));
+export const backendPublishableKey: string = setting('backendPublishableKey');
+export const websiteBaseUrl: string = stripTrailingSlash(setting('websiteBaseUrl'));
 
 export const appConfig: AppConfig = { backendUrl, backendPublishableKey, websiteBaseUrl };
