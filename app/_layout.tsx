@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isRtl } from '@/core/app-state';
-import { NavigationGuard } from '@/core/router';
+import { guardedScreenLayout, NavigationGuard } from '@/core/router';
 import { AppScope } from '@/core/scope';
 import { AppTheme, colors } from '@/core/theme';
 import { DirectionProvider, NoticeProvider } from '@/core/ui';
@@ -95,6 +95,7 @@ function TarselApp({ objects }: { objects: AppObjects }) {
                   headerShown: false,
                   contentStyle: { backgroundColor: colors.background },
                 }}
+                screenLayout={guardedScreenLayout}
               />
               <NavigationGuard />
             </NoticeProvider>

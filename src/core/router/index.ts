@@ -2,4 +2,10 @@ export { isOpenLocation, pathOf, redirectFor, VISITOR_HOME } from './guard';
 export { dashboardFor, type DashboardKind } from './dashboard';
 export { idx, TAB_PATHS, type TabPath } from './tabs';
 export { go, push, paths } from './navigation';
-export { INITIAL_LOCATION, NavigationGuard, useNavigationGuard } from './NavigationGuard';
+export {
+  guardedScreenLayout,
+  INITIAL_LOCATION,
+  isOpenRoute,
+  NavigationGuard,
+  useNavigationGuard,
+} from './NavigationGuard';

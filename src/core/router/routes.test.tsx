@@ -5,6 +5,34 @@ import { UserRole } from '@/shared/models/user';
 
 import { renderApp, SettableAuth, testUser } from './test-app';
 
+// Every render of the shell and of two full-screen pages is noted, however briefly they show.
+const mockRendered: string[] = [];
+function mockNoting<P extends object>(name: string, Component: (props: P) => unknown) {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return (props: P) => {
+    mockRendered.push(name);
+    return createElement(Component as never, props);
+  };
+}
+jest.mock('@/features/home/shell', () => {
+  const actual = jest.requireActual('@/features/home/shell');
+  return { ...actual, HomeShell: mockNoting('HomeShell', actual.HomeShell) };
+});
+jest.mock('@/features/property/screens/PropertyDetailScreen', () => {
+  const actual = jest.requireActual('@/features/property/screens/PropertyDetailScreen');
+  return {
+    ...actual,
+    PropertyDetailScreen: mockNoting('PropertyDetailScreen', actual.PropertyDetailScreen),
+  };
+});
+jest.mock('@/features/messages/screens/ConversationsScreen', () => {
+  const actual = jest.requireActual('@/features/messages/screens/ConversationsScreen');
+  return {
+    ...actual,
+    ConversationsScreen: mockNoting('ConversationsScreen', actual.ConversationsScreen),
+  };
+});
+
 afterEach(() => {
   jest.useRealTimers();
 });
@@ -21,6 +49,19 @@ describe('navigation guard', () => {
     expect(result.getPathname()).toBe('/onboarding');
     expect(screen.getByTestId('OnboardingScreen')).toBeTruthy();
   });
+
+  it.each(['/home', '/feed', '/property/42', '/saved', '/messages'])(
+    'never renders %s for a visitor, not even for a moment, nor makes the listing cache',
+    async (location) => {
+      mockRendered.length = 0;
+      const { result, made } = renderApp({ initialUrl: location });
+      await result;
+      expect(result.getPathname()).toBe('/onboarding');
+      expect(screen.getByTestId('OnboardingScreen')).toBeTruthy();
+      expect(mockRendered).toEqual([]);
+      expect(made.repositories).toBe(0);
+    },
+  );
 
   it.each(['/signup', '/signin', '/onboarding', '/splash', '/signinfoo', '/signup/more'])(
     'leaves a visitor on the open location %s',

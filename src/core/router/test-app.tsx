@@ -15,7 +15,7 @@ import { useObserved } from '@/core/utils/observable';
 import type { Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
-import { NavigationGuard } from './NavigationGuard';
+import { guardedScreenLayout, NavigationGuard } from './NavigationGuard';
 
 /** An auth service whose user the test sets; for tests where the backend is not the subject. */
 export class SettableAuth extends AuthService {
@@ -76,7 +76,9 @@ export function renderApp({
 }: RenderAppOptions) {
   const appState = new AppState(auth);
   if (locale) appState.setLocale(locale);
+  const made = { repositories: 0 };
   const createPropertyRepository = () => {
+    made.repositories += 1;
     const repository = new PropertyRepository(new FixedListings(listings));
     void repository.load();
     return repository;
@@ -89,7 +91,7 @@ export function renderApp({
       <AppScope auth={auth} appState={appState} createPropertyRepository={createPropertyRepository}>
         <DirectionProvider direction={direction}>
           <View style={{ flex: 1, direction }}>
-            <Stack screenOptions={{ headerShown: false }} />
+            <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout} />
             <NavigationGuard />
           </View>
         </DirectionProvider>
@@ -98,5 +100,5 @@ export function renderApp({
   }
 
   const result = renderRouter({ appDir: 'app', overrides: { _layout: TestRoot } }, { initialUrl });
-  return { result, appState, auth };
+  return { result, appState, auth, made };
 }
