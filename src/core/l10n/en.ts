@@ -65,6 +65,7 @@ const en = {
   noDescriptionProvided: 'No description provided.',
   listedBy: 'Listed by',
   verifiedAgentTarsel: 'Verified Agent · Tarsel',
+  identityVerified: 'Identity verified',
   viewProfile: 'View Profile',
   whatsAppAgent: 'WhatsApp Agent',
   qabalaSharai: 'Qabala Sharai',

@@ -65,6 +65,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   noDescriptionProvided: 'توضیحی داده نشده است.',
   listedBy: 'آگهی\u200cدهنده',
   verifiedAgentTarsel: 'آژنت تایید شده · تارسل',
+  identityVerified: 'هویت تایید شده',
   viewProfile: 'دیدن پروفایل',
   whatsAppAgent: 'واتس\u200cاپ به نماینده',
   qabalaSharai: 'قباله شرعی',

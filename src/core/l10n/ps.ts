@@ -64,6 +64,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   noDescriptionProvided: 'هېڅ تشریح نه ده ورکړل شوې.',
   listedBy: 'اعلان کوونکی',
   verifiedAgentTarsel: 'تایید شوی اجنټ · تارسل',
+  identityVerified: 'هویت تایید شوی',
   viewProfile: 'پروفایل وګورئ',
   whatsAppAgent: 'استازي ته واټساپ',
   qabalaSharai: 'شرعي قباله',

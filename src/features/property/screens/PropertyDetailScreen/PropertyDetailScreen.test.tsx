@@ -313,6 +313,8 @@ describe('detail view', () => {
           user_id: agentId,
           user_name: 'Wahid',
           translations: { en: { title: 'Other' } },
+          poster_role: 'agent',
+          poster_agent_verified: true,
         },
         '+93 700 123 456',
       );
@@ -340,6 +342,58 @@ describe('detail view', () => {
     } finally {
       openURL.mockRestore();
     }
+  });
+});
+
+describe('the caption under the poster', () => {
+  it.each<[string, Omit<PostRow, 'id'>, string | null, boolean]>([
+    [
+      'an agent with the agent badge',
+      { poster_role: 'agent', poster_agent_verified: true },
+      'Verified Agent · Tarsel',
+      false,
+    ],
+    [
+      'an agent with the agency badge',
+      { poster_role: 'agent', poster_agency_verified: true, poster_identity_verified: true },
+      'Verified Agent · Tarsel',
+      true,
+    ],
+    [
+      'an agent without a badge',
+      { poster_role: 'agent', poster_identity_verified: false },
+      'Agent',
+      false,
+    ],
+    [
+      'an owner, identity verified',
+      { poster_role: 'owner', poster_identity_verified: true },
+      'Property Owner',
+      true,
+    ],
+    [
+      'an owner with an agent badge',
+      { poster_role: 'owner', poster_agent_verified: true },
+      'Property Owner',
+      false,
+    ],
+    ['a poster without a profile', {}, null, false],
+  ])('%s', async (_case, poster, caption, mark) => {
+    const property = listing({ user_name: 'Wahid', ...poster });
+    await renderDetail(property.id, { listings: [property] });
+    if (caption === null) expect(screen.queryByTestId('poster-caption')).toBeNull();
+    else expect(screen.getByTestId('poster-caption')).toHaveTextContent(caption, { exact: true });
+    expect(screen.queryByTestId('poster-identity-verified') !== null).toBe(mark);
+    if (caption !== 'Verified Agent · Tarsel') {
+      expect(screen.queryByText('Verified Agent · Tarsel')).toBeNull();
+    }
+  });
+
+  it('reads in Dari, with the mark named', async () => {
+    const property = listing({ poster_role: 'owner', poster_identity_verified: true });
+    await renderDetail(property.id, { listings: [property], locale: 'fa' });
+    expect(screen.getByTestId('poster-caption')).toHaveTextContent('مالک ملک', { exact: true });
+    expect(screen.getByLabelText('هویت تایید شده')).toBeOnTheScreen();
   });
 });
 

@@ -15,6 +15,7 @@ import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import type { Property } from '@/shared/models/property';
 
 import { featureChips } from './feature-chips';
+import { posterCaption } from './poster-caption';
 import { PropertyGallery } from './PropertyGallery';
 import { PropertyVideoHeader } from './PropertyVideoHeader';
 import { createSavedPosts, type SavedPosts } from './saved-posts';
@@ -359,6 +360,7 @@ function AgentBox({
   l10n: AppLocalizations;
   onViewProfile?: () => void;
 }) {
+  const caption = posterCaption(property, l10n);
   return (
     <View testID="agent-box" style={styles.agentBox}>
       <View style={styles.agentIcon}>
@@ -368,9 +370,23 @@ function AgentBox({
         <Text testID="agent-name" variant="subtitle" numberOfLines={1}>
           {property.agentName}
         </Text>
-        <Text variant="caption" numberOfLines={1}>
-          {l10n.verifiedAgentTarsel}
-        </Text>
+        {caption !== null ? (
+          <View style={styles.captionRow}>
+            <Text testID="poster-caption" variant="caption" numberOfLines={1} style={styles.shrink}>
+              {caption.text}
+            </Text>
+            {caption.identityVerified ? (
+              <MaterialIcons
+                testID="poster-identity-verified"
+                name="verified"
+                size={14}
+                color={colors.gold}
+                accessibilityLabel={l10n.identityVerified}
+                accessibilityRole="image"
+              />
+            ) : null}
+          </View>
+        ) : null}
       </View>
       <Pressable
         testID="view-profile"
@@ -539,6 +555,8 @@ const styles = StyleSheet.create({
   tagText: { ...fonts.bold, fontSize: 12, color: colors.textSecondary },
   sectionTitle: { marginTop: 24, marginBottom: 10 },
   description: { ...fonts.regular, fontSize: 14, lineHeight: 22, color: colors.textSecondary },
+  captionRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  shrink: { flexShrink: 1 },
   agentBox: {
     flexDirection: 'row',
     alignItems: 'center',
