@@ -1,5 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
+import { readAll } from '@/core/services/paging';
 import type { BackendClient } from '@/core/backend';
 import { localIsoTimestamp } from '@/core/services/auth-service';
 import { NotificationService } from '@/core/services/notification-service';
@@ -63,8 +64,6 @@ export interface NewComment {
 
 /** Longest message start shown as a notification's second line. */
 const NOTIFICATION_SUB_LENGTH = 60;
-/** The hosted API's default row limit: longer lists are read in pages of this size. */
-const PAGE_SIZE = 1000;
 const UNIQUE_VIOLATION = '23505';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -78,22 +77,6 @@ function requireId(value: string, what: string): string {
 function cut(text: string, max: number): string {
   const chars = Array.from(text);
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
-}
-
-interface PageQuery<T> {
-  range(from: number, to: number): PromiseLike<{ data: T[] | null; error: unknown }>;
-}
-
-/** Every row of an ordered query, page by page, so long lists are not cut at the row limit. */
-async function readAll<T>(query: () => PageQuery<T>): Promise<T[]> {
-  const rows: T[] = [];
-  for (;;) {
-    const { data, error } = await query().range(rows.length, rows.length + PAGE_SIZE - 1);
-    if (error) throw error;
-    const page = data ?? [];
-    rows.push(...page);
-    if (page.length < PAGE_SIZE) return rows;
-  }
 }
 
 /**
@@ -117,7 +100,7 @@ export class MessagingService {
     return readAll<ConversationRow>(() =>
       this.client
         .from('conversations')
-        .select('*')
+        .select('*', { count: 'exact' })
         .or(`participant_1.eq.${id},participant_2.eq.${id}`)
         .order('last_message_at', { ascending: false, nullsFirst: false })
         .order('id')
@@ -369,7 +352,7 @@ export class MessagingService {
     return readAll<CommentRow>(() =>
       this.client
         .from('comments')
-        .select('*')
+        .select('*', { count: 'exact' })
         .eq('post_id', postId)
         .order('created_at', { ascending: true, nullsFirst: false })
         .order('id')
@@ -410,7 +393,12 @@ export class MessagingService {
     userId: string,
   ): Promise<Set<string>> {
     const rows = await readAll<{ post_id: string }>(() =>
-      this.client.from(table).select('post_id').eq('user_id', userId).order('post_id').retry(false),
+      this.client
+        .from(table)
+        .select('post_id', { count: 'exact' })
+        .eq('user_id', userId)
+        .order('post_id')
+        .retry(false),
     );
     return new Set(rows.map((row) => row.post_id));
   }
@@ -513,7 +501,7 @@ class LiveMessageList implements MessageStream {
       rows = await readAll<MessageRow>(() =>
         this.client
           .from('messages')
-          .select('*')
+          .select('*', { count: 'exact' })
           .eq('conversation_id', this.conversationId)
           .order('created_at', { ascending: true, nullsFirst: false })
           .order('id')

@@ -1,4 +1,5 @@
 import type { BackendClient } from '@/core/backend';
+import { readAll } from '@/core/services/paging';
 
 /** A `property_request_broadcasts` row exactly as the backend sends it. */
 export type BroadcastRow = Record<string, unknown>;
@@ -26,14 +27,15 @@ export class NetworkRequestService {
 
   /** Every open broadcast, newest first. */
   async getBroadcasts(): Promise<BroadcastRow[]> {
-    const { data, error } = await this.client
-      .from('property_request_broadcasts')
-      .select('*')
-      .eq('status', 'open')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .retry(false);
-    if (error) throw error;
-    return (data ?? []) as BroadcastRow[];
+    return readAll<BroadcastRow>(() =>
+      this.client
+        .from('property_request_broadcasts')
+        .select('*', { count: 'exact' })
+        .eq('status', 'open')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id')
+        .retry(false),
+    );
   }
 
   /** The broadcast, whatever its status, or null when none has this id (or it is hidden). */

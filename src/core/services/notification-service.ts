@@ -1,4 +1,5 @@
 import type { BackendClient } from '@/core/backend';
+import { readAll } from '@/core/services/paging';
 
 /** A `notifications` row exactly as the backend sends it. */
 export type NotificationRow = Record<string, unknown>;
@@ -17,20 +18,39 @@ export interface NewNotification {
   sub?: string | null;
 }
 
+/** The numbers behind the shell's badges. */
+export interface UnreadCounts {
+  /** Notifications whose `read` is not true. */
+  notifications: number;
+  /** The user's own side of the unread counters of all their conversations. */
+  messages: number;
+}
+
 /** Stateless access to the signed-in user's notifications; backend failures are passed on. */
 export class NotificationService {
   constructor(private readonly client: BackendClient) {}
 
   /** Every notification of the user, newest first. */
   async getNotifications(userId: string): Promise<NotificationRow[]> {
-    const { data, error } = await this.client
-      .from('notifications')
-      .select('*')
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .retry(false);
+    return readAll<NotificationRow>(() =>
+      this.client
+        .from('notifications')
+        .select('*', { count: 'exact' })
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id')
+        .retry(false),
+    );
+  }
+
+  /** The signed-in user's two unread counts in one small answer, without reading any rows. */
+  async getUnreadCounts(): Promise<UnreadCounts> {
+    const { data, error } = await this.client.rpc('unread_counts');
     if (error) throw error;
-    return (data ?? []) as NotificationRow[];
+    const answer = (data ?? {}) as Record<string, unknown>;
+    const count = (value: unknown) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : 0;
+    return { notifications: count(answer.notifications), messages: count(answer.messages) };
   }
 
   async createNotification({

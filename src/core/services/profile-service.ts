@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readAll } from '@/core/services/paging';
 
 /** A `user_profiles` row exactly as the backend sends it. */
 export type ProfileRow = Record<string, unknown>;
@@ -84,26 +85,28 @@ export class ProfileService {
 
   /** Every post of the user, whatever its status, newest first: for the owner's own eyes. */
   async getUserPosts(userId: string): Promise<UserPostRow[]> {
-    const { data, error } = await this.client
-      .from('posts')
-      .select('*')
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .retry(false);
-    if (error) throw error;
-    return (data as UserPostRow[] | null) ?? [];
+    return readAll<UserPostRow>(() =>
+      this.client
+        .from('posts')
+        .select('*', { count: 'exact' })
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id')
+        .retry(false),
+    );
   }
 
   async getApprovedUserPosts(userId: string): Promise<UserPostRow[]> {
-    const { data, error } = await this.client
-      .from('posts')
-      .select('*')
-      .eq('user_id', userId)
-      .eq('status', 'approved')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .retry(false);
-    if (error) throw error;
-    return (data as UserPostRow[] | null) ?? [];
+    return readAll<UserPostRow>(() =>
+      this.client
+        .from('posts')
+        .select('*', { count: 'exact' })
+        .eq('user_id', userId)
+        .eq('status', 'approved')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id')
+        .retry(false),
+    );
   }
 
   getApprovedPostCount(userId: string): Promise<number> {

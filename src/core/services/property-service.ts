@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readAll } from '@/core/services/paging';
 
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 
@@ -181,14 +182,15 @@ export class PropertyService {
 
   /** The owner's rows of `properties`, newest first, unmapped. */
   async getMyProperties(userId: string): Promise<PropertyRow[]> {
-    const { data, error } = await this.client
-      .from('properties')
-      .select('*')
-      .eq('owner_user_id', userId)
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .retry(false);
-    if (error) throw error;
-    return data ?? [];
+    return readAll<PropertyRow>(() =>
+      this.client
+        .from('properties')
+        .select('*', { count: 'exact' })
+        .eq('owner_user_id', userId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id')
+        .retry(false),
+    );
   }
 
   async updatePropertyStatus(id: string, status: PropertyStatus): Promise<void> {

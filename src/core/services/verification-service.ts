@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readAll } from '@/core/services/paging';
 
 import { MEDIA_BUCKET } from './profile-service';
 
@@ -49,14 +50,15 @@ export class VerificationService {
   /** The user's requests, newest first; an empty list when they cannot be read. */
   async getMyRequests(userId: string): Promise<VerificationRequestRow[]> {
     try {
-      const { data, error } = await this.client
-        .from('verification_requests')
-        .select('*')
-        .eq('user_id', userId)
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .retry(false);
-      if (error) return [];
-      return (data as VerificationRequestRow[] | null) ?? [];
+      return await readAll<VerificationRequestRow>(() =>
+        this.client
+          .from('verification_requests')
+          .select('*', { count: 'exact' })
+          .eq('user_id', userId)
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .order('id')
+          .retry(false),
+      );
     } catch {
       return [];
     }

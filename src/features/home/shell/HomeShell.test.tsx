@@ -11,7 +11,6 @@ import {
   type ConnectivityMonitor,
   type Transports,
 } from '@/core/services/connectivity-service';
-import { MessagingService } from '@/core/services/messaging-service';
 import { NotificationService } from '@/core/services/notification-service';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
@@ -28,7 +27,7 @@ import {
 
 import { HomeShell, RECONNECT_NOTICE_COLOR } from './HomeShell';
 import type { ShellServices, UnreadReaders } from './shell-services';
-import { badgeText, countUnreadNotifications, sumUnreadMessages } from './unread';
+import { badgeText } from './unread';
 
 jest.setTimeout(30_000);
 
@@ -74,8 +73,8 @@ const listing = (n: number) =>
   mapPost({ id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, title: `L${n}` }, '');
 
 const noReads: UnreadReaders = {
-  getNotifications: async () => [],
-  getConversations: async () => [],
+  countUnreadNotifications: async () => 0,
+  countUnreadMessages: async () => 0,
 };
 
 interface ShellWorld {
@@ -160,29 +159,6 @@ describe('unread counts', () => {
   ])('shows %i as %p', (count, text) => {
     expect(badgeText(count)).toBe(text);
   });
-
-  it('counts a notification unread unless read is exactly true', () => {
-    expect(
-      countUnreadNotifications([
-        { read: true },
-        { read: false },
-        { read: null },
-        {},
-        { read: 'true' },
-        { read: 1 },
-      ]),
-    ).toBe(5);
-  });
-
-  it('adds the counter of the side the user is on; missing values add nothing', () => {
-    const rows = [
-      { participant_1: 'me', participant_2: 'a', unread_1: 4, unread_2: 9 },
-      { participant_1: 'b', participant_2: 'me', unread_1: 7, unread_2: 2 },
-      { participant_1: 'c', participant_2: 'me', unread_1: 5 },
-      { participant_1: 'me', participant_2: 'd', unread_1: null, unread_2: 3 },
-    ];
-    expect(sumUnreadMessages(rows, 'me')).toBe(6);
-  });
 });
 
 // ---- against the local backend --------------------------------------------------------------
@@ -227,10 +203,9 @@ describe('badges on the local backend', () => {
 
   const readers = (): UnreadReaders => {
     const notifications = new NotificationService(me.client);
-    const messaging = new MessagingService(me.client, notifications);
     return {
-      getNotifications: (id) => notifications.getNotifications(id),
-      getConversations: (id) => messaging.getConversations(id),
+      countUnreadNotifications: async () => (await notifications.getUnreadCounts()).notifications,
+      countUnreadMessages: async () => (await notifications.getUnreadCounts()).messages,
     };
   };
 
@@ -264,8 +239,9 @@ describe('badges on the local backend', () => {
     const real = readers();
     let answered = 0;
     const counted: UnreadReaders = {
-      getNotifications: (id) => real.getNotifications(id).finally(() => (answered += 1)),
-      getConversations: (id) => real.getConversations(id).finally(() => (answered += 1)),
+      countUnreadNotifications: (id) =>
+        real.countUnreadNotifications(id).finally(() => (answered += 1)),
+      countUnreadMessages: (id) => real.countUnreadMessages(id).finally(() => (answered += 1)),
     };
     await renderShell({
       user: appUser(me.userId),
@@ -327,12 +303,15 @@ describe('polling', () => {
   it('recounts every 30 s while the shell exists and stops when it is removed', async () => {
     jest.useFakeTimers();
     let unread = 1;
-    const getNotifications = jest.fn(async () =>
-      Array.from({ length: unread }, () => ({ read: false })),
-    );
-    const getConversations = jest.fn(async () => []);
+    const getNotifications = jest.fn(async () => unread);
+    const getConversations = jest.fn(async () => 0);
     await renderShell({
-      services: { createUnreadReaders: () => ({ getNotifications, getConversations }) },
+      services: {
+        createUnreadReaders: () => ({
+          countUnreadNotifications: getNotifications,
+          countUnreadMessages: getConversations,
+        }),
+      },
     });
     await expectBadge('notifications', '1');
     expect(getNotifications).toHaveBeenCalledTimes(1);
@@ -358,11 +337,13 @@ describe('polling', () => {
   it('keeps the last count when a refresh fails, and reads nothing without a user', async () => {
     jest.useFakeTimers();
     const getNotifications = jest
-      .fn<Promise<{ read: boolean }[]>, [string]>()
-      .mockResolvedValueOnce([{ read: false }, { read: false }])
+      .fn<Promise<number>, [string]>()
+      .mockResolvedValueOnce(2)
       .mockRejectedValue(new Error('offline'));
     await renderShell({
-      services: { createUnreadReaders: () => ({ ...noReads, getNotifications }) },
+      services: {
+        createUnreadReaders: () => ({ ...noReads, countUnreadNotifications: getNotifications }),
+      },
     });
     await expectBadge('notifications', '2');
     await act(() => jest.advanceTimersByTime(30_000));
@@ -370,11 +351,14 @@ describe('polling', () => {
     await expectBadge('notifications', '2');
     await screen.unmount();
 
-    const nobody = jest.fn(async () => []);
+    const nobody = jest.fn(async () => 0);
     await renderShell({
       user: null,
       services: {
-        createUnreadReaders: () => ({ getNotifications: nobody, getConversations: nobody }),
+        createUnreadReaders: () => ({
+          countUnreadNotifications: nobody,
+          countUnreadMessages: nobody,
+        }),
       },
     });
     await act(() => jest.advanceTimersByTime(30_000));

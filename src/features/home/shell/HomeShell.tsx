@@ -14,7 +14,6 @@ import { BottomNav } from './BottomNav';
 import { FloatingIconButton } from './FloatingIconButton';
 import { OFFLINE_BANNER_COLOR, OfflineBanner, UpdateBanner } from './ShellBanners';
 import { defaultShellServices, type ShellServices, type UnreadReaders } from './shell-services';
-import { countUnreadNotifications, sumUnreadMessages } from './unread';
 
 export const RECONNECT_NOTICE_MS = 3000;
 export const RECONNECT_NOTICE_COLOR = '#1F2937';
@@ -71,8 +70,8 @@ export function HomeShell({
     const userId = auth.currentUser?.id;
     if (!userId || !readers) return;
     try {
-      const rows = await readers.getNotifications(userId);
-      if (mounted.current) setUnreadNotifications(countUnreadNotifications(rows));
+      const count = await readers.countUnreadNotifications(userId);
+      if (mounted.current) setUnreadNotifications(count);
     } catch {
       // Background count: the old number stays until the next refresh.
     }
@@ -82,8 +81,8 @@ export function HomeShell({
     const userId = auth.currentUser?.id;
     if (!userId || !readers) return;
     try {
-      const rows = await readers.getConversations(userId);
-      if (mounted.current) setUnreadMessages(sumUnreadMessages(rows, userId));
+      const count = await readers.countUnreadMessages(userId);
+      if (mounted.current) setUnreadMessages(count);
     } catch {
       // Background count: the old number stays until the next refresh.
     }

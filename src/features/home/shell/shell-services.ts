@@ -2,16 +2,13 @@ import { Linking } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { ConnectivityService } from '@/core/services/connectivity-service';
-import { MessagingService } from '@/core/services/messaging-service';
-import { NotificationService } from '@/core/services/notification-service';
+import { NotificationService, type UnreadCounts } from '@/core/services/notification-service';
 import { UpdateService, type UpdateInfo } from '@/core/services/update-service';
 
-import type { Row } from './unread';
-
-/** The two reads behind the badges. */
+/** The two counts behind the badges. */
 export interface UnreadReaders {
-  getNotifications(userId: string): Promise<readonly Row[]>;
-  getConversations(userId: string): Promise<readonly Row[]>;
+  countUnreadNotifications(userId: string): Promise<number>;
+  countUnreadMessages(userId: string): Promise<number>;
 }
 
 /** What the shell needs of connectivity: the flag and its change stream. */
@@ -36,12 +33,18 @@ export const UNREAD_POLL_MS = 30_000;
 
 export const defaultShellServices: ShellServices = {
   createUnreadReaders() {
-    const client = getBackendClient();
-    const notifications = new NotificationService(client);
-    const messaging = new MessagingService(client, notifications);
+    const notifications = new NotificationService(getBackendClient());
+    // Both counts come in one small answer; asked for together, they share it.
+    let pending: Promise<UnreadCounts> | null = null;
+    const counts = (): Promise<UnreadCounts> => {
+      pending ??= notifications.getUnreadCounts().finally(() => {
+        pending = null;
+      });
+      return pending;
+    };
     return {
-      getNotifications: (userId) => notifications.getNotifications(userId),
-      getConversations: (userId) => messaging.getConversations(userId),
+      countUnreadNotifications: async () => (await counts()).notifications,
+      countUnreadMessages: async () => (await counts()).messages,
     };
   },
   checkForUpdate: () => new UpdateService().checkForUpdate(),
