@@ -1239,8 +1239,10 @@ export const broadcastCases: Case[] = [
   ...(
     [
       ['agent', 'open', 'allowed'],
-      ['owner', 'open', 'allowed'],
-      ['agent', 'closed', 'refused'],
+      ['other', 'open', 'allowed'],
+      // Agents answer broadcasts and open them by id from old links, closed ones too.
+      ['agent', 'closed', 'allowed'],
+      ['other', 'closed', 'refused'],
       ['care', 'closed', 'allowed'],
     ] as const
   ).map(([actor, status, expect]): Case => ({

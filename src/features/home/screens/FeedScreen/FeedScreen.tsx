@@ -138,10 +138,13 @@ function useFollowStates(): FollowStates {
   const userId = user?.id;
   // Answers that land after the feed closed only fill a map nobody reads any more.
   return useMemo(() => {
-    const service = new MessagingService(getBackendClient());
-    return new FollowStates((ownerId) =>
-      userId === undefined ? Promise.resolve(false) : service.isFollowing(userId, ownerId),
-    );
+    // The client is taken at the first lookup, not at render: the feed may render before start-up.
+    let service: MessagingService | undefined;
+    return new FollowStates((ownerId) => {
+      if (userId === undefined) return Promise.resolve(false);
+      service ??= new MessagingService(getBackendClient());
+      return service.isFollowing(userId, ownerId);
+    });
   }, [userId]);
 }
 
