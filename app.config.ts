@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The theme's background (colors.background); the config loader cannot read the theme module.
+const background = '#080E14';
+
 // The build number of this source. The browser build has no package to report it, so `extra`
 // carries it as well.
 const versionCode = 1;
@@ -13,10 +16,45 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#080E14',
-  android: { package: 'af.tarsel.app', versionCode },
+  backgroundColor: background,
+  // Drawn by scripts/make-launcher-art.ts.
+  icon: './assets/icon.png',
+  android: {
+    package: 'af.tarsel.app',
+    versionCode,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: background,
+    },
+    // The stored session must not travel into device backups or onto another phone.
+    allowBackup: false,
+    // Removed from the merged manifest too, whichever library asks for them. Photos and videos
+    // come through the system picker, which grants the picked item only, so no storage access;
+    // no camera, recording, overlays or vibration anywhere in the app.
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+  },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-router'],
+  plugins: [
+    'expo-router',
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+    [
+      'expo-splash-screen',
+      {
+        // The mark fills 52 % of the image, so it shows 80 dp wide, as on the start-up screen.
+        image: './assets/splash-icon.png',
+        imageWidth: 154,
+        backgroundColor: background,
+      },
+    ],
+  ],
   extra: { versionCode },
 };
 
