@@ -11,7 +11,7 @@ import { CategoryChips } from '@/features/home/components/CategoryChips';
 import { FeaturedCard } from '@/features/home/components/FeaturedCard';
 import type { HomeFilterKey } from '@/features/home/components/categories';
 import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
-import { PropertyCard } from '@/features/home/components/PropertyCard';
+import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
 import type { Property } from '@/shared/models/property';
 import type { AppUser } from '@/shared/models/user';
 
@@ -68,8 +68,27 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
     [scrollY],
   );
 
+  // Rows have one height, so the list places them without measuring; they start below the
+  // header, whose height is measured once it is laid out.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const rowLayout = useCallback(
+    (_data: ArrayLike<Property> | null | undefined, index: number) => ({
+      length: PROPERTY_CARD_ROW_HEIGHT,
+      offset: HEADER_EXPANDED_HEIGHT + headerHeight + PROPERTY_CARD_ROW_HEIGHT * index,
+      index,
+    }),
+    [headerHeight],
+  );
+
   const listHeader = (
-    <ListHeader filter={filter} onFilter={setFilter} featured={featured} count={filtered.length} />
+    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+      <ListHeader
+        filter={filter}
+        onFilter={setFilter}
+        featured={featured}
+        count={filtered.length}
+      />
+    </View>
   );
 
   return (
@@ -79,6 +98,7 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
         data={filtered}
         keyExtractor={keyOf}
         renderItem={renderRow}
+        getItemLayout={rowLayout}
         ListHeaderComponent={listHeader}
         contentContainerStyle={styles.listContent}
         onScroll={onScroll}

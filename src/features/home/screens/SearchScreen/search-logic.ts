@@ -33,12 +33,22 @@ export function matchListings(
   const needle = query.toLowerCase();
   return listings.filter(
     (p) =>
-      (needle === '' ||
-        p.title.toLowerCase().includes(needle) ||
-        p.location.toLowerCase().includes(needle)) &&
       (city === ALL || p.city === city) &&
-      (type === ALL || p.category === type),
+      (type === ALL || p.category === type) &&
+      (needle === '' || matchesText(p, needle)),
   );
+}
+
+/** Title and place lower-cased once per listing, not once per listing and keystroke. */
+const loweredTexts = new WeakMap<Property, { title: string; location: string }>();
+
+function matchesText(p: Property, needle: string): boolean {
+  let lowered = loweredTexts.get(p);
+  if (lowered === undefined) {
+    lowered = { title: p.title.toLowerCase(), location: p.location.toLowerCase() };
+    loweredTexts.set(p, lowered);
+  }
+  return lowered.title.includes(needle) || lowered.location.includes(needle);
 }
 
 const HOME_LABELLED: ReadonlySet<string> = new Set(HOME_FILTER_KEYS.filter((k) => k !== 'all'));
