@@ -147,6 +147,8 @@ export function HomeShell({
     refreshCounts();
     const pollTimer = setInterval(refreshCounts, services.pollIntervalMs);
     const unsubscribe = connectivity.onStatusChange(onConnectivityChanged);
+    // The first answer of the monitor may have come between the first render and now.
+    if (connectivity.isOnline === offline.current) onConnectivityChanged(connectivity.isOnline);
     // A user restored without the profile row (slow start) gets it now; nobody waits for it.
     void auth.refreshProfile();
     return () => {

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+
+import { e2eTest, type E2EBackend } from './harness';
+import { submitSignIn, waitUntil } from './support/app';
+
+async function rest(
+  backend: E2EBackend,
+  method: string,
+  query: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${backend.apiUrl}/rest/v1/${query}`, {
+    method,
+    headers: {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${query} failed: ${response.status}`);
+  const text = await response.text();
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+// The browser's own sense of being online, switched by the test: the page itself still loads.
+// A string, so the test runner's transpiler adds no helpers the page does not have.
+const ONLINE_SWITCH = `
+  let online = false;
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+  window.setOnline = (value) => {
+    online = value;
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  };
+`;
+
+e2eTest(
+  'an offline start shows the saved listings; back online, an approval appears and a rejection goes',
+  async ({ baseUrl, backend, newPage, screenshot }) => {
+    const [agent] = (await rest(
+      backend,
+      'GET',
+      'user_profiles?select=id&role=eq.agent&limit=1',
+    )) as { id: string }[];
+    // Dated ahead of every other listing, so both sit at the top of the home list.
+    const ahead = (ms: number) => new Date(Date.now() + 86_400_000 + ms).toISOString();
+    const post = (title: string, status: string, ms: number) => ({
+      user_id: agent.id,
+      user_name: 'Saved Copy Agent',
+      category: 'rent',
+      title,
+      status,
+      created_at: ahead(ms),
+    });
+    const rows = (await rest(backend, 'POST', 'posts?select=id', [
+      post('Saved copy flat to be withdrawn', 'approved', 0),
+      post('Saved copy flat approved later', 'pending', 1000),
+    ])) as { id: string }[];
+    const [withdrawn, approved] = rows.map((row) => row.id);
+
+    try {
+      const first = await newPage();
+      await first.goto(`${baseUrl}/signin`);
+      await submitSignIn(first, 'buyer@tarsel.test', backend.demoPassword, 'Sign In');
+      await first.getByTestId(`property-card-${withdrawn}`).waitFor({ timeout: 30_000 });
+      await waitUntil(
+        'the saved copy',
+        () => first.evaluate(() => window.localStorage.getItem('tarsel_listings') !== null),
+        20_000,
+      );
+      await first.waitForTimeout(500);
+      const stored = await first.context().storageState();
+
+      await rest(backend, 'PATCH', `posts?id=eq.${withdrawn}`, { status: 'rejected' });
+      await rest(backend, 'PATCH', `posts?id=eq.${approved}`, { status: 'approved' });
+
+      const page = await newPage({ storageState: stored });
+      await page.addInitScript({ content: ONLINE_SWITCH });
+      let apiRequests = 0;
+      const cutOff = (route: import('playwright-core').Route) => {
+        apiRequests += 1;
+        return route.abort('internetdisconnected');
+      };
+      await page.route(`${backend.apiUrl}/**`, cutOff);
+      await page.goto(`${baseUrl}/home`);
+
+      await page.getByTestId(`property-card-${withdrawn}`).waitFor({ timeout: 30_000 });
+      await page.getByTestId('offline-banner').waitFor();
+      assert.equal(await page.getByTestId(`property-card-${approved}`).count(), 0);
+      assert.equal(await page.getByText('Could not load listings', { exact: false }).count(), 0);
+      await screenshot(page, '90-offline-saved-listings');
+
+      await page.unroute(`${backend.apiUrl}/**`, cutOff);
+      await page.evaluate('window.setOnline(true)');
+      await page.getByTestId(`property-card-${approved}`).waitFor({ timeout: 30_000 });
+      await waitUntil(
+        'the withdrawn listing to go',
+        async () => (await page.getByTestId(`property-card-${withdrawn}`).count()) === 0,
+        20_000,
+      );
+      assert.equal(await page.getByTestId('offline-banner').count(), 0);
+      assert.ok(apiRequests > 0, 'the offline start tried the backend');
+      await screenshot(page, '91-back-online-refreshed');
+    } finally {
+      await rest(backend, 'DELETE', `posts?id=in.(${withdrawn},${approved})`);
+    }
+  },
+);
