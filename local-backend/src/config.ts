@@ -29,6 +29,10 @@ export interface Config {
   authRefreshLimit: number;
   /** Website sign-ups per client address per five minutes. */
   websiteSignupLimit: number;
+  /** Realtime channel joins per second, all clients together. */
+  realtimeJoinsPerSecond: number;
+  /** Realtime channels one connection may hold. */
+  realtimeChannelsPerConnection: number;
 }
 
 export const DEFAULTS = {
@@ -51,6 +55,8 @@ export const DEFAULTS = {
   authSignInLimit: 30,
   authRefreshLimit: 150,
   websiteSignupLimit: 10,
+  realtimeJoinsPerSecond: 100,
+  realtimeChannelsPerConnection: 100,
 } as const;
 
 /**
@@ -61,6 +67,7 @@ export const GENEROUS_LIMITS = {
   authSignInLimit: 1_000_000,
   authRefreshLimit: 1_000_000,
   websiteSignupLimit: 1_000_000,
+  realtimeJoinsPerSecond: 1_000_000,
 } satisfies Partial<Config>;
 
 export class ConfigError extends Error {}
@@ -137,6 +144,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       DEFAULTS.websiteSignupLimit,
       1,
       1e9,
+    ),
+    realtimeJoinsPerSecond: integer(
+      env,
+      'TARSEL_REALTIME_JOINS_PER_SECOND',
+      DEFAULTS.realtimeJoinsPerSecond,
+      1,
+      1e9,
+    ),
+    realtimeChannelsPerConnection: integer(
+      env,
+      'TARSEL_REALTIME_CHANNELS_PER_CONNECTION',
+      DEFAULTS.realtimeChannelsPerConnection,
+      1,
+      1e6,
     ),
     ...overrides,
   };

@@ -39,6 +39,7 @@ module.exports = async function globalSetup() {
         TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
         TARSEL_AUTH_REFRESH_LIMIT: '1000000',
         TARSEL_WEBSITE_SIGNUP_LIMIT: '1000000',
+        TARSEL_REALTIME_JOINS_PER_SECOND: '1000000',
       },
       // stdin stays open while this process lives; if the test run dies, the backend stops too.
       stdio: ['pipe', log, log],

@@ -195,6 +195,49 @@ describe('website sign-up API', () => {
   });
 });
 
+describe('realtime joins', () => {
+  it('refuses joins past 100 a second, all sockets together, with the hosted error', async () => {
+    const url = `${backend.apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${
+      backend.publishableKey
+    }&vsn=2.0.0`;
+    const sockets = [new WebSocket(url), new WebSocket(url)];
+    const replies: { status: string; response: { reason?: string } }[] = [];
+    try {
+      await Promise.all(
+        sockets.map(
+          (ws) =>
+            new Promise((resolve, reject) => {
+              ws.on('message', (data) => {
+                const [, , , event, payload] = JSON.parse(String(data));
+                if (event === 'phx_reply') replies.push(payload);
+              });
+              ws.once('open', resolve).once('error', reject);
+            }),
+        ),
+      );
+      sockets.forEach((ws, s) => {
+        for (let n = 0; n < 70; n++) {
+          const ref = `${s}-${n}`;
+          ws.send(JSON.stringify([ref, ref, `realtime:r-${ref}`, 'phx_join', { config: {} }]));
+        }
+      });
+      const deadline = Date.now() + 5000;
+      while (replies.length < 140 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const refused = replies.filter((r) => r.status === 'error');
+      // A few tokens come back while the 140 joins arrive (one every 10 ms).
+      expect(refused.length).toBeGreaterThanOrEqual(30);
+      expect(refused.length).toBeLessThanOrEqual(40);
+      for (const r of refused) {
+        expect(r.response.reason).toBe('ClientJoinRateLimitReached: Too many joins per second');
+      }
+    } finally {
+      for (const ws of sockets) ws.close();
+    }
+  });
+});
+
 describe('staff pages in frames', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -214,7 +257,7 @@ describe('staff pages in frames', () => {
   it.each([
     ['the app', 'app', true],
     ['another site', 'other', false],
-  ])('framed by %s, show: %s', async (_case, which, shown) => {
+  ])('framed by %s (%s): shown %s', async (_case, which, shown) => {
     const host = which === 'app' ? appPage : otherPage;
     const page = await browser.newPage();
     try {

@@ -6,7 +6,10 @@ import type {
 
 import WebSocket from 'ws';
 
+import { Client } from 'pg';
+
 import { signJwt } from '../src/jwt';
+import { LISTENER_NAME } from '../src/realtime/hub';
 import { parseFilter, rowMatches } from '../src/realtime/filters';
 import { createTestUser, serviceClient, testBackend, type TestUser } from '../test-support/backend';
 
@@ -185,20 +188,48 @@ describe('postgres_changes on messages', () => {
     expect(outsiderSub.changes).toEqual([]);
   });
 
-  it('tells participants of a deleted message its key, and nobody else', async () => {
+  it('tells every subscriber of the table the key of a deleted message, as hosted does', async () => {
     const sent = await send(buyer, conversationId, 'Wrong chat, sorry');
     await until(() => agentSub.changes.some((c) => newId(c) === sent.id), 1000, 'insert');
     const removed = await serviceClient().from('messages').delete().eq('id', sent.id);
     expect(removed.error).toBeNull();
+    // Deletes are neither filtered nor checked against the read rules: the key is all they hold.
+    for (const sub of [buyerSub, agentSub, outsiderSub]) {
+      await until(() => sub.changes.some((c) => c.change.eventType === 'DELETE'), 1000, 'delete');
+      const deletion = sub.changes.find((c) => c.change.eventType === 'DELETE')!;
+      expect(deletion.change.old).toEqual({ id: sent.id });
+    }
+    expect(outsiderSub.changes.map((c) => c.change.eventType)).toEqual(['DELETE']);
+    outsiderSub.changes.length = 0;
+  });
+
+  it('delivers every message sent while its own database connection was cut', async () => {
+    const db = new Client({ connectionString: testBackend().databaseUrl });
+    await db.connect();
+    const before = agentSub.statuses.length;
+    const ids: string[] = [];
+    try {
+      for (let round = 0; round < 6; round++) {
+        await db.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [LISTENER_NAME],
+        );
+        // Sent at once, while the listener is down or just back.
+        ids.push((await send(buyer, conversationId, `while cut ${round}`)).id);
+        await new Promise((resolve) => setTimeout(resolve, 30 * round));
+      }
+    } finally {
+      await db.end();
+    }
     await until(
-      () => agentSub.changes.some((c) => c.change.eventType === 'DELETE'),
-      1000,
-      'delete',
+      () => ids.every((id) => agentSub.changes.some((c) => newId(c) === id)),
+      5000,
+      'every message',
     );
-    const deletion = agentSub.changes.find((c) => c.change.eventType === 'DELETE')!;
-    expect(deletion.change.old).toEqual({ id: sent.id });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(outsiderSub.changes).toEqual([]);
+    // Replayed: the channel stayed joined, nobody had to fetch again.
+    expect(agentSub.statuses.slice(before)).toEqual([]);
+    const delivered = agentSub.changes.filter((c) => ids.includes(newId(c) ?? ''));
+    expect(delivered).toHaveLength(ids.length);
   });
 
   it('keeps delivering after the socket drops and the client joins again', async () => {
@@ -317,6 +348,36 @@ describe('the socket itself', () => {
     });
     refused.terminate();
     expect(status).toBe(401);
+  });
+});
+
+describe('limits', () => {
+  it('refuses the 101st channel of one connection with the hosted error', async () => {
+    const base = testBackend().apiUrl.replace(/^http/, 'ws') + '/realtime/v1/websocket';
+    const ws = new WebSocket(`${base}?apikey=${testBackend().publishableKey}&vsn=2.0.0`);
+    const replies = new Map<string, { status: string; response: { reason?: string } }>();
+    ws.on('message', (data) => {
+      const [, ref, , event, payload] = JSON.parse(String(data));
+      if (event === 'phx_reply') replies.set(ref, payload);
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    try {
+      const join = (n: number, topic = `realtime:room-${n}`) =>
+        ws.send(JSON.stringify([String(n), String(n), topic, 'phx_join', { config: {} }]));
+      for (let n = 1; n <= 101; n++) join(n);
+      await until(() => replies.size >= 101, 5000, '101 replies');
+      expect([...replies.values()].filter((r) => r.status === 'ok')).toHaveLength(100);
+      expect(replies.get('101')).toEqual({
+        status: 'error',
+        response: { reason: 'ChannelRateLimitReached: Too many channels' },
+      });
+      // Joining a held topic again is no new channel.
+      join(102, 'realtime:room-1');
+      await until(() => replies.has('102'), 2000, 'the re-join');
+      expect(replies.get('102')?.status).toBe('ok');
+    } finally {
+      ws.close();
+    }
   });
 });
 

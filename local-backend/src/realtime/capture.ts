@@ -1,9 +1,10 @@
 import type { Pool } from 'pg';
 
 // Local stand-in for logical replication: a row trigger on every table of the publication writes
-// the change into an unlogged table and sends its id with NOTIFY (ids stay far below the 8000-byte
-// payload limit; the row images may not). NOTIFY is delivered on commit, so rolled-back changes
-// are never seen. Local only: the hosted project streams the write-ahead log instead.
+// the change into an unlogged table and sends it with NOTIFY (only its id when the row images
+// pass the 8000-byte payload limit). NOTIFY is delivered on commit, so rolled-back changes are
+// never seen. The table lets the hub read large changes and catch up on those committed while
+// its listening connection was down. Local only: the hosted project streams the write-ahead log.
 
 export const CHANGE_CHANNEL = 'tarsel_realtime';
 export const PUBLICATION = 'supabase_realtime';
@@ -28,15 +29,23 @@ create or replace function tarsel_realtime.capture() returns trigger
 language plpgsql security definer set search_path = pg_catalog, pg_temp as $fn$
 declare
   change_id bigint;
+  change_at timestamptz;
+  new_image jsonb := case when tg_op <> 'DELETE' then to_jsonb(new) end;
+  old_image jsonb := case when tg_op <> 'INSERT' then to_jsonb(old) end;
+  message text;
 begin
   insert into tarsel_realtime.changes (schema_name, table_name, op, new_row, old_row)
-  values (
-    tg_table_schema, tg_table_name, tg_op,
-    case when tg_op <> 'DELETE' then to_jsonb(new) end,
-    case when tg_op <> 'INSERT' then to_jsonb(old) end
-  )
-  returning id into change_id;
-  perform pg_notify('${CHANGE_CHANNEL}', change_id::text);
+  values (tg_table_schema, tg_table_name, tg_op, new_image, old_image)
+  returning id, changed_at into change_id, change_at;
+  -- The change itself when it fits the payload limit, so the hub need not read it back.
+  message := jsonb_build_object(
+    'id', change_id::text, 'schema_name', tg_table_schema, 'table_name', tg_table_name,
+    'op', tg_op, 'new_row', new_image, 'old_row', old_image, 'changed_at', change_at
+  )::text;
+  if octet_length(message) > 7900 then
+    message := change_id::text;
+  end if;
+  perform pg_notify('${CHANGE_CHANNEL}', message);
   -- Rows nobody consumed (no listener at the time) are swept now and then.
   if change_id % 1000 = 0 then
     delete from tarsel_realtime.changes where changed_at < now() - interval '10 minutes';

@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext } from '../context';
 import type { JwtClaims } from '../jwt';
+import { RateLimiter } from '../rate-limit';
 import { backgroundTimer } from '../storage/context';
 import { dbRoleOf, type DbRole } from '../storage/db-role';
 import { CHANGE_CHANNEL, PUBLICATION } from './capture';
@@ -41,6 +42,8 @@ interface Channel {
   joinRef: string | null;
   role: DbRole;
   claims: JwtClaims;
+  /** Channels with the same key are the same subscriber to the access rules. */
+  claimsKey: string;
   bindings: Binding[];
   cancelExpiry?: () => void;
 }
@@ -52,7 +55,7 @@ interface Change {
   op: ChangeEvent;
   new_row: Record<string, unknown> | null;
   old_row: Record<string, unknown> | null;
-  changed_at: Date;
+  changed_at: Date | string;
 }
 
 interface Candidate {
@@ -79,9 +82,15 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_BATCH = 500;
 const MAX_FLUSHES = 4;
 const CHECKS_PER_QUERY = 100;
+/** The listening connection's name in pg_stat_activity. */
+export const LISTENER_NAME = 'tarsel_realtime_listener';
+const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
 
 class Connection {
   readonly channels = new Map<string, Channel>();
+  /** Topics whose join is being checked; they count against the channel limit already. */
+  readonly joining = new Set<string>();
   lastSeen = Date.now();
 
   constructor(
@@ -165,6 +174,13 @@ export class RealtimeHub {
   private flushesRunning = 0;
   private tail: Promise<void> = Promise.resolve();
   private processed: string[] = [];
+  /** Changes that came whole with their notification. */
+  private readonly inline = new Map<string, Change>();
+  /** Changes noticed and not yet removed from the table: a catch-up never repeats them. */
+  private readonly handled = new Set<string>();
+  /** When the database server started: a new time means the unlogged change table was reset. */
+  private databaseStart: string | null = null;
+  private readonly joins: RateLimiter;
   private nextBindingId = 1;
   private readonly cancelTimers: (() => void)[] = [];
 
@@ -173,7 +189,8 @@ export class RealtimeHub {
     this.checkPool = new pg.Pool({ ...ctx.pool.options, max: 8 });
     this.checkPool.on('error', () => undefined);
     this.visibility = new Visibility(this.checkPool);
-    this.ready = this.connectListener();
+    this.joins = new RateLimiter(ctx.config.realtimeJoinsPerSecond, 1000);
+    this.ready = this.connectListener(false);
     this.ready.catch((err) => console.error('realtime: could not listen for changes:', err));
     this.repeat(() => this.dropIdle(), 15_000);
     this.repeat(() => this.forgetProcessed(), 1_000);
@@ -287,6 +304,27 @@ export class RealtimeHub {
   }
 
   private async join(conn: Connection, msg: Frame) {
+    // The hosted limits and their answers: channels per connection, joins per second.
+    const limit = this.ctx.config.realtimeChannelsPerConnection;
+    const held = conn.channels.has(msg.topic) || conn.joining.has(msg.topic);
+    if (!held && conn.channels.size + conn.joining.size >= limit) {
+      conn.reply(msg, 'error', { reason: TOO_MANY_CHANNELS });
+      return;
+    }
+    if (!this.joins.take('all')) {
+      conn.reply(msg, 'error', { reason: TOO_MANY_JOINS });
+      return;
+    }
+    const reserved = !held;
+    if (reserved) conn.joining.add(msg.topic);
+    try {
+      await this.joinChecked(conn, msg);
+    } finally {
+      if (reserved) conn.joining.delete(msg.topic);
+    }
+  }
+
+  private async joinChecked(conn: Connection, msg: Frame) {
     const payload = isRecord(msg.payload) ? msg.payload : {};
     const auth = this.authenticate(payload.access_token);
     if ('error' in auth) {
@@ -317,6 +355,7 @@ export class RealtimeHub {
       joinRef: msg.joinRef ?? msg.ref,
       role: auth.role,
       claims: auth.claims,
+      claimsKey: `${auth.role}\u0000${JSON.stringify(auth.claims)}`,
       bindings,
     };
     conn.channels.set(msg.topic, channel);
@@ -412,6 +451,7 @@ export class RealtimeHub {
     }
     channel.role = auth.role;
     channel.claims = auth.claims;
+    channel.claimsKey = `${auth.role}\u0000${JSON.stringify(auth.claims)}`;
     this.scheduleExpiry(conn, channel);
     conn.reply(msg, 'ok', {});
   }
@@ -468,10 +508,15 @@ export class RealtimeHub {
   // -------------------------------------------------------------------------------------------
   // Changes
 
-  private async connectListener(): Promise<void> {
+  /**
+   * Listens for changes. After a lost connection it catches up on the changes committed
+   * meanwhile (they wait in the change table); if the database restarted, that table was reset,
+   * so every socket is dropped and the clients fetch again as they do after any lost socket.
+   */
+  private async connectListener(catchUp: boolean): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       if (this.stopped) return;
-      const client = new pg.Client(this.ctx.pool.options);
+      const client = new pg.Client({ ...this.ctx.pool.options, application_name: LISTENER_NAME });
       try {
         client.on('notification', (n) => {
           if (n.channel === CHANGE_CHANNEL && n.payload) this.enqueue(n.payload);
@@ -480,12 +525,34 @@ export class RealtimeHub {
         client.on('end', () => this.lostListener(client));
         await client.connect();
         await client.query(`listen ${CHANGE_CHANNEL}`);
+        const started = await client.query<{ at: string }>(
+          'select pg_postmaster_start_time()::text as at',
+        );
+        const at = started.rows[0]?.at ?? '';
+        const restarted = this.databaseStart !== null && this.databaseStart !== at;
+        this.databaseStart = at;
+        if (restarted) {
+          this.dropSockets('the database restarted');
+        } else if (catchUp) {
+          // Notifications that arrive meanwhile are taken too; `handled` keeps each change once.
+          const waiting = await client.query<{ id: string }>(
+            'select id::text as id from tarsel_realtime.changes order by id',
+          );
+          for (const { id } of waiting.rows) this.enqueue(id);
+        }
+        if (this.stopped) {
+          await client.end().catch(() => undefined);
+          return;
+        }
         this.listener = client;
         return;
       } catch (err) {
         await client.end().catch(() => undefined);
-        if (attempt >= 4) throw err;
-        await new Promise<void>((resolve) => backgroundTimer(resolve, 500 * (attempt + 1)));
+        // At start-up a database that cannot be reached is an error; later, keep trying.
+        if (!catchUp && attempt >= 4) throw err;
+        await new Promise<void>((resolve) =>
+          backgroundTimer(resolve, Math.min(500 * (attempt + 1), 2000)),
+        );
       }
     }
   }
@@ -494,13 +561,34 @@ export class RealtimeHub {
     if (this.listener !== client || this.stopped) return;
     this.listener = null;
     client.end().catch(() => undefined);
-    // Changes made while the connection is down are not delivered; later ones are.
     console.error('realtime: lost the change listener; reconnecting');
-    this.connectListener().catch((err) => console.error('realtime: reconnect failed:', err));
+    this.connectListener(true).catch((err) => console.error('realtime: reconnect failed:', err));
   }
 
-  private enqueue(id: string) {
-    if (!/^\d+$/.test(id)) return;
+  /** Clients rejoin and fetch again, as after any lost socket: nothing is silently missed. */
+  private dropSockets(reason: string) {
+    if (this.connections.size === 0) return;
+    console.error(`realtime: ${reason}; dropping ${this.connections.size} sockets`);
+    for (const conn of this.connections) {
+      this.forgetConnection(conn);
+      conn.ws.terminate();
+    }
+  }
+
+  private enqueue(payload: string) {
+    let id = payload;
+    let change: Change | null = null;
+    if (payload.startsWith('{')) {
+      try {
+        change = JSON.parse(payload) as Change;
+        id = String(change.id);
+      } catch {
+        return;
+      }
+    }
+    if (!/^\d+$/.test(id) || this.handled.has(id)) return;
+    this.handled.add(id);
+    if (change) this.inline.set(id, change);
     this.pendingIds.push(id);
     this.scheduleFlush();
   }
@@ -521,6 +609,7 @@ export class RealtimeHub {
     const ids = this.pendingIds.splice(0, MAX_BATCH);
     if (ids.length === 0) return;
     if (this.connections.size === 0) {
+      for (const id of ids) this.inline.delete(id);
       this.processed.push(...ids);
       this.scheduleFlush();
       return;
@@ -538,17 +627,30 @@ export class RealtimeHub {
       .then((deliveries) => {
         for (const d of deliveries) this.deliver(d);
       })
-      .catch((err) => console.error('realtime: changes not delivered:', err))
+      .catch((err) => {
+        console.error('realtime: changes not delivered:', err);
+        this.dropSockets('changes could not be checked');
+      })
       .finally(() => this.processed.push(...ids));
   }
 
   private async planBatch(ids: string[]): Promise<Delivery[]> {
-    const found = await this.checkPool.query<Change>(
-      `select id::text as id, schema_name, table_name, op, new_row, old_row, changed_at
-       from tarsel_realtime.changes where id = any($1::bigint[])`,
-      [ids],
-    );
-    const byId = new Map(found.rows.map((row) => [row.id, row]));
+    const byId = new Map<string, Change>();
+    for (const id of ids) {
+      const change = this.inline.get(id);
+      if (!change) continue;
+      byId.set(id, change);
+      this.inline.delete(id);
+    }
+    const missing = ids.filter((id) => !byId.has(id));
+    if (missing.length > 0) {
+      const found = await this.checkPool.query<Change>(
+        `select id::text as id, schema_name, table_name, op, new_row, old_row, changed_at
+         from tarsel_realtime.changes where id = any($1::bigint[])`,
+        [missing],
+      );
+      for (const row of found.rows) byId.set(row.id, row);
+    }
     const candidates: Candidate[] = [];
     for (const id of ids) {
       const change = byId.get(id);
@@ -561,6 +663,8 @@ export class RealtimeHub {
           const bindingIds = channel.bindings
             .filter((b) => bindingMatches(b, table, change.op, image))
             .map((b) => b.id);
+          // As hosted: a delete goes to every subscriber of the table, with its key only,
+          // whatever their filter and read rules (the row is gone; nothing else is sent).
           if (bindingIds.length === 0) continue;
           const { role, claims } = channel;
           candidates.push({ conn, channel, change, table, image, role, claims, bindingIds });
@@ -570,35 +674,46 @@ export class RealtimeHub {
     if (candidates.length === 0) return [];
 
     // Inserts and updates: may the subscriber read the stored row, asked as the subscriber?
-    const visible = candidates.map(() => false);
-    const live = candidates.map((c, i) => ({ c, i })).filter(({ c }) => c.change.op !== 'DELETE');
-    const slices: { c: Candidate; i: number }[][] = [];
+    // One check per change and subscriber, however many channels that subscriber has open.
+    const visible = candidates.map((c) => c.change.op === 'DELETE');
+    const groups = new Map<string, number[]>();
+    candidates.forEach((c, i) => {
+      if (c.change.op === 'DELETE') return;
+      const key = `${c.change.id}\u0000${c.channel.claimsKey}`;
+      const group = groups.get(key);
+      if (group) group.push(i);
+      else groups.set(key, [i]);
+    });
+    const live = [...groups.values()].map((members) => ({ c: candidates[members[0]], members }));
+    const slices: (typeof live)[] = [];
     for (let start = 0; start < live.length; start += CHECKS_PER_QUERY) {
       slices.push(live.slice(start, start + CHECKS_PER_QUERY));
     }
+    const answers = new Map<(typeof live)[number], boolean>();
     await Promise.all(
       slices.map(async (slice) => {
-        const answers = await this.visibility.canReadStoredMany(slice.map(({ c }) => c));
-        slice.forEach(({ i }, k) => (visible[i] = answers[k]));
+        const results = await this.visibility.canReadStoredMany(slice.map(({ c }) => c));
+        slice.forEach((entry, k) => answers.set(entry, results[k]));
       }),
     );
-    // A deleted row, or one deleted since its change, is judged by the subscriber's select
-    // policies applied to its last image; its old_record then carries only the primary key.
-    const refused = live.filter(({ i }) => !visible[i]);
+    // A row deleted since its change is judged by the subscriber's select policies applied to
+    // its last image.
+    const refused = live.filter((entry) => !answers.get(entry));
     const stored = await this.visibility.storedMany(refused.map(({ c }) => c));
-    const judgeImage = [
-      ...refused.filter((_, k) => !stored[k]).map(({ i }) => i),
-      ...candidates
-        .map((c, i) => ({ c, i }))
-        .filter(({ c }) => c.change.op === 'DELETE')
-        .map(({ i }) => i),
-    ];
     await Promise.all(
-      judgeImage.map(async (i) => {
-        const c = candidates[i];
-        visible[i] = await this.visibility.canReadImage(c.table, c.role, c.claims, c.image);
-      }),
+      refused
+        .filter((_, k) => !stored[k])
+        .map(async (entry) => {
+          const { c } = entry;
+          answers.set(
+            entry,
+            await this.visibility.canReadImage(c.table, c.role, c.claims, c.image),
+          );
+        }),
     );
+    for (const entry of live) {
+      for (const i of entry.members) visible[i] = answers.get(entry) === true;
+    }
 
     const deliveries: Delivery[] = [];
     for (let i = 0; i < candidates.length; i++) {
@@ -652,9 +767,16 @@ export class RealtimeHub {
   private async forgetProcessed() {
     const ids = this.processed.splice(0);
     if (ids.length === 0) return;
-    await this.checkPool
-      .query('delete from tarsel_realtime.changes where id = any($1::bigint[])', [ids])
-      .catch(() => undefined);
+    try {
+      await this.checkPool.query(
+        'delete from tarsel_realtime.changes where id = any($1::bigint[])',
+        [ids],
+      );
+      for (const id of ids) this.handled.delete(id);
+    } catch {
+      // Tried again next time; until then a catch-up must not repeat them.
+      if (!this.stopped) this.processed.push(...ids);
+    }
   }
 }
 
@@ -667,6 +789,8 @@ function bindingMatches(
   if (binding.schema !== '*' && binding.schema !== table.schema) return false;
   if (binding.table !== null && binding.table !== table.name) return false;
   if (binding.event !== '*' && binding.event !== op) return false;
+  // Deletes cannot be filtered on the hosted service either.
+  if (op === 'DELETE') return true;
   return binding.filter === null || rowMatches(binding.filter, image);
 }
 
