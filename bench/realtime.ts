@@ -1,10 +1,17 @@
 // Realtime chat under load through the app's own code: 50 conversation pairs, each side sending
 // 20 messages with MessagingService.sendMessage while both sides watch their conversation with
 // watchMessages. Prints delivered / sent, the latency from the start of sendMessage to the
-// message's arrival in the other participant's list (p50 / p95 / p99), and the HTTP round trips
-// one sendMessage makes.
+// message's arrival in the other participant's list (p50 / p95 / p99), the same from the row's
+// creation (the realtime path alone), and the HTTP round trips one sendMessage makes.
 //
-//   npx tsx --tsconfig bench/tsconfig.json bench/realtime.ts [pairs] [messagesPerSide]
+// The backend runs in its own process, as `npm run backend` does; the pairs are spread over
+// worker threads (every user has a phone of their own), so the clients' work does not queue
+// behind each other on one event loop.
+//
+//   npx tsx --tsconfig bench/tsconfig.json bench/realtime.ts [pairs] [messagesPerSide] [threads]
+
+import os from 'node:os';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -15,19 +22,44 @@ import {
 } from '../local-backend/test-support/separate-backend';
 import { MessagingService, type MessageRow } from '../src/core/services/messaging-service';
 
-const PAIRS = Number(process.argv[2] ?? 50);
-const PER_SIDE = Number(process.argv[3] ?? 20);
 const PASSWORD = 'bench-password-1';
 
-interface Side {
-  client: SupabaseClient;
-  service: MessagingService;
+interface BackendInfo {
+  apiUrl: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+}
+
+interface Account {
+  email: string;
   userId: string;
   name: string;
+}
+
+interface Job {
+  backend: BackendInfo;
+  pairs: [Account, Account][];
+  perSide: number;
+  countRoundTrips: boolean;
+}
+
+interface Result {
+  latencies: number[];
+  afterWrite: number[];
+  sendTimes: number[];
+  sent: number;
+  failures: number;
+  misdelivered: number;
+  roundTrips: number | null;
+}
+
+interface Side extends Account {
+  client: SupabaseClient;
+  service: MessagingService;
   requests: { count: number };
 }
 
-function newClient(backend: SeparateBackend, key: string, requests = { count: 0 }): SupabaseClient {
+function newClient(backend: BackendInfo, key: string, requests = { count: 0 }): SupabaseClient {
   return createClient(backend.apiUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
@@ -61,158 +93,248 @@ function figures(label: string, values: number[]): string {
   );
 }
 
+/** One thread's pairs: sign in, watch, wait for the go, send, report. */
+async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise<Result> {
+  const sides: Side[] = await inBatches(job.pairs.flat(), 10, async (account) => {
+    const requests = { count: 0 };
+    const client = newClient(job.backend, job.backend.publishableKey, requests);
+    const signedIn = await client.auth.signInWithPassword({
+      email: account.email,
+      password: PASSWORD,
+    });
+    if (signedIn.error || !signedIn.data.session) throw signedIn.error;
+    await client.realtime.setAuth(signedIn.data.session.access_token);
+    return { ...account, client, service: new MessagingService(client), requests };
+  });
+  const sentAt = new Map<string, number>();
+  const result: Result = {
+    latencies: [],
+    afterWrite: [],
+    sendTimes: [],
+    sent: 0,
+    failures: 0,
+    misdelivered: 0,
+    roundTrips: null,
+  };
+  const stops: (() => void)[] = [];
+  const pairs = await inBatches(
+    job.pairs.map((_, p) => [sides[2 * p], sides[2 * p + 1]] as const),
+    5,
+    async ([a, b]) => {
+      const conversationId = await a.service.getOrCreateConversation({
+        myId: a.userId,
+        myName: a.name,
+        myAvatar: null,
+        otherId: b.userId,
+        otherName: b.name,
+        otherAvatar: null,
+      });
+      await Promise.all(
+        [a, b].map(
+          (side) =>
+            new Promise<void>((resolve, reject) => {
+              const seen = new Set<string>();
+              let first = true;
+              const stop = side.service.watchMessages(conversationId).subscribe(
+                (list: MessageRow[]) => {
+                  if (first) {
+                    first = false;
+                    resolve();
+                  }
+                  const now = Date.now();
+                  for (const row of list) {
+                    const id = String(row.id);
+                    if (seen.has(id)) continue;
+                    seen.add(id);
+                    if (row.conversation_id !== conversationId) result.misdelivered++;
+                    if (row.sender_id === side.userId) continue;
+                    const start = sentAt.get(String(row.text));
+                    if (start === undefined) continue;
+                    result.latencies.push(now - start);
+                    result.afterWrite.push(now - Date.parse(String(row.created_at)));
+                  }
+                },
+                (error) => reject(error),
+              );
+              stops.push(stop);
+            }),
+        ),
+      );
+      return { a, b, conversationId };
+    },
+  );
+
+  const send = (side: Side, conversationId: string, text: string) =>
+    side.service.sendMessage({
+      conversationId,
+      senderAvatar: null,
+      senderId: side.userId,
+      senderName: side.name,
+      text,
+    });
+  if (job.countRoundTrips) {
+    // One send alone, to count its round trips; its delivery is not counted.
+    const { a, conversationId } = pairs[0];
+    const before = a.requests.count;
+    await send(a, conversationId, `probe ${conversationId}`);
+    result.roundTrips = a.requests.count - before;
+  }
+  ready();
+  await go;
+
+  await Promise.all(
+    pairs.flatMap(({ a, b, conversationId }) =>
+      [a, b].map(async (side) => {
+        for (let n = 0; n < job.perSide; n++) {
+          const text = `bench ${conversationId} ${side.userId} ${n}`;
+          const start = Date.now();
+          sentAt.set(text, start);
+          try {
+            await send(side, conversationId, text);
+            result.sent++;
+          } catch {
+            result.failures++;
+          }
+          result.sendTimes.push(Date.now() - start);
+        }
+      }),
+    ),
+  );
+  const deadline = Date.now() + 15_000;
+  while (result.latencies.length < result.sent && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  for (const stop of stops) stop();
+  for (const side of sides) await side.client.removeAllChannels().catch(() => undefined);
+  return result;
+}
+
 async function main() {
+  const pairCount = Number(process.argv[2] ?? 50);
+  const perSide = Number(process.argv[3] ?? 20);
+  const threads = Math.max(
+    1,
+    Math.min(pairCount, Number(process.argv[4] ?? Math.min(5, os.cpus().length))),
+  );
   const startedAt = Date.now();
-  // As `npm run backend` runs it: its own process, so the clients here do not slow it down.
   // One address signs 100 accounts in at once, past the hosted allowance.
-  const backend = await startSeparateBackend({
+  const backend: SeparateBackend = await startSeparateBackend({
     TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
     TARSEL_AUTH_REFRESH_LIMIT: '1000000',
   });
   console.log(`backend ready in ${Date.now() - startedAt} ms`);
-  const sides: Side[] = [];
-  const stops: (() => void)[] = [];
+  const workers: Worker[] = [];
   try {
-    const admin = newClient(backend, backend.serviceRoleKey);
+    const info: BackendInfo = {
+      apiUrl: backend.apiUrl,
+      publishableKey: backend.publishableKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    };
+    const admin = newClient(info, backend.serviceRoleKey);
     const run = Date.now();
-    sides.push(
-      ...(await inBatches(
-        Array.from({ length: PAIRS * 2 }, (_, i) => i),
-        10,
-        async (i) => {
-          const email = `bench-${run}-${i}@bench.tarsel.test`;
-          const name = `Bench ${i}`;
-          const created = await admin.auth.admin.createUser({
-            email,
-            password: PASSWORD,
-            email_confirm: true,
-          });
-          if (created.error) throw created.error;
-          const userId = created.data.user.id;
-          const profile = await admin.from('user_profiles').insert({ id: userId, name });
-          if (profile.error) throw profile.error;
-          const requests = { count: 0 };
-          const client = newClient(backend, backend.publishableKey, requests);
-          const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-          if (signedIn.error || !signedIn.data.session) throw signedIn.error;
-          await client.realtime.setAuth(signedIn.data.session.access_token);
-          return { client, service: new MessagingService(client), userId, name, requests };
-        },
-      )),
-    );
-
-    const sentAt = new Map<string, number>();
-    const latencies: number[] = [];
-    let misdelivered = 0;
-    const pairs = await inBatches(
-      Array.from({ length: PAIRS }, (_, p) => [sides[2 * p], sides[2 * p + 1]] as const),
+    const accounts = await inBatches(
+      Array.from({ length: pairCount * 2 }, (_, i) => i),
       10,
-      async ([a, b]) => {
-        const conversationId = await a.service.getOrCreateConversation({
-          myId: a.userId,
-          myName: a.name,
-          myAvatar: null,
-          otherId: b.userId,
-          otherName: b.name,
-          otherAvatar: null,
+      async (i): Promise<Account> => {
+        const email = `bench-${run}-${i}@bench.tarsel.test`;
+        const name = `Bench ${i}`;
+        const created = await admin.auth.admin.createUser({
+          email,
+          password: PASSWORD,
+          email_confirm: true,
         });
-        await Promise.all(
-          [a, b].map(
-            (side) =>
-              new Promise<void>((resolve, reject) => {
-                const seen = new Set<string>();
-                let first = true;
-                const stop = side.service.watchMessages(conversationId).subscribe(
-                  (list: MessageRow[]) => {
-                    if (first) {
-                      first = false;
-                      resolve();
-                    }
-                    const now = Date.now();
-                    for (const row of list) {
-                      const id = String(row.id);
-                      if (seen.has(id)) continue;
-                      seen.add(id);
-                      if (row.conversation_id !== conversationId) misdelivered++;
-                      if (row.sender_id === side.userId) continue;
-                      const start = sentAt.get(String(row.text));
-                      if (start !== undefined) latencies.push(now - start);
-                    }
-                  },
-                  (error) => reject(error),
-                );
-                stops.push(stop);
-              }),
-          ),
-        );
-        return { a, b, conversationId };
+        if (created.error) throw created.error;
+        const userId = created.data.user.id;
+        const profile = await admin.from('user_profiles').insert({ id: userId, name });
+        if (profile.error) throw profile.error;
+        return { email, userId, name };
       },
     );
-    console.log(`${PAIRS} pairs watching; sending ${PAIRS * 2 * PER_SIDE} messages`);
-
-    // One send alone, to count its round trips.
-    const [probe] = pairs;
-    const before = probe.a.requests.count;
-    const probeText = `probe ${probe.conversationId}`;
-    sentAt.set(probeText, Date.now());
-    await probe.a.service.sendMessage({
-      conversationId: probe.conversationId,
-      senderAvatar: null,
-      senderId: probe.a.userId,
-      senderName: probe.a.name,
-      text: probeText,
-    });
-    const roundTrips = probe.a.requests.count - before;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    latencies.length = 0;
-
-    const sendingStarted = Date.now();
-    let failures = 0;
-    const sendTimes: number[] = [];
-    await Promise.all(
-      pairs.flatMap(({ a, b, conversationId }) =>
-        [a, b].map(async (side) => {
-          for (let n = 0; n < PER_SIDE; n++) {
-            const text = `bench ${conversationId} ${side.userId} ${n}`;
-            const start = Date.now();
-            sentAt.set(text, start);
-            try {
-              await side.service.sendMessage({
-                conversationId,
-                senderAvatar: null,
-                senderId: side.userId,
-                senderName: side.name,
-                text,
-              });
-            } catch {
-              failures++;
-            }
-            sendTimes.push(Date.now() - start);
-          }
-        }),
-      ),
+    const pairs = Array.from(
+      { length: pairCount },
+      (_, p) => [accounts[2 * p], accounts[2 * p + 1]] as [Account, Account],
     );
-    const sent = PAIRS * 2 * PER_SIDE - failures;
-    const sendingMs = Date.now() - sendingStarted;
-    const deadline = Date.now() + 15_000;
-    while (latencies.length < sent && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
 
-    console.log(`HTTP round trips of one sendMessage: ${roundTrips}`);
+    const results: Promise<Result>[] = [];
+    const readies: Promise<void>[] = [];
+    for (let t = 0; t < threads; t++) {
+      const job: Job = {
+        backend: info,
+        pairs: pairs.filter((_, p) => p % threads === t),
+        perSide,
+        countRoundTrips: t === 0,
+      };
+      // Loader hooks are per thread: each worker registers the TypeScript loader itself.
+      const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+        eval: true,
+        workerData: job,
+      });
+      workers.push(worker);
+      readies.push(
+        new Promise((resolve, reject) => {
+          worker.once('message', () => resolve());
+          worker.once('error', reject);
+        }),
+      );
+      results.push(
+        new Promise((resolve, reject) => {
+          worker.on('message', (message: { result?: Result }) => {
+            if (message.result) resolve(message.result);
+          });
+          worker.once('error', reject);
+        }),
+      );
+    }
+    await Promise.all(readies);
+    console.log(
+      `${pairCount} pairs watching on ${threads} threads; sending ${pairCount * 2 * perSide} messages`,
+    );
+    const sendingStarted = Date.now();
+    for (const worker of workers) worker.postMessage('go');
+    const all = await Promise.all(results);
+    const sendingMs = Date.now() - sendingStarted;
+
+    const merged = (pick: (r: Result) => number[]) => all.flatMap(pick);
+    const sent = all.reduce((n, r) => n + r.sent, 0);
+    const failures = all.reduce((n, r) => n + r.failures, 0);
+    const latencies = merged((r) => r.latencies);
+    console.log(`HTTP round trips of one sendMessage: ${all[0].roundTrips}`);
     console.log(`sendMessage calls: ${sent} in ${sendingMs} ms (${failures} failed)`);
     console.log(`delivered to the other participant: ${latencies.length}/${sent}`);
     console.log(figures('sendMessage start -> in the other list', latencies));
-    console.log(figures('sendMessage alone', sendTimes));
-    console.log(`deliveries outside their conversation: ${misdelivered}`);
+    console.log(
+      figures(
+        'row written -> in the other list',
+        merged((r) => r.afterWrite),
+      ),
+    );
+    console.log(
+      figures(
+        'sendMessage alone',
+        merged((r) => r.sendTimes),
+      ),
+    );
+    console.log(
+      `deliveries outside their conversation: ${all.reduce((n, r) => n + r.misdelivered, 0)}`,
+    );
   } finally {
-    for (const stop of stops) stop();
-    for (const side of sides) await side.client.removeAllChannels().catch(() => undefined);
+    await Promise.all(workers.map((worker) => worker.terminate()));
     await backend.stop();
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  const port = parentPort!;
+  const go = new Promise<void>((resolve) => port.once('message', () => resolve()));
+  runPairs(workerData as Job, () => port.postMessage({ ready: true }), go).then(
+    (result) => port.postMessage({ result }),
+    (error) => {
+      throw error;
+    },
+  );
+}
