@@ -448,7 +448,7 @@ describe('storage policies of post-media', () => {
 });
 
 describe('realtime publication', () => {
-  test('messages, conversations and notifications are published with full row images', async () => {
+  test('only messages, the one table the app streams, are published, with full row images', async () => {
     const { rows } = await sqlSuper(
       `select p.tablename, c.relreplident
          from pg_publication_tables p
@@ -456,11 +456,7 @@ describe('realtime publication', () => {
         where p.pubname = 'supabase_realtime' and p.schemaname = 'public'
         order by p.tablename`,
     );
-    expect(rows).toEqual([
-      { tablename: 'conversations', relreplident: 'f' },
-      { tablename: 'messages', relreplident: 'f' },
-      { tablename: 'notifications', relreplident: 'f' },
-    ]);
+    expect(rows).toEqual([{ tablename: 'messages', relreplident: 'f' }]);
   });
 });
 

@@ -529,8 +529,7 @@ class LiveMessageList implements MessageStream {
       return;
     }
     if (!this.rows) return;
-    apply(this.rows, change);
-    this.emit();
+    if (apply(this.rows, change)) this.emit();
   }
 
   private emit(): void {
@@ -544,12 +543,15 @@ class LiveMessageList implements MessageStream {
   }
 }
 
-function apply(rows: Map<string, MessageRow>, change: MessageChange): void {
+/** False when the change leaves the list as it was. */
+function apply(rows: Map<string, MessageRow>, change: MessageChange): boolean {
   if (change.eventType === 'DELETE') {
+    // Deletes reach every subscriber of the table, so most are of other conversations.
     const id = (change.old as Partial<MessageRow>).id;
-    if (typeof id === 'string') rows.delete(id);
-    return;
+    return typeof id === 'string' && rows.delete(id);
   }
   const row = change.new as MessageRow;
-  if (typeof row.id === 'string') rows.set(row.id, row);
+  if (typeof row.id !== 'string') return false;
+  rows.set(row.id, row);
+  return true;
 }
