@@ -67,8 +67,11 @@ e2eTest(
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
 
     await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    // The newest page arrives first and the rest fills in behind it.
     const count = page.getByTestId('home-count');
-    await count.waitFor();
+    await count
+      .filter({ hasText: new RegExp(`^\\s*${approved.length} Properties\\s*$`) })
+      .waitFor({ timeout: 20_000 });
     assert.equal((await count.textContent())?.trim(), `${approved.length} Properties`);
     await page.getByText('Good day, Wahid 👋', { exact: true }).waitFor();
     // The agent's fourth tab shows that the role chosen at sign-up arrived.
