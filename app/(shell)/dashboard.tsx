@@ -1,3 +1,3 @@
-import { DashboardRoute } from '@/core/router/DashboardRoute';
+import { DashboardScreen } from '@/features/navigation/screens/DashboardScreen';
 
-export default DashboardRoute;
+export default DashboardScreen;

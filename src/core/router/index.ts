@@ -1,5 +1,4 @@
 export { isOpenLocation, pathOf, redirectFor, VISITOR_HOME } from './guard';
-export { dashboardFor, type DashboardKind } from './dashboard';
 export { idx, TAB_PATHS, type TabPath } from './tabs';
 export { go, push, paths } from './navigation';
 export {

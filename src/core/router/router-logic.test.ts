@@ -1,7 +1,6 @@
-import { dashboardFor } from './dashboard';
 import { isOpenLocation, redirectFor } from './guard';
 import { idx } from './tabs';
-import { USER_ROLES, type AppUser, type UserRole } from '@/shared/models/user';
+import type { AppUser } from '@/shared/models/user';
 
 const user: AppUser = {
   id: 'u1',
@@ -51,23 +50,6 @@ describe('redirectFor', () => {
 
   it('never redirects from where it redirects to', () => {
     expect(redirectFor(redirectFor('/home', null)!, null)).toBeNull();
-  });
-});
-
-describe('dashboardFor', () => {
-  const expected: Partial<Record<UserRole, string>> = {
-    buyer: 'profile',
-    agent: 'agent',
-    owner: 'owner',
-    superadmin: 'staff',
-  };
-
-  it.each(USER_ROLES)('%s', (role) => {
-    expect(dashboardFor(role)).toBe(expected[role] ?? 'staff');
-  });
-
-  it('shows the profile without a user', () => {
-    expect(dashboardFor(null)).toBe('profile');
   });
 });
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { UserRole } from '@/shared/models/user';
 
-import { renderApp, SettableAuth, testUser } from './test-app';
+import { renderApp, SettableAuth, testUser } from '@/test-support/test-app';
 
 // Every render of the shell and of two full-screen pages is noted, however briefly they show.
 const mockRendered: string[] = [];

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
+import { listingsWorld, type ListingsWorld } from '@/test-support/property-fixtures';
 import { LOAD_LISTINGS_ERROR, PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
 import { SAVED_LISTINGS_KEY, SavedListingsStore } from '@/core/services/saved-listings';

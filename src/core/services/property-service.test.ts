@@ -1,4 +1,4 @@
-import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
+import { listingsWorld, type ListingsWorld } from '@/test-support/property-fixtures';
 import {
   FIRST_PAGE_SIZE,
   LISTING_COLUMNS,

@@ -23,3 +23,9 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/** A `#RRGGBB` colour at an opacity between 0 and 1, as `rgba(...)`. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 0xff},${(value >> 8) & 0xff},${value & 0xff},${alpha})`;
+}

@@ -19,3 +19,5 @@ export {
 } from './Notice';
 export { LoadingView, RetryView, type RetryViewProps } from './StateViews';
 export { SheetModal, type SheetModalProps } from './SheetModal';
+export { EASE_IN_OUT, EASE_OUT, USE_NATIVE_DRIVER } from './motion';
+export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';

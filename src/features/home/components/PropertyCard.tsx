@@ -4,11 +4,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocale } from '@/core/scope';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
 import type { Property } from '@/shared/models/property';
 
-import { categoryColor, withAlpha } from './categories';
+import { categoryColor } from './categories';
 import { ListingImage } from './ListingImage';
 
 export const PROPERTY_CARD_IMAGE_SIZE = 110;

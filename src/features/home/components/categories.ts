@@ -37,12 +37,3 @@ export function filterLabel(key: string, l10n: AppLocalizations): string {
       return l10n.allTypes;
   }
 }
-
-/** `#RRGGBB` with an alpha between 0 and 1, as `rgba(...)`. */
-export function withAlpha(hex: string, alpha: number): string {
-  const value = Number.parseInt(hex.slice(1, 7), 16);
-  const r = (value >> 16) & 0xff;
-  const g = (value >> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r},${g},${b},${alpha})`;
-}

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppState, type Locale } from '@/core/app-state';
 import type { BackendClient } from '@/core/backend';
-import { SettableAuth } from '@/core/router/test-app';
+import { SettableAuth } from '@/test-support/test-app';
 import { AppScope } from '@/core/scope';
 import {
   ConnectivityService,

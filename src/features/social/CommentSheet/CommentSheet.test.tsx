@@ -8,7 +8,7 @@ import { AppLocalizationsEn } from '@/core/l10n';
 import { go } from '@/core/router';
 import { AppScope } from '@/core/scope';
 import type { PropertyRepository } from '@/core/services/property-repository';
-import { DirectionProvider, NoticeProvider, Text } from '@/core/ui';
+import { DirectionProvider, draggedHeight, NoticeProvider, Text } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
 import { FixedUserAuth } from '@/test-support/scope';
 
@@ -19,7 +19,6 @@ import {
   type TestUser,
 } from '../../../../local-backend/test-support/backend';
 import { CommentSheet, useCommentSheet } from './CommentSheet';
-import { draggedHeight } from './SheetFrame';
 
 jest.mock('@/core/router', () => ({ ...jest.requireActual('@/core/router'), go: jest.fn() }));
 const went = go as jest.MockedFunction<typeof go>;

@@ -10,8 +10,15 @@ import { go } from '@/core/router';
 import { useAuthService, useCurrentUser } from '@/core/scope';
 import { MessagingService, type CommentRow } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, SheetModal, Text, TextField, useNotice } from '@/core/ui';
-import { SheetFrame, type SheetSizes } from './SheetFrame';
+import {
+  Button,
+  SheetFrame,
+  SheetModal,
+  Text,
+  TextField,
+  useNotice,
+  type SheetSizes,
+} from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 

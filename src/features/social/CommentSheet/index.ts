@@ -4,4 +4,3 @@ export {
   useCommentSheet,
   type CommentSheetProps,
 } from './CommentSheet';
-export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';

@@ -4,10 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { push } from '@/core/router';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Screen, Text, useIsRtl, useNotice } from '@/core/ui';
 import { notifyComingSoon } from '@/core/utils/contact-actions';
-import { withAlpha } from '@/features/home/components/categories';
 import { PublishedListingsSection } from '@/features/listing/components/PublishedListings';
 
 import { KpiCard, QuickAction } from './DashboardParts';

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -14,14 +14,6 @@ export interface OPageProps {
   accent: string;
 }
 
-/** "#RRGGBB" with an alpha from 0 to 1. */
-function tint(hex: string, alpha: number): string {
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${a}`;
-}
-
 /** One welcome page: the tinted icon circle, the headline and one sentence. */
 export function OPage({ icon, title, subtitle, accent }: OPageProps) {
   return (
@@ -29,7 +21,7 @@ export function OPage({ icon, title, subtitle, accent }: OPageProps) {
       <View
         style={[
           styles.circle,
-          { backgroundColor: tint(accent, 0.1), borderColor: tint(accent, 0.3) },
+          { backgroundColor: withAlpha(accent, 0.1), borderColor: withAlpha(accent, 0.3) },
         ]}
       >
         <MaterialIcons name={icon} size={56} color={accent} />

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import type { Locale } from '@/core/app-state';
 import { AppLocalizationsFa as fa } from '@/core/l10n';
-import { renderApp } from '@/core/router/test-app';
+import { renderApp } from '@/test-support/test-app';
 
 import { pageAtOffset, trackIndex } from './OnboardingScreen';
 

@@ -14,9 +14,8 @@ import {
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, useIsRtl, useWritingDirection } from '@/core/ui';
+import { Button, EASE_IN_OUT, Screen, Text, useIsRtl, useWritingDirection } from '@/core/ui';
 
-import { EASE_IN_OUT } from '../motion';
 import { OPage, type IconName } from './OPage';
 import { PageIndicators } from './PageIndicators';
 

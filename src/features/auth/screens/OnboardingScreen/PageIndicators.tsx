@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/core/theme';
-
-import { EASE_IN_OUT } from '../motion';
+import { EASE_IN_OUT } from '@/core/ui';
 
 const MS = 300;
 

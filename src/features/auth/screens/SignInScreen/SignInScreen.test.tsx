@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { AuthService, SUSPENDED_GENERIC } from '@/core/services/auth-service';
 import { createBackendClient } from '@/core/backend';
-import { renderApp } from '@/core/router/test-app';
+import { renderApp } from '@/test-support/test-app';
 import type { Locale } from '@/core/app-state';
 import {
   createTestUser,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { createBackendClient } from '@/core/backend';
-import { renderApp } from '@/core/router/test-app';
+import { renderApp } from '@/test-support/test-app';
 import { AuthService } from '@/core/services/auth-service';
 import { UserRole } from '@/shared/models/user';
 

@@ -1,7 +1,7 @@
 import { screen } from 'expo-router/testing-library';
 
 import { AppLocalizationsPs } from '@/core/l10n';
-import { renderApp } from '@/core/router/test-app';
+import { renderApp } from '@/test-support/test-app';
 
 afterEach(() => {
   jest.useRealTimers();

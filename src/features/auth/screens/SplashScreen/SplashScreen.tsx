@@ -5,10 +5,9 @@ import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAppState } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { Screen, Text } from '@/core/ui';
+import { EASE_OUT, Screen, Text, USE_NATIVE_DRIVER } from '@/core/ui';
 
 import { BrandMark } from '../BrandMark';
-import { EASE_OUT, USE_NATIVE_DRIVER } from '../motion';
 
 const FADE_MS = 1200;
 /** The session and profile were restored during start-up; nothing else is awaited here. */

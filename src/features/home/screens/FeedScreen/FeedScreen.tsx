@@ -16,9 +16,8 @@ import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { LoadingView, RetryView, Text, useNotice } from '@/core/ui';
+import { LoadingView, RetryView, Text, USE_NATIVE_DRIVER, useNotice } from '@/core/ui';
 import { useObserved } from '@/core/utils/observable';
-import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import { useCommentSheet } from '@/features/social/CommentSheet';
 import type { Property } from '@/shared/models/property';
 

@@ -19,7 +19,7 @@ import { paths } from '@/core/router';
 import { useCurrentUser, useLocale } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { Text, useNotice } from '@/core/ui';
+import { Text, USE_NATIVE_DRIVER, useNotice } from '@/core/ui';
 import {
   callAgent,
   copyShareLink,
@@ -28,7 +28,6 @@ import {
   type ContactContext,
 } from '@/core/utils/contact-actions';
 import { ListingImage } from '@/features/home/components/ListingImage';
-import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import type { Property } from '@/shared/models/property';
 
 import { useFollowing, type FollowStates } from './follow-states';

@@ -7,7 +7,7 @@ import type { BackendClient } from '@/core/backend';
 import { AppScope } from '@/core/scope';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
-import { listingsWorld } from '@/core/services/property-fixtures';
+import { listingsWorld } from '@/test-support/property-fixtures';
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
 import { FixedUserAuth } from '@/test-support/scope';

@@ -6,11 +6,10 @@ import { Animated, FlatList, Pressable, StyleSheet, View, type ListRenderItem } 
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { LoadingView, RetryView, Screen, Text } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text, USE_NATIVE_DRIVER } from '@/core/ui';
 import { CategoryChips } from '@/features/home/components/CategoryChips';
 import { FeaturedCard } from '@/features/home/components/FeaturedCard';
 import type { HomeFilterKey } from '@/features/home/components/categories';
-import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
 import type { Property } from '@/shared/models/property';
 import type { AppUser } from '@/shared/models/user';

@@ -5,9 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow } from '@/core/services/profile-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, useIsRtl } from '@/core/ui';
-import { withAlpha } from '@/features/home/components/categories';
 
 import {
   isVerifiedPerson,

@@ -5,9 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { PropertyRow } from '@/core/services/property-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
-import { withAlpha } from '@/features/home/components/categories';
 
 import { statusColor, statusLabel } from './listing-status';
 

@@ -16,7 +16,7 @@ import {
   seedConversation,
   seedMessages,
   type Link,
-} from '../ConversationsScreen/messages-test-kit';
+} from '@/test-support/messages-test-kit';
 import type { TestUser } from '../../../../../local-backend/test-support/backend';
 import { contentDirectionOf, listingTitleOf, otherNameOf } from './chat-format';
 import { OTHERS_OUTLINE } from './MessageBubble';

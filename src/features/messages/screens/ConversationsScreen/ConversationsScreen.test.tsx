@@ -13,7 +13,7 @@ import {
   openRoutes,
   seedConversation,
   seedMessages,
-} from './messages-test-kit';
+} from '@/test-support/messages-test-kit';
 
 jest.setTimeout(30_000);
 

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { NotificationRow } from '@/core/services/notification-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, useIsRtl } from '@/core/ui';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 
-import { colorFor, contentDirectionOf, iconFor, tint } from './notification-kinds';
+import { colorFor, contentDirectionOf, iconFor } from './notification-kinds';
 
-export const UNREAD_BACKGROUND = tint(colors.gold, 0.05);
+export const UNREAD_BACKGROUND = withAlpha(colors.gold, 0.05);
 
 /** One notification: type icon, text, second line, age and an unread dot. */
 export function NotificationItem({
@@ -48,7 +48,7 @@ export function NotificationItem({
     >
       <View
         testID="notification-icon"
-        style={[styles.icon, { backgroundColor: tint(color, 0.15) }]}
+        style={[styles.icon, { backgroundColor: withAlpha(color, 0.15) }]}
       >
         <MaterialIcons name={iconFor(row.type)} size={20} color={color} />
       </View>

@@ -15,7 +15,7 @@ import {
   testBackend,
   type TestUser,
 } from '../../../../../local-backend/test-support/backend';
-import { appPathOf, colorFor, contentDirectionOf, iconFor, tint } from './notification-kinds';
+import { appPathOf, colorFor, contentDirectionOf, iconFor } from './notification-kinds';
 import { NotificationsScreen } from './NotificationsScreen';
 import { UNREAD_BACKGROUND } from './NotificationItem';
 
@@ -429,10 +429,6 @@ describe('type looks and links', () => {
   ])('type %p shows %p in %p', (type, icon, color) => {
     expect(iconFor(type)).toBe(icon);
     expect(colorFor(type)).toBe(color);
-  });
-
-  it('tints a colour', () => {
-    expect(tint('#C8A04D', 0.05)).toBe('rgba(200,160,77,0.05)');
   });
 
   it.each([

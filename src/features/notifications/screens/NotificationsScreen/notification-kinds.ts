@@ -33,12 +33,6 @@ export function colorFor(type: unknown): string {
   return kindOf(type).color;
 }
 
-/** "#RRGGBB" at the given opacity, as an rgba() colour. */
-export function tint(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
-}
-
 /**
  * The app path a notification leads to, or null. Links are written by other users, so only a
  * path inside the app counts: "//host" and "/\host" would leave it in a browser.

@@ -4,7 +4,7 @@ import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
 import { AppLocalizationsFa } from '@/core/l10n';
 import { push } from '@/core/router';
-import { SettableAuth, testUser } from '@/core/router/test-app';
+import { SettableAuth, testUser } from '@/test-support/test-app';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
 import { mapPost, type Property } from '@/shared/models/property';

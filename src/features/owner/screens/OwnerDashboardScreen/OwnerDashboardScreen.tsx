@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { push } from '@/core/router';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Screen, Text } from '@/core/ui';
-import { withAlpha } from '@/features/home/components/categories';
 import { PropertyCard } from '@/features/home/components/PropertyCard';
 import { PublishedListingsSection } from '@/features/listing/components/PublishedListings';
 

@@ -4,7 +4,7 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, useIsRtl } from '@/core/ui';
 
 import type { UserPostRow } from '@/core/services/profile-service';
@@ -161,10 +161,10 @@ function UpgradeOption({
       onPress={onPress}
       style={[
         styles.option,
-        { backgroundColor: tint(accent, 0.08), borderColor: tint(accent, 0.3) },
+        { backgroundColor: withAlpha(accent, 0.08), borderColor: withAlpha(accent, 0.3) },
       ]}
     >
-      <View style={[styles.optionEmoji, { backgroundColor: tint(accent, 0.15) }]}>
+      <View style={[styles.optionEmoji, { backgroundColor: withAlpha(accent, 0.15) }]}>
         <Text style={styles.emoji}>{emoji}</Text>
       </View>
       <View style={styles.optionTexts}>
@@ -269,12 +269,6 @@ export function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The colour (#RRGGBB) at the given opacity. */
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
-
 const styles = StyleSheet.create({
   initialDisc: {
     width: AVATAR_SIZE,
@@ -282,7 +276,7 @@ const styles = StyleSheet.create({
     borderRadius: AVATAR_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: tint(colors.gold, 0.15),
+    backgroundColor: withAlpha(colors.gold, 0.15),
   },
   initialLetter: { ...fonts.extraBold, fontSize: 32, color: colors.gold, textAlign: 'center' },
   stat: { flex: 1, alignItems: 'center', gap: 2 },

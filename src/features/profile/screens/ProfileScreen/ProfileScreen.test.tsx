@@ -10,7 +10,7 @@ import { AppState, isRtl, LOCALE_STORAGE_KEY, type Locale } from '@/core/app-sta
 import { createBackendClient, initBackendClient } from '@/core/backend';
 import { websiteBaseUrl } from '@/core/config';
 import { NavigationGuard } from '@/core/router';
-import { SettableAuth, testUser } from '@/core/router/test-app';
+import { SettableAuth, testUser } from '@/test-support/test-app';
 import { AppScope } from '@/core/scope';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';

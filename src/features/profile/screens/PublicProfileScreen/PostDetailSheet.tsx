@@ -6,9 +6,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow, UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { SheetModal, Text, useNotice } from '@/core/ui';
+import { SheetFrame, SheetModal, Text, useNotice, type SheetSizes } from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
-import { SheetFrame, type SheetSizes } from '@/features/social/CommentSheet';
 
 import { PostPicture, WHATSAPP_GREEN } from './PublicProfileParts';
 import {

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
-import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
+import { listingsWorld, type ListingsWorld } from '@/test-support/property-fixtures';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
 import type { Property } from '@/shared/models/property';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, type Locale } from '@/core/app-state';
 import { getBackendClient, initBackendClient, type BackendClient } from '@/core/backend';
 import { AppScope } from '@/core/scope';
-import { listingsWorld, type ListingsWorld } from '@/core/services/property-fixtures';
+import { listingsWorld, type ListingsWorld } from '@/test-support/property-fixtures';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
 import { NoticeProvider } from '@/core/ui';

@@ -9,9 +9,8 @@ import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { paths } from '@/core/router';
 import { useCurrentUser, useLocale, usePropertyRepository } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, useIsRtl, useNotice } from '@/core/ui';
+import { Button, Screen, Text, USE_NATIVE_DRIVER, useIsRtl, useNotice } from '@/core/ui';
 import { callAgent, copyShareLink, whatsAppAgent } from '@/core/utils/contact-actions';
-import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
 import type { Property } from '@/shared/models/property';
 
 import { featureChips } from './feature-chips';

@@ -13,8 +13,7 @@ import {
 } from 'react-native';
 
 import { colors } from '@/core/theme';
-import { useIsRtl } from '@/core/ui';
-import { USE_NATIVE_DRIVER } from '@/features/home/components/native-driver';
+import { USE_NATIVE_DRIVER, useIsRtl } from '@/core/ui';
 
 /** Longest wait for a video to become playable before the poster stays. */
 export const VIDEO_START_LIMIT_MS = 15_000;

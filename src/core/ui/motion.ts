@@ -1,6 +1,6 @@
 import { Easing, Platform } from 'react-native';
 
-// The browser build has no native animation driver and warns when asked for one.
+/** Animations run on the native driver where there is one; the browser has none and warns. */
 export const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** The standard material curves. */

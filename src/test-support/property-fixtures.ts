@@ -11,7 +11,7 @@ import {
   serviceClient,
   testBackend,
   type TestUser,
-} from '../../../local-backend/test-support/backend';
+} from '../../local-backend/test-support/backend';
 
 export interface RecordedRequest {
   method: string;

@@ -7,20 +7,20 @@ import { View } from 'react-native';
 
 import { AppState, isRtl, type Locale } from '@/core/app-state';
 import { initBackendClient } from '@/core/backend';
-import { SettableAuth } from '@/core/router/test-app';
+import { SettableAuth } from '@/test-support/test-app';
 import { AppScope } from '@/core/scope';
 import type { PropertyRepository } from '@/core/services/property-repository';
 import { DirectionProvider, NoticeProvider, Text } from '@/core/ui';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
-import ChatRoute from '../../../../../app/messages/[id]';
-import ConversationsRoute from '../../../../../app/messages/index';
+import ChatRoute from '../../app/messages/[id]';
+import ConversationsRoute from '../../app/messages/index';
 import {
   createTestUser,
   serviceClient,
   testBackend,
   type TestUser,
-} from '../../../../../local-backend/test-support/backend';
+} from '../../local-backend/test-support/backend';
 
 export const admin = serviceClient();
 

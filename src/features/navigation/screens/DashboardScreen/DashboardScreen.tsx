@@ -16,7 +16,7 @@ const screens: Record<DashboardKind, ComponentType> = {
 };
 
 /** The dashboard tab: a screen chosen by the signed-in user's role, rebuilt when it changes. */
-export function DashboardRoute() {
+export function DashboardScreen() {
   const user = useCurrentUser();
   const kind = dashboardFor(user?.role);
   const ChosenScreen = screens[kind];

@@ -15,7 +15,7 @@ import { useObserved } from '@/core/utils/observable';
 import type { Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
-import { guardedScreenLayout, NavigationGuard } from './NavigationGuard';
+import { guardedScreenLayout, NavigationGuard } from '@/core/router/NavigationGuard';
 
 /** An auth service whose user the test sets; for tests where the backend is not the subject. */
 export class SettableAuth extends AuthService {
