@@ -21,3 +21,4 @@ export { LoadingView, RetryView, type RetryViewProps } from './StateViews';
 export { SheetModal, type SheetModalProps } from './SheetModal';
 export { EASE_IN_OUT, EASE_OUT, USE_NATIVE_DRIVER } from './motion';
 export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';
+export { avatarInitial, InitialAvatar, StatItem } from './ProfileBasics';

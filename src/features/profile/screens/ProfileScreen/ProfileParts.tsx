@@ -14,35 +14,6 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 const BLUE = '#60A5FA';
 export const AVATAR_SIZE = 80;
 
-/** A gold letter on a gold-tinted disc; "U" for an empty name. */
-export function InitialAvatar({ name }: { name: string }) {
-  const first = Array.from(name.trim())[0];
-  return (
-    <View testID="initial-avatar" style={styles.initialDisc}>
-      <Text style={styles.initialLetter}>{first ? first.toUpperCase() : 'U'}</Text>
-    </View>
-  );
-}
-
-export function StatItem({
-  value,
-  label,
-  testID,
-}: {
-  value: string;
-  label: string;
-  testID: string;
-}) {
-  return (
-    <View style={styles.stat}>
-      <Text testID={testID} style={styles.statValue}>
-        {value}
-      </Text>
-      <Text variant="caption">{label}</Text>
-    </View>
-  );
-}
-
 /** A titled card of tiles. */
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -270,17 +241,6 @@ export function stringOf(value: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  initialDisc: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withAlpha(colors.gold, 0.15),
-  },
-  initialLetter: { ...fonts.extraBold, fontSize: 32, color: colors.gold, textAlign: 'center' },
-  stat: { flex: 1, alignItems: 'center', gap: 2 },
-  statValue: { ...fonts.extraBold, fontSize: 20, color: colors.text, textAlign: 'center' },
   section: { marginTop: 24 },
   sectionTitle: {
     ...fonts.bold,

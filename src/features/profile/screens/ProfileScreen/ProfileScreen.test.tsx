@@ -20,7 +20,7 @@ import { useObserved } from '@/core/utils/observable';
 import { UserRole } from '@/shared/models/user';
 
 import { ProfileScreen } from './ProfileScreen';
-import { bioFor, fmtCount, pickedFileName, roleDisplayName } from './profile-format';
+import { bioFor, pickedFileName, roleDisplayName } from './profile-format';
 import { AppLocalizationsEn } from '@/core/l10n';
 import {
   createTestUser,
@@ -154,18 +154,6 @@ afterEach(() => {
 });
 
 describe('format helpers', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1.0K'],
-    [12_300, '12.3K'],
-    [999_999, '1000.0K'],
-    [1_000_000, '1.0M'],
-    [2_500_000, '2.5M'],
-  ])('fmtCount(%d) is %s', (n, shown) => {
-    expect(fmtCount(n)).toBe(shown);
-  });
-
   it('names every role and gives only agents and owners a role text', () => {
     const l10n = AppLocalizationsEn;
     expect(Object.values(UserRole).map((role) => roleDisplayName(role, l10n))).toEqual([

@@ -22,22 +22,21 @@ import { push } from '@/core/router';
 import { useAppState, useAuthService, useCurrentUser, useLocale } from '@/core/scope';
 import { ProfileService, type UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, useNotice } from '@/core/ui';
+import { Button, InitialAvatar, Screen, StatItem, Text, useNotice } from '@/core/ui';
 import { UserRole } from '@/shared/models/user';
 
 import { EditNameSheet } from './EditNameSheet';
 import { PostPreview } from './PostPreview';
-import { bioFor, fmtCount, pickedFileName, roleDisplayName } from './profile-format';
+import { bioFor, pickedFileName, roleDisplayName } from './profile-format';
 import {
   AVATAR_SIZE,
   BuyerUpgradeSection,
   OwnPostsSection,
   Section,
-  StatItem,
   stringOf,
   Tile,
-  InitialAvatar,
 } from './ProfileParts';
+import { formatCount } from '@/core/utils/format-count';
 import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
 
 const AVATAR_ERROR_RED = '#F87171';
@@ -267,7 +266,7 @@ export function ProfileScreen() {
             style={styles.avatarRing}
           >
             <View style={styles.avatarClip}>
-              <InitialAvatar name={user?.name ?? 'User'} />
+              <InitialAvatar name={user?.name ?? 'User'} size={AVATAR_SIZE} />
               {showPhoto ? (
                 <Image
                   testID="profile-avatar-image"
@@ -315,17 +314,20 @@ export function ProfileScreen() {
         <View style={styles.stats}>
           <StatItem
             testID="stat-posts"
+            valueSize={20}
             value={stats.loading ? dash : String(stats.postCount)}
             label={l10n.posts}
           />
           <StatItem
             testID="stat-followers"
-            value={stats.loading ? dash : fmtCount(stats.followerCount)}
+            valueSize={20}
+            value={stats.loading ? dash : formatCount(stats.followerCount)}
             label={l10n.followers}
           />
           <StatItem
             testID="stat-following"
-            value={stats.loading ? dash : fmtCount(stats.followingCount)}
+            valueSize={20}
+            value={stats.loading ? dash : formatCount(stats.followingCount)}
             label={l10n.following}
           />
         </View>

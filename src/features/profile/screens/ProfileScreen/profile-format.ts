@@ -1,13 +1,6 @@
 import type { AppLocalizations } from '@/core/l10n';
 import { UserRole } from '@/shared/models/user';
 
-/** Compact count: 999, 1.0K, 12.3K, 1000.0K, 1.0M. */
-export function fmtCount(n: number): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
-  if (n < 1000) return String(n);
-  return `${(n / 1000).toFixed(1)}K`;
-}
-
 /** The fixed role text under the chip; only agents and owners have one. */
 export function bioFor(role: UserRole, l10n: AppLocalizations): string | null {
   if (role === UserRole.agent) return l10n.agentBio;

@@ -8,10 +8,10 @@ import type { ProfileRow, UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
 import { SheetFrame, SheetModal, Text, useNotice, type SheetSizes } from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
+import { formatCount } from '@/core/utils/format-count';
 
 import { PostPicture, WHATSAPP_GREEN } from './PublicProfileParts';
 import {
-  fmtCompact,
   fmtPrice,
   hasThumbnail,
   isVideo,
@@ -160,19 +160,19 @@ function SheetContent({
           <StatText
             testID="post-sheet-views"
             emoji="👁"
-            value={fmtCompact(wholeOf(post.views))}
+            value={formatCount(wholeOf(post.views))}
             word={l10n.viewsLower}
           />
           <StatText
             testID="post-sheet-likes"
             emoji="❤️"
-            value={fmtCompact(wholeOf(post.likes))}
+            value={formatCount(wholeOf(post.likes))}
             word={l10n.likesLower}
           />
           <StatText
             testID="post-sheet-comments"
             emoji="💬"
-            value={fmtCompact(wholeOf(post.comments))}
+            value={formatCount(wholeOf(post.comments))}
             word={l10n.commentsLower}
           />
         </View>

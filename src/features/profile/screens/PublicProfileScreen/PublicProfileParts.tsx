@@ -6,34 +6,14 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import type { UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { Text } from '@/core/ui';
+import { InitialAvatar, Text } from '@/core/ui';
 
-import {
-  hasThumbnail,
-  initialOf,
-  isVideo,
-  pictureOf,
-  statusOf,
-  tilePictureOf,
-} from './public-profile-format';
+import { hasThumbnail, isVideo, pictureOf, statusOf, tilePictureOf } from './public-profile-format';
 
 export const PHOTO_SIZE = 84;
 export const TILE_GAP = 3;
 export const DARK_TILE = '#1A2430';
 export const WHATSAPP_GREEN = '#25D366';
-const GOLD_TINT = 'rgba(200,160,77,0.15)';
-
-/** This screen's letter avatar: a gold letter on a gold-tinted disc. */
-export function InitialAvatar({ name, size = PHOTO_SIZE }: { name: string; size?: number }) {
-  return (
-    <View
-      testID="initial-avatar"
-      style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
-    >
-      <Text style={[styles.letter, { fontSize: size * 0.4 }]}>{initialOf(name)}</Text>
-    </View>
-  );
-}
 
 /** The round photo with its gold ring; the letter avatar when there is none or it fails. */
 export function ProfilePhoto({ url, name }: { url: string; name: string }) {
@@ -52,28 +32,9 @@ export function ProfilePhoto({ url, name }: { url: string; name: string }) {
             onError={() => setFailedUrl(url)}
           />
         ) : (
-          <InitialAvatar name={name} />
+          <InitialAvatar name={name} size={PHOTO_SIZE} />
         )}
       </View>
-    </View>
-  );
-}
-
-export function StatItem({
-  value,
-  label,
-  testID,
-}: {
-  value: string;
-  label: string;
-  testID: string;
-}) {
-  return (
-    <View style={styles.stat}>
-      <Text testID={testID} style={styles.statValue}>
-        {value}
-      </Text>
-      <Text variant="caption">{label}</Text>
     </View>
   );
 }
@@ -271,8 +232,6 @@ export function OutlineButton({
 const FILL = { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 } as const;
 
 export const styles = StyleSheet.create({
-  disc: { backgroundColor: GOLD_TINT, alignItems: 'center', justifyContent: 'center' },
-  letter: { ...fonts.extraBold, color: colors.gold, textAlign: 'center' },
   ring: {
     width: PHOTO_SIZE + 6,
     height: PHOTO_SIZE + 6,
@@ -283,8 +242,6 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   clip: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2, overflow: 'hidden' },
-  stat: { flex: 1, alignItems: 'center', gap: 2 },
-  statValue: { ...fonts.extraBold, fontSize: 18, color: colors.white },
   tab: {
     flex: 1,
     alignItems: 'center',

@@ -14,7 +14,7 @@ import {
   testBackend,
   type TestUser,
 } from '../../../../../local-backend/test-support/backend';
-import { fmtCompact, fmtPrice, roleLabel, typeLabel } from './public-profile-format';
+import { fmtPrice, roleLabel, typeLabel } from './public-profile-format';
 import { PublicProfileScreen } from './PublicProfileScreen';
 
 jest.mock('@/core/router', () => ({
@@ -458,17 +458,6 @@ describe('post sheet', () => {
 });
 
 describe('formats', () => {
-  it.each([
-    [950, '950'],
-    [999, '999'],
-    [999.9, '999'],
-    [1500, '1.5K'],
-    [12_345, '12.3K'],
-    [2_000_000, '2.0M'],
-  ])('fmtCompact(%p) is %p', (n, shown) => {
-    expect(fmtCompact(n)).toBe(shown);
-  });
-
   it.each([
     ['1,200,000', 'USD', 'USD 1.2M'],
     ['2500000', 'USD', 'USD 2.5M'],

@@ -17,8 +17,9 @@ import { useAuthService } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { ProfileService, type ProfileRow, type UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, useIsRtl, useNotice } from '@/core/ui';
+import { Button, Screen, StatItem, Text, useIsRtl, useNotice } from '@/core/ui';
 import { callAgent, whatsAppProfile } from '@/core/utils/contact-actions';
+import { formatCount } from '@/core/utils/format-count';
 
 import { PostDetailSheet } from './PostDetailSheet';
 import {
@@ -27,12 +28,10 @@ import {
   OutlineButton,
   PostTile,
   ProfilePhoto,
-  StatItem,
   TILE_GAP,
   WHATSAPP_GREEN,
 } from './PublicProfileParts';
 import {
-  fmtCompact,
   isVerified,
   roleLabel,
   statusOf,
@@ -361,7 +360,7 @@ function LoadedProfile({
             value={String(shown.followingCount)}
             label={l10n.following}
           />
-          <StatItem testID="stat-views" value={fmtCompact(totalViews)} label={l10n.views} />
+          <StatItem testID="stat-views" value={formatCount(totalViews)} label={l10n.views} />
         </View>
 
         {!isSelf ? (
@@ -477,13 +476,13 @@ function LoadedProfile({
           <BottomStat
             testID="total-likes"
             emoji="❤️"
-            value={fmtCompact(totalLikes)}
+            value={formatCount(totalLikes)}
             label={l10n.totalLikes}
           />
           <BottomStat
             testID="total-views"
             emoji="👁"
-            value={fmtCompact(totalViews)}
+            value={formatCount(totalViews)}
             label={l10n.totalViews}
           />
           <BottomStat

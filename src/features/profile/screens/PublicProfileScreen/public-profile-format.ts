@@ -13,13 +13,6 @@ export function wholeOf(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/** 950, 1.5K, 12.3K, 2.0M. */
-export function fmtCompact(n: number): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
-  if (n >= 1000) return `${(n / 1000).toFixed(1)}K`;
-  return String(Math.trunc(n));
-}
-
 /** "USD 2.5M", "USD 85K", "USD 400" from the price as typed ("85,000"). */
 export function fmtPrice(price: string, currency: string): string {
   const cleaned = price.replace(/[^0-9.]/g, '');
@@ -95,10 +88,4 @@ export function isVerified(profile: Record<string, unknown>): boolean {
 /** Sum of a counter over the posts, each truncated to a whole number. */
 export function totalOf(posts: readonly Record<string, unknown>[], column: string): number {
   return posts.reduce((sum, post) => sum + wholeOf(post[column]), 0);
-}
-
-/** First character of the name in upper case; "U" for an empty name. */
-export function initialOf(name: string): string {
-  const first = Array.from(name.trim())[0];
-  return first ? first.toUpperCase() : 'U';
 }
