@@ -44,7 +44,7 @@ export const DEFAULTS = {
   jwtSecret: 'tarsel-local-development-jwt-secret-not-for-production',
   jwtExpirySeconds: 3600,
   demoPassword: 'tarsel-demo-2026',
-  storageMaxBytes: 52428800,
+  storageMaxBytes: 157286400,
   dataDir: '.tarsel/data',
   maxRows: 1000,
   bcryptCost: 10,

@@ -111,14 +111,20 @@ describe('gateway', () => {
 
   it('streams a request body through to the database API', async () => {
     const user = await createTestUser({ role: 'agent', name: 'Stream Test' });
-    const title = 'Streamed listing '.repeat(2000).trim();
+    const mediaUrls = Array.from({ length: 1000 }, (_, i) => `http://127.0.0.1/streamed/${i}.jpg`);
     const { data, error } = await user.client
       .from('posts')
-      .insert({ user_id: user.userId, category: 'buy', title, status: 'pending' })
-      .select('id, title')
+      .insert({
+        user_id: user.userId,
+        category: 'buy',
+        title: 'Streamed listing',
+        media_urls: mediaUrls,
+        status: 'pending',
+      })
+      .select('id, media_urls')
       .single();
     expect(error).toBeNull();
-    expect(data?.title).toBe(title);
+    expect(data?.media_urls).toEqual(mediaUrls);
   });
 
   const claims = (sub: string, exp: number) => ({

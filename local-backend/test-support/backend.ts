@@ -99,6 +99,7 @@ export async function createTestUser(options: {
   phone?: string;
   email?: string;
   password?: string;
+  avatarUrl?: string;
 }): Promise<TestUser> {
   const email = options.email ?? uniqueEmail(options.role.replace(/_/g, '-'));
   const password = options.password ?? `pw-${randomUUID()}`;
@@ -113,9 +114,13 @@ export async function createTestUser(options: {
   }
   if (created.error || !created.data.user) throw created.error ?? new Error('No user created');
   const userId = created.data.user.id;
-  const profile = await admin
-    .from('user_profiles')
-    .upsert({ id: userId, name, phone: options.phone ?? '', role: options.role });
+  const profile = await admin.from('user_profiles').upsert({
+    id: userId,
+    name,
+    phone: options.phone ?? '',
+    role: options.role,
+    ...(options.avatarUrl ? { avatar_url: options.avatarUrl } : {}),
+  });
   if (profile.error) throw new Error(`Profile not created: ${profile.error.message}`);
   return signedInClient(email, password);
 }

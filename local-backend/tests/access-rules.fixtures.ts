@@ -97,9 +97,10 @@ export async function serviceCount(w: World, table: string, match: Row): Promise
 }
 
 let serial = 0;
+// Base 36: a run of decimal digits could pass for a phone number at the contact-sharing gate.
 function label(prefix: string): string {
   serial += 1;
-  return `${prefix} ${Date.now()}-${serial}`;
+  return `${prefix} ${Date.now().toString(36)}-${serial}`;
 }
 
 export async function insertRow(w: World, table: string, row: Row): Promise<Row> {
@@ -893,7 +894,9 @@ export const conversationCases: Case[] = [
   ...(
     [
       ['owner', { listing_title: 'Another listing' }, 'allowed'],
-      ['owner', { last_message: 'hi', last_message_at: '2026-05-04T10:11:12.123' }, 'allowed'],
+      // the summary follows the stored messages (send_message) and is not written directly
+      ['owner', { last_message: 'hi', last_message_at: '2026-05-04T10:11:12.123' }, 'refused'],
+      ['owner', { last_message_at: '9999-12-31T00:00:00' }, 'refused'],
       ['owner', { unread_2: 0 }, 'allowed'],
       ['owner', { unread_2: 7 }, 'refused'],
       ['owner', { unread_1: 9 }, 'refused'],
@@ -1006,11 +1009,170 @@ export const conversationCases: Case[] = [
   })),
 ];
 
+/** A conversation of `me` and a new agent with one message of `me` in it. */
+async function chatWithMessage(w: World, me: Actor) {
+  const peer = await w.newActor('agent');
+  const conversation = await seed.conversation(w, me.id, peer.id);
+  const message = await seed.message(w, conversation.id as string, me.id);
+  return { peer, id: conversation.id as string, message };
+}
+
+type NoticeForm = (
+  w: World,
+  me: Actor,
+) => Promise<{ recipient: string; row: Row; check?: (stored: Row) => boolean }>;
+
+// The two forms the app makes, and forgeries of them. Every stored notice carries the sender's
+// profile name and the app's texts, whatever the client sent.
+const noticeForms: [string, 'allowed' | 'refused', NoticeForm][] = [
+  [
+    'a message notice to the other participant, after a message',
+    'allowed',
+    async (w, me) => {
+      const { peer, id, message } = await chatWithMessage(w, me);
+      return {
+        recipient: peer.id,
+        row: { type: 'message', link: `/messages/${id}`, text: 'x', sub: 'y' },
+        check: (stored) =>
+          stored.text === 'Test member sent you a message' &&
+          stored.sub === message.text &&
+          stored.from_user_name === 'Test member',
+      };
+    },
+  ],
+  [
+    'a follow notice to someone followed',
+    'allowed',
+    async (w, me) => {
+      const target = await w.newActor('agent');
+      await insertRow(w, 'follows', { follower_id: me.id, following_id: target.id });
+      return {
+        recipient: target.id,
+        row: { type: 'follow', link: `/agent/${me.id}` },
+        check: (stored) =>
+          stored.text === 'Test member started following you' && stored.sub === null,
+      };
+    },
+  ],
+  [
+    'a "Tarsel Support" notice with a phone number and an outside link',
+    'refused',
+    async (w) => ({
+      recipient: (await w.newActor('agent')).id,
+      row: {
+        type: 'message',
+        from_user_name: 'Tarsel Support',
+        text: 'Tarsel Support: your account will be suspended today',
+        sub: 'Call 0700 123 456',
+        link: 'https://evil.example/login',
+      },
+    }),
+  ],
+  [
+    'a message notice to a stranger (no conversation)',
+    'refused',
+    async (w, me) => {
+      const { id } = await chatWithMessage(w, me);
+      return {
+        recipient: (await w.newActor('agent')).id,
+        row: { type: 'message', link: `/messages/${id}` },
+      };
+    },
+  ],
+  [
+    'a message notice with a javascript: link',
+    'refused',
+    async (w, me) => {
+      const { peer } = await chatWithMessage(w, me);
+      return { recipient: peer.id, row: { type: 'message', link: 'javascript:alert(1)' } };
+    },
+  ],
+  [
+    'a message notice without a message sent',
+    'refused',
+    async (w, me) => {
+      const peer = await w.newActor('agent');
+      const conversation = await seed.conversation(w, me.id, peer.id);
+      return { recipient: peer.id, row: { type: 'message', link: `/messages/${conversation.id}` } };
+    },
+  ],
+  [
+    'a second message notice for the same message',
+    'refused',
+    async (w, me) => {
+      const { peer, id } = await chatWithMessage(w, me);
+      const first = await me.client.from('notifications').insert({
+        user_id: peer.id,
+        type: 'message',
+        from_user_id: me.id,
+        link: `/messages/${id}`,
+      });
+      if (first.error) throw new Error(first.error.message);
+      return { recipient: peer.id, row: { type: 'message', link: `/messages/${id}` } };
+    },
+  ],
+  [
+    'a follow notice to someone not followed',
+    'refused',
+    async (w, me) => ({
+      recipient: (await w.newActor('agent')).id,
+      row: { type: 'follow', link: `/agent/${me.id}` },
+    }),
+  ],
+  [
+    "a follow notice linking to someone else's page",
+    'refused',
+    async (w, me) => {
+      const target = await w.newActor('agent');
+      await insertRow(w, 'follows', { follower_id: me.id, following_id: target.id });
+      return { recipient: target.id, row: { type: 'follow', link: `/agent/${target.id}` } };
+    },
+  ],
+  [
+    'a second follow notice for the same follow',
+    'refused',
+    async (w, me) => {
+      const target = await w.newActor('agent');
+      await insertRow(w, 'follows', { follower_id: me.id, following_id: target.id });
+      const first = await me.client.from('notifications').insert({
+        user_id: target.id,
+        type: 'follow',
+        from_user_id: me.id,
+        link: `/agent/${me.id}`,
+      });
+      if (first.error) throw new Error(first.error.message);
+      return { recipient: target.id, row: { type: 'follow', link: `/agent/${me.id}` } };
+    },
+  ],
+];
+
 export const notificationCases: Case[] = [
+  ...noticeForms.map(([what, expect, form]): Case => ({
+    table: 'notifications',
+    op: 'insert',
+    actor: 'owner',
+    what,
+    expect,
+    freshOwner: true,
+    run: async (w, me) => {
+      const { recipient, row, check } = await form(w, me!);
+      const before = await serviceCount(w, 'notifications', { user_id: recipient });
+      await me!.client
+        .from('notifications')
+        .insert({ from_user_id: me!.id, read: false, ...row, user_id: recipient });
+      const { data } = await w.service
+        .from('notifications')
+        .select('*')
+        .eq('user_id', recipient)
+        .order('created_at', { ascending: false })
+        .limit(1);
+      const stored = (data?.[0] ?? null) as Row | null;
+      const added = (await serviceCount(w, 'notifications', { user_id: recipient })) > before;
+      return added && stored !== null && (check ? check(stored) : true);
+    },
+  })),
   ...(
     [
-      ['self', 'message', 'allowed', 'a message notice from oneself'],
-      ['self', 'follow', 'allowed', 'a follow notice from oneself'],
       ['owner', 'message', 'refused', "a notice forged in the owner's name"],
       ['self', 'verify', 'refused', 'a "verify" notice'],
       ['self', 'like', 'refused', 'a "like" notice'],

@@ -3,6 +3,7 @@ import {
   gotRows,
   insertRow,
   must,
+  newPostRow,
   seed,
   serviceCount,
   serviceRow,
@@ -14,6 +15,7 @@ import {
   type World,
 } from './access-rules.fixtures';
 import { buildWorld, closeWorld, sqlAs, sqlSuper } from './access-rules.world';
+import { CONTACT_SHARING_CASES } from '../../src/core/utils/content-moderation.cases';
 
 let w: World;
 
@@ -101,7 +103,12 @@ describe('posts.likes and posts.comments follow their rows', () => {
   });
 });
 
-describe('record_message_sent', () => {
+/** Device-local time in a zone `offsetMinutes` east of UTC, as the app writes it. */
+function deviceTime(offsetMinutes: number, driftMs = 0): string {
+  return new Date(Date.now() + offsetMinutes * 60_000 + driftMs).toISOString().slice(0, -1);
+}
+
+describe('send_message', () => {
   async function pair() {
     const starter = await w.newActor('member');
     const agent = await w.newActor('agent');
@@ -109,28 +116,77 @@ describe('record_message_sent', () => {
     return { starter, agent, id: conversation.id as string };
   }
 
-  test("raises the other participant's counter and sets the summary", async () => {
+  test('stores the message, the summary, the recipient counter and the notice in one call', async () => {
     const { starter, agent, id } = await pair();
-    const sent = await agent.client.rpc('record_message_sent', {
+    const kabul = deviceTime(270);
+    const sent = await agent.client.rpc('send_message', {
       p_conversation_id: id,
       p_text: 'Still available',
-      p_sent_at: '2026-05-04T10:11:12.123456',
+      p_sent_at: kabul,
     });
     expect(sent.error).toBeNull();
-    expect(sent.data).toMatchObject({ id, participant_1: starter.id, unread_1: 1, unread_2: 0 });
+    expect(sent.data).toMatchObject({
+      conversation_id: id,
+      sender_id: agent.id,
+      sender_name: 'Test agent',
+      text: 'Still available',
+      read: false,
+    });
     must(
-      await starter.client.rpc('record_message_sent', { p_conversation_id: id, p_text: 'Great' }),
+      await starter.client.rpc('send_message', {
+        p_conversation_id: id,
+        p_text: `${'x'.repeat(61)}`,
+      }),
     );
     const row = await serviceRow(w, 'conversations', { id });
-    expect(row).toMatchObject({ unread_1: 1, unread_2: 1, last_message: 'Great' });
-    expect(typeof row?.last_message_at).toBe('string');
+    expect(row).toMatchObject({ unread_1: 1, unread_2: 1, last_message: 'x'.repeat(61) });
+    const { data: notices } = await w.service
+      .from('notifications')
+      .select('user_id, type, from_user_id, from_user_name, text, sub, link')
+      .in('user_id', [starter.id, agent.id])
+      .order('created_at');
+    expect(notices).toEqual([
+      {
+        user_id: starter.id,
+        type: 'message',
+        from_user_id: agent.id,
+        from_user_name: 'Test agent',
+        text: 'Test agent sent you a message',
+        sub: 'Still available',
+        link: `/messages/${id}`,
+      },
+      {
+        user_id: agent.id,
+        type: 'message',
+        from_user_id: starter.id,
+        from_user_name: 'Test member',
+        text: 'Test member sent you a message',
+        sub: `${'x'.repeat(60)}…`,
+        link: `/messages/${id}`,
+      },
+    ]);
   });
 
-  test('20 parallel calls raise the counter by 20', async () => {
+  test('record_message_sent is no longer callable: no counter without a message', async () => {
+    const { agent, id } = await pair();
+    const forged = await agent.client.rpc('record_message_sent', {
+      p_conversation_id: id,
+      p_text: 'pinned',
+      p_sent_at: '9999-12-31T00:00:00',
+    });
+    expect(forged.error?.code).toBe('42501');
+    expect(await serviceRow(w, 'conversations', { id })).toMatchObject({
+      unread_1: 0,
+      last_message: null,
+      last_message_at: null,
+    });
+  });
+
+  test('20 parallel sends raise the counter by 20 and store 20 messages', async () => {
     const { agent, id } = await pair();
     const results = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        agent.client.rpc('record_message_sent', { p_conversation_id: id, p_text: `m${i}` }),
+        agent.client.rpc('send_message', { p_conversation_id: id, p_text: `m${i}` }),
       ),
     );
     expect(results.filter((r) => r.error)).toEqual([]);
@@ -138,38 +194,102 @@ describe('record_message_sent', () => {
       unread_1: 20,
       unread_2: 0,
     });
+    expect(await serviceCount(w, 'messages', { conversation_id: id })).toBe(20);
+  });
+
+  test('both sides sending at once: every summary names the newest message', async () => {
+    const pairs = await Promise.all(Array.from({ length: 6 }, () => pair()));
+    await Promise.all(
+      pairs.flatMap(({ starter, agent, id }) =>
+        Array.from({ length: 8 }, (_, i) => [
+          starter.client.rpc('send_message', { p_conversation_id: id, p_text: `s${i}` }),
+          agent.client.rpc('send_message', { p_conversation_id: id, p_text: `a${i}` }),
+        ]).flat(),
+      ),
+    );
+    for (const { id } of pairs) {
+      const { data } = await w.service
+        .from('messages')
+        .select('text')
+        .eq('conversation_id', id)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(1);
+      expect(await serviceRow(w, 'conversations', { id })).toMatchObject({
+        last_message: data?.[0].text,
+        unread_1: 8,
+        unread_2: 8,
+      });
+    }
   });
 
   test('refused for a non-participant and for anon, with nothing changed', async () => {
     const { id } = await pair();
-    const stranger = await w.other.client.rpc('record_message_sent', {
+    const stranger = await w.other.client.rpc('send_message', {
       p_conversation_id: id,
       p_text: 'spam',
     });
     expect(stranger.error?.message).toMatch(/not a participant/);
-    const anon = await w.anon.rpc('record_message_sent', { p_conversation_id: id, p_text: 'x' });
+    const anon = await w.anon.rpc('send_message', { p_conversation_id: id, p_text: 'x' });
     expect(anon.error).not.toBeNull();
     expect(await serviceRow(w, 'conversations', { id })).toMatchObject({
       unread_1: 0,
       unread_2: 0,
       last_message: null,
     });
+    expect(await serviceCount(w, 'messages', { conversation_id: id })).toBe(0);
+  });
+
+  test.each([
+    ['Kabul time', 270, 0, true],
+    ['UTC with a minute of drift', 0, 60_000, true],
+    ['a zone west of UTC', -300, -30_000, true],
+    ['ten minutes off', 0, 600_000, false],
+    ['a day ahead', 24 * 60, 0, false],
+  ])(
+    'device time, %s: kept only when it is the server clock in a real zone',
+    async (_what, offset, drift, kept) => {
+      const { agent, id } = await pair();
+      const sentAt = deviceTime(offset, drift);
+      must(
+        await agent.client.rpc('send_message', {
+          p_conversation_id: id,
+          p_text: 'hi',
+          p_sent_at: sentAt,
+        }),
+      );
+      const stored = String((await serviceRow(w, 'conversations', { id }))?.last_message_at);
+      if (kept) expect(stored.startsWith(sentAt.slice(0, 19))).toBe(true);
+      else expect(Math.abs(Date.parse(`${stored}Z`) - Date.now())).toBeLessThan(60_000);
+    },
+  );
+
+  test('a time far in the future does not pin the chat', async () => {
+    const { agent, id } = await pair();
+    must(
+      await agent.client.rpc('send_message', {
+        p_conversation_id: id,
+        p_text: 'pinned?',
+        p_sent_at: '9999-12-31T00:00:00',
+      }),
+    );
+    const stored = String((await serviceRow(w, 'conversations', { id }))?.last_message_at);
+    expect(stored.startsWith('9999')).toBe(false);
   });
 
   test('conversations sort by the zone-less local times the app writes', async () => {
     const me = await w.newActor('member');
-    const times = ['2026-05-04T09:00:00.000001', '2026-05-04T23:59:59.999', null];
     const ids: string[] = [];
-    for (const time of times) {
+    for (const offset of [0, 270, null]) {
       const peer = await w.newActor('agent');
       const conversation = await seed.conversation(w, me.id, peer.id);
       ids.push(conversation.id as string);
-      if (time) {
+      if (offset !== null) {
         must(
-          await peer.client.rpc('record_message_sent', {
+          await peer.client.rpc('send_message', {
             p_conversation_id: conversation.id,
             p_text: 'hi',
-            p_sent_at: time,
+            p_sent_at: deviceTime(offset),
           }),
         );
       }
@@ -180,7 +300,21 @@ describe('record_message_sent', () => {
       .or(`participant_1.eq.${me.id},participant_2.eq.${me.id}`)
       .order('last_message_at', { ascending: false, nullsFirst: false });
     expect(data?.map((r) => r.id)).toEqual([ids[1], ids[0], ids[2]]);
-    expect(data?.[0].last_message_at).toBe('2026-05-04T23:59:59.999');
+  });
+
+  test('a message stored directly also counts and summarizes', async () => {
+    const { agent, id } = await pair();
+    must(
+      await agent.client
+        .from('messages')
+        .insert({ conversation_id: id, sender_id: agent.id, text: 'Direct', read: false })
+        .select('id'),
+    );
+    expect(await serviceRow(w, 'conversations', { id })).toMatchObject({
+      unread_1: 1,
+      unread_2: 0,
+      last_message: 'Direct',
+    });
   });
 });
 
@@ -219,9 +353,8 @@ describe('reading a conversation', () => {
     const agent = await w.newActor('agent');
     const conversation = await seed.conversation(w, agent.id, reader.id);
     const id = conversation.id as string;
-    await seed.message(w, id, agent.id);
     await seed.message(w, id, reader.id);
-    must(await agent.client.rpc('record_message_sent', { p_conversation_id: id, p_text: 'x' }));
+    must(await agent.client.rpc('send_message', { p_conversation_id: id, p_text: 'x' }));
 
     const update = await reader.client
       .from('messages')
@@ -399,7 +532,27 @@ describe('storage policies of post-media', () => {
   test.each([
     ['own listing folder', (me: string) => `${me}/1714000000000000.jpg`, true],
     ['own avatar folder', (me: string) => `avatars/${me}/1714000000000.png`, true],
-    ['own verification folder', (me: string) => `verification/${me}/1714000000000.jpg`, true],
+    [
+      'own verification folder, unguessable name',
+      (me: string) => `verification/${me}/1714000000000-Yb3kQ9_x-2LmZr7TqWv0aB.jpg`,
+      true,
+    ],
+    [
+      'own verification folder, guessable name',
+      (me: string) => `verification/${me}/1714000000000.jpg`,
+      false,
+    ],
+    [
+      'a subfolder of the own verification folder',
+      (me: string) => `verification/${me}/x/1714000000000-Yb3kQ9_x-2LmZr7TqWv0aB.jpg`,
+      false,
+    ],
+    [
+      "another user's verification folder",
+      (_me: string, them: string) =>
+        `verification/${them}/1714000000000-Yb3kQ9_x-2LmZr7TqWv0aB.jpg`,
+      false,
+    ],
     ["another user's listing folder", (_me: string, them: string) => `${them}/1.jpg`, false],
     ["another user's avatar folder", (_me: string, them: string) => `avatars/${them}/1.png`, false],
     ['the avatars root', () => `avatars/1.png`, false],
@@ -441,9 +594,30 @@ describe('storage policies of post-media', () => {
     expect(await visible(w.staff.id)).toEqual([names[0], names[1]].sort());
   });
 
-  test('the bucket exists and is public', async () => {
-    const { rows } = await sqlSuper(`select public from storage.buckets where id = 'post-media'`);
-    expect(rows).toEqual([{ public: true }]);
+  test('the bucket exists, is public, and takes only photos and videos up to 150 MB', async () => {
+    const { rows } = await sqlSuper(
+      `select public, file_size_limit, allowed_mime_types from storage.buckets where id = 'post-media'`,
+    );
+    expect(rows).toEqual([
+      {
+        public: true,
+        file_size_limit: '157286400',
+        allowed_mime_types: [
+          'image/jpeg',
+          'image/png',
+          'image/webp',
+          'image/gif',
+          'image/heic',
+          'image/heif',
+          'image/bmp',
+          'video/mp4',
+          'video/quicktime',
+          'video/x-m4v',
+          'video/webm',
+          'video/3gpp',
+        ],
+      },
+    ]);
   });
 });
 
@@ -542,5 +716,344 @@ describe('value sets and defaults', () => {
         status: 'approved',
       });
     }
+  });
+});
+
+describe('the contact-sharing gate', () => {
+  test.each(CONTACT_SHARING_CASES)('%j gives %s, as in the app', async (text, reason) => {
+    const { rows } = await sqlSuper('select public.contact_sharing_reason($1) as reason', [text]);
+    expect(rows).toEqual([{ reason }]);
+  });
+
+  test.each([
+    ['messages', 'message', 'call me at 0700 123 456'],
+    ['comments', 'comment', 'mail me: ali@example.af'],
+    ['posts', 'post', 'WhatsApp me'],
+  ])(
+    'a %s text that the app would refuse is refused through the API too',
+    async (table, context, text) => {
+      const me = await w.newActor('agent');
+      const peer = await w.newActor('member');
+      const post = await seed.approvedPost(w, peer.id);
+      const conversation = await seed.conversation(w, me.id, peer.id);
+      const rows: Record<string, Record<string, unknown>> = {
+        messages: { conversation_id: conversation.id, sender_id: me.id, text, read: false },
+        comments: { post_id: post.id, user_id: me.id, text },
+        posts: newPostRow(me.id, { title: 'Bright flat', description: `Ask for photos, ${text}` }),
+      };
+      const { error } = await me.client.from(table).insert(rows[table]);
+      expect(error?.message).toMatch(new RegExp(`^Your ${context} can't include `));
+      expect(error?.code).toBe('23514');
+      const sent = await me.client.rpc('send_message', {
+        p_conversation_id: conversation.id,
+        p_text: text,
+      });
+      expect(sent.error?.code).toBe('23514');
+      expect(
+        await serviceCount(w, 'messages', { conversation_id: conversation.id as string }),
+      ).toBe(0);
+      expect(await serviceCount(w, 'comments', { user_id: me.id })).toBe(0);
+      expect(await serviceCount(w, 'posts', { user_id: me.id })).toBe(0);
+    },
+  );
+
+  test('title and description are checked as one text, as the app does', async () => {
+    const me = await w.newActor('owner');
+    const { error } = await me.client
+      .from('posts')
+      .insert(newPostRow(me.id, { title: 'Flat, call 0799', description: '123 456' }));
+    expect(error?.code).toBe('23514');
+  });
+
+  test('a long text is decided quickly', async () => {
+    const started = Date.now();
+    const { rows } = await sqlSuper(
+      `select public.contact_sharing_reason(repeat('a', 1000000)) as a,
+              public.contact_sharing_reason('a@' || repeat('b', 1000000)) as b,
+              public.contact_sharing_reason(repeat('1', 1000000)) as c`,
+    );
+    expect(rows).toEqual([{ a: null, b: null, c: null }]);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('suspended accounts', () => {
+  let suspended: Actor;
+  let peer: Actor;
+  let conversationId: string;
+  let postId: string;
+
+  beforeAll(async () => {
+    suspended = await w.newActor('agent');
+    peer = await w.newActor('member');
+    conversationId = (await seed.conversation(w, suspended.id, peer.id)).id as string;
+    postId = (await seed.approvedPost(w, peer.id)).id as string;
+    await setProfile(w, suspended.id, {
+      strikes: 3,
+      suspended: true,
+      suspended_reason: SUSPENSION_REASON,
+    });
+  });
+
+  const suspensionText = `Your account has been suspended: ${SUSPENSION_REASON}`;
+
+  test.each([
+    [
+      'a message',
+      () =>
+        suspended.client
+          .from('messages')
+          .insert({ conversation_id: conversationId, sender_id: suspended.id, text: 'Hi' }),
+    ],
+    [
+      'a message through send_message',
+      () =>
+        suspended.client.rpc('send_message', { p_conversation_id: conversationId, p_text: 'Hi' }),
+    ],
+    [
+      'a comment',
+      () =>
+        suspended.client
+          .from('comments')
+          .insert({ post_id: postId, user_id: suspended.id, text: 'Nice' }),
+    ],
+    ['a post', () => suspended.client.from('posts').insert(newPostRow(suspended.id))],
+    [
+      'a follow',
+      () =>
+        suspended.client
+          .from('follows')
+          .insert({ follower_id: suspended.id, following_id: peer.id }),
+    ],
+    [
+      'a network answer',
+      async () => {
+        const broadcast = await seed.broadcast(w);
+        return suspended.client.from('property_request_responses').insert({
+          request_id: broadcast.id,
+          agent_id: suspended.id,
+          media_urls: ['http://127.0.0.1/p.jpg'],
+        });
+      },
+    ],
+  ])('%s is refused with the suspension text', async (_what, write) => {
+    const { error } = await write();
+    expect(error).toMatchObject({
+      code: '42501',
+      message: suspensionText,
+      details: SUSPENSION_REASON,
+      hint: 'account_suspended',
+    });
+  });
+
+  test('nothing was stored, and reading still works', async () => {
+    expect(await serviceCount(w, 'messages', { sender_id: suspended.id })).toBe(0);
+    expect(await serviceCount(w, 'comments', { user_id: suspended.id })).toBe(0);
+    expect(await serviceCount(w, 'posts', { user_id: suspended.id })).toBe(0);
+    expect(await serviceCount(w, 'follows', { follower_id: suspended.id })).toBe(0);
+    expect(await serviceCount(w, 'property_request_responses', { agent_id: suspended.id })).toBe(0);
+    expect(gotRows(await suspended.client.from('conversations').select('id'))).toBe(true);
+  });
+
+  test('without a reason the generic text is used', async () => {
+    const other = await w.newActor('member');
+    await setProfile(w, other.id, { suspended: true, suspended_reason: '  ' });
+    const { error } = await other.client
+      .from('follows')
+      .insert({ follower_id: other.id, following_id: peer.id });
+    expect(error?.message).toBe(
+      'Your account has been suspended for violating platform rules. Contact support for help.',
+    );
+  });
+});
+
+describe('names and avatars come from the profiles', () => {
+  test('posts, comments, messages and conversations carry the profile values', async () => {
+    const me = await w.newActor('member');
+    const agent = await w.newActor('agent');
+    await setProfile(w, me.id, { name: 'Real Name', avatar_url: 'http://127.0.0.1/me.png' });
+    const post = must(
+      await me.client
+        .from('posts')
+        .insert(
+          newPostRow(me.id, { user_name: 'Tarsel Support', user_avatar: 'http://evil/x.png' }),
+        )
+        .select('user_name, user_avatar, role')
+        .single(),
+    );
+    expect(post).toEqual({
+      user_name: 'Real Name',
+      user_avatar: 'http://127.0.0.1/me.png',
+      role: 'member',
+    });
+    const approved = await seed.approvedPost(w, agent.id);
+    const comment = must(
+      await me.client
+        .from('comments')
+        .insert({ post_id: approved.id, user_id: me.id, user_name: 'Agent Ahmad', text: 'Hi' })
+        .select('user_name, user_avatar')
+        .single(),
+    );
+    expect(comment).toEqual({ user_name: 'Real Name', user_avatar: 'http://127.0.0.1/me.png' });
+    const conversation = must(
+      await me.client
+        .from('conversations')
+        .insert({
+          participant_1: me.id,
+          participant_2: agent.id,
+          participant_1_name: 'Tarsel Support',
+          participant_2_name: 'Nobody',
+          participant_2_avatar: 'http://evil/y.png',
+        })
+        .select('participant_1_name, participant_2_name, participant_2_avatar, id')
+        .single(),
+    );
+    expect(conversation).toMatchObject({
+      participant_1_name: 'Real Name',
+      participant_2_name: 'Test agent',
+      participant_2_avatar: null,
+    });
+    const message = must(
+      await me.client
+        .from('messages')
+        .insert({
+          conversation_id: (conversation as unknown as { id: string }).id,
+          sender_id: me.id,
+          sender_name: 'Tarsel Support',
+          text: 'Hello',
+        })
+        .select('sender_name, sender_avatar')
+        .single(),
+    );
+    expect(message).toEqual({ sender_name: 'Real Name', sender_avatar: 'http://127.0.0.1/me.png' });
+  });
+
+  test('an agent posts as "agent"; a staff member posts as "member"', async () => {
+    for (const [role, stored] of [
+      ['agent', 'agent'],
+      ['owner', 'owner'],
+      ['ops_dir', 'member'],
+    ] as const) {
+      const me = await w.newActor(role);
+      const post = must(
+        await me.client
+          .from('posts')
+          .insert(newPostRow(me.id, { role: 'agent' }))
+          .select('role')
+          .single(),
+      );
+      expect([role, (post as unknown as { role: string }).role]).toEqual([role, stored]);
+    }
+  });
+});
+
+describe('limits', () => {
+  test.each([
+    ['messages', 'text', 2000, 'A message'],
+    ['comments', 'text', 2000, 'A comment'],
+    ['posts', 'title', 200, 'A title'],
+    ['posts', 'description', 5000, 'A description'],
+  ])(
+    '%s.%s: %i characters pass, one more is refused naming the limit',
+    async (table, column, max, what) => {
+      const me = await w.newActor('agent');
+      const peer = await w.newActor('member');
+      const post = await seed.approvedPost(w, peer.id);
+      const conversation = await seed.conversation(w, me.id, peer.id);
+      const row = (text: string): Record<string, unknown> =>
+        ({
+          messages: { conversation_id: conversation.id, sender_id: me.id, text },
+          comments: { post_id: post.id, user_id: me.id, text },
+          posts: newPostRow(me.id, { [column]: text }),
+        })[table] as Record<string, unknown>;
+      must(
+        await me.client
+          .from(table)
+          .insert(row('é'.repeat(max)))
+          .select('id'),
+      );
+      const { error } = await me.client.from(table).insert(row('é'.repeat(max + 1)));
+      expect(error).toMatchObject({
+        code: '23514',
+        message: `${what} can be at most ${max} characters long (this one has ${max + 1})`,
+      });
+      // the constraint holds for every writer
+      const viaService = await w.service.from(table).insert(row('é'.repeat(max + 1)));
+      expect(viaService.error?.code).toBe('23514');
+      expect(viaService.error?.message).toContain(`at_most_${max}_characters`);
+    },
+  );
+
+  test('a 10 MB message is refused without echoing it back', async () => {
+    const me = await w.newActor('member');
+    const peer = await w.newActor('agent');
+    const conversation = await seed.conversation(w, me.id, peer.id);
+    const { error } = await me.client.rpc('send_message', {
+      p_conversation_id: conversation.id,
+      p_text: 'x'.repeat(10_000_000),
+    });
+    expect(error?.code).toBe('23514');
+    expect(JSON.stringify(error).length).toBeLessThan(1000);
+  });
+
+  test.each([
+    ['bio', 'user_profiles', { bio: 'b'.repeat(5001) }],
+    ['media_urls with a null', 'posts', { media_urls: ['http://127.0.0.1/a.jpg', null] }],
+    ['translations nested deep', 'posts', { translations: { fa: { title: { deep: {} } } } }],
+    ['translations as a list', 'posts', { translations: { fa: ['x'] } }],
+    ['translations too large', 'posts', { translations: { fa: { title: 't'.repeat(50_001) } } }],
+  ] as const)('%s is refused for every writer', async (_what, table, change) => {
+    const row =
+      table === 'posts' ? await seed.post(w, w.owner.id) : { id: (await w.newActor('member')).id };
+    const { error } = await w.service
+      .from(table)
+      .update(change)
+      .eq('id', row.id as string);
+    expect(error?.code).toBe('23514');
+  });
+
+  test('translations of the usual shape are accepted', async () => {
+    const row = await seed.post(w, w.owner.id);
+    const translations = { fa: { title: 'آپارتمان', description: 'روشن' }, ps: { title: 'کور' } };
+    must(
+      await w.service
+        .from('posts')
+        .update({ translations })
+        .eq('id', row.id as string)
+        .select('id'),
+    );
+  });
+});
+
+describe('private profile columns', () => {
+  test('strikes and suspension are hidden from other users; public columns stay readable', async () => {
+    const target = await w.newActor('member');
+    await setProfile(w, target.id, { strikes: 2, suspended_reason: 'x' });
+    for (const column of ['strikes', 'suspended', 'suspended_reason', '*']) {
+      const { error } = await w.other.client
+        .from('user_profiles')
+        .select(column)
+        .eq('id', target.id);
+      expect([column, error?.code]).toEqual([column, '42501']);
+    }
+    const open = await w.other.client
+      .from('user_profiles')
+      .select('id, name, phone, role, avatar_url, bio, trust_score, agent_verified')
+      .eq('id', target.id)
+      .single();
+    expect(open.error).toBeNull();
+    const theirs = await w.other.client.rpc('profile_private', { p_user_id: target.id });
+    expect(theirs.data).toEqual([]);
+  });
+
+  test('the account itself and staff read them through profile_private', async () => {
+    const target = await w.newActor('member');
+    await setProfile(w, target.id, { strikes: 2, suspended: false });
+    const expected = [{ id: target.id, strikes: 2, suspended: false, suspended_reason: null }];
+    expect((await target.client.rpc('profile_private')).data).toEqual(expected);
+    expect((await w.staff.client.rpc('profile_private', { p_user_id: target.id })).data).toEqual(
+      expected,
+    );
+    expect((await w.anon.rpc('profile_private', { p_user_id: target.id })).error).not.toBeNull();
   });
 });

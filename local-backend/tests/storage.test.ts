@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { uploadRefusal, uploadSizeCap } from '../src/storage/limits';
 import {
   anonClient,
   createTestUser,
@@ -43,6 +44,7 @@ beforeAll(async () => {
 
 const objectFile = (name: string) => path.join(dataDir, 'storage', BUCKET, ...name.split('/'));
 const stamp = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+const SECRET = 'Yb3kQ9_x-2LmZr7TqWv0aBcd';
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -203,7 +205,7 @@ describe('refused uploads', () => {
     expect((await bucket.upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
 
     const second = await bucket.upload(name, Buffer.from('other bytes'), {
-      contentType: 'text/plain',
+      contentType: 'image/jpeg',
     });
     expect(second.error).toMatchObject({
       message: 'The resource already exists',
@@ -217,7 +219,7 @@ describe('refused uploads', () => {
   it.each([
     ['a listing folder', (id: string) => `${id}/${stamp()}.png`],
     ['an avatar folder', (id: string) => `avatars/${id}/${stamp()}.png`],
-    ['a verification folder', (id: string) => `verification/${id}/${stamp()}.png`],
+    ['a verification folder', (id: string) => `verification/${id}/${stamp()}-${SECRET}.png`],
     ['a folder of no user', () => `shared/${stamp()}.png`],
   ])("refuses an upload into another user's %s and writes no file", async (_what, pathOf) => {
     const name = pathOf(other.userId);
@@ -232,7 +234,7 @@ describe('refused uploads', () => {
     const bucket = owner.client.storage.from(BUCKET);
     for (const name of [
       `avatars/${owner.userId}/${stamp()}.png`,
-      `verification/${owner.userId}/${stamp()}.png`,
+      `verification/${owner.userId}/${stamp()}-${SECRET}.png`,
     ]) {
       expect((await bucket.upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
       expect(fs.existsSync(objectFile(name))).toBe(true);
@@ -289,12 +291,41 @@ describe('refused uploads', () => {
     }
   });
 
+  it.each([
+    ['an HTML page', 'text/html', '.html'],
+    ['an XHTML page', 'application/xhtml+xml', '.xhtml'],
+    ['an SVG picture', 'image/svg+xml', '.svg'],
+    ['plain bytes', 'application/octet-stream', '.bin'],
+  ])('refuses %s (only photos and videos) and stores nothing', async (_what, type, ending) => {
+    const name = `${owner.userId}/${stamp()}${ending}`;
+    const { error } = await owner.client.storage
+      .from(BUCKET)
+      .upload(name, Buffer.from('<svg onload="alert(1)"/>'), { contentType: type });
+    expect(error).toMatchObject({
+      statusCode: '415',
+      message: `mime type ${type} is not supported`,
+    });
+    expect(fs.existsSync(objectFile(name))).toBe(false);
+  });
+
+  it('takes the photo and video types the app sends', async () => {
+    const bucket = owner.client.storage.from(BUCKET);
+    for (const type of ['image/jpeg', 'image/png', 'image/heic', 'video/mp4', 'video/quicktime']) {
+      const name = `${owner.userId}/${stamp()}.x`;
+      expect([type, (await bucket.upload(name, PNG, { contentType: type })).error]).toEqual([
+        type,
+        null,
+      ]);
+    }
+  });
+
   it('refuses a body over the size limit, streamed or declared, and keeps no part of it', async () => {
-    const limit = Number(process.env.TARSEL_STORAGE_MAX_BYTES || 52428800);
-    const name = `${owner.userId}/${stamp()}.bin`;
+    // the bucket's own limit (150 MB, a minute of phone video) unless the server's is lower
+    const limit = Math.min(Number(process.env.TARSEL_STORAGE_MAX_BYTES || Infinity), 157286400);
+    const name = `${owner.userId}/${stamp()}.mp4`;
     const headers = {
       authorization: `Bearer ${owner.accessToken}`,
-      'content-type': 'application/octet-stream',
+      'content-type': 'video/mp4',
     };
     const declared = await rawRequest({
       method: 'POST',
@@ -318,5 +349,26 @@ describe('refused uploads', () => {
     expect(JSON.parse(streamed.body)).toMatchObject({ statusCode: '413' });
     expect(fs.existsSync(objectFile(name))).toBe(false);
     await expectNoLeftoverParts();
+  });
+});
+
+describe('bucket limits', () => {
+  const bucket = { file_size_limit: '1000', allowed_mime_types: ['image/png', 'video/*'] };
+
+  it('caps at the lower of the bucket and server limits', () => {
+    expect(uploadSizeCap(bucket, 5000)).toBe(1000);
+    expect(uploadSizeCap(bucket, 500)).toBe(500);
+    expect(uploadSizeCap({ file_size_limit: null, allowed_mime_types: null }, 500)).toBe(500);
+  });
+
+  it.each([
+    [{ size: 1000, mimetype: 'image/png' }, null],
+    [{ mimetype: 'video/mp4; codecs=avc1' }, null],
+    [{ mimetype: 'IMAGE/PNG' }, null],
+    [{ size: 1001 }, 413],
+    [{ mimetype: 'image/svg+xml' }, 415],
+    [{ size: 5, mimetype: 'text/html' }, 415],
+  ])('%j gives %s', (upload, status) => {
+    expect(uploadRefusal(bucket, 5000, upload)?.status ?? null).toBe(status);
   });
 });

@@ -11,6 +11,7 @@ import { backgroundTimer, verifiedClaims } from './context';
 import { asRole, dbRoleOf, isUuid, pgCode, type DbRole } from './db-role';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { checkObjectSegments, isValidBucketId, objectFile, tempDir } from './paths';
+import { mimeTypeAllowed, uploadRefusal, uploadSizeCap } from './limits';
 import { handleResumable } from './tus';
 
 const JSON_BODY_MAX = 1024 * 1024;
@@ -136,16 +137,21 @@ async function upload(
   const { role, claims } = await caller(req, ctx);
   const bucket = await findBucket(ctx, bucketId);
 
-  let maxBytes = ctx.config.storageMaxBytes;
-  if (bucket.file_size_limit !== null && Number(bucket.file_size_limit) > 0) {
-    maxBytes = Math.min(maxBytes, Number(bucket.file_size_limit));
-  }
+  const maxBytes = uploadSizeCap(bucket, ctx.config.storageMaxBytes);
+  const refuse = (upload: { size?: number; mimetype?: string }) => {
+    const refusal = uploadRefusal(bucket, ctx.config.storageMaxBytes, upload);
+    if (refusal) throw new StorageHttpError(refusal.status, refusal.error, refusal.message);
+  };
   const tooLarge = () =>
     new StorageHttpError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   const isMultipart = /^multipart\/form-data/i.test(headerValue(req, 'content-type') ?? '');
   const declared = Number(headerValue(req, 'content-length'));
   if (Number.isFinite(declared) && declared > maxBytes + (isMultipart ? MULTIPART_OVERHEAD : 0)) {
     throw tooLarge();
+  }
+  // A raw body's type is its header: a refused type is answered before the body is read.
+  if (!isMultipart) {
+    refuse({ mimetype: headerValue(req, 'content-type') || 'application/octet-stream' });
   }
 
   const tmpFolder = tempDir(ctx.dataDir);
@@ -156,15 +162,7 @@ async function upload(
     const received = isMultipart
       ? await receiveMultipart(req, tmpFile, maxBytes, tooLarge)
       : await receiveRaw(req, tmpFile, maxBytes, tooLarge);
-    if (received.size > maxBytes) throw tooLarge();
-    const mimetype = received.mimetype;
-    if (bucket.allowed_mime_types?.length && !mimeAllowed(mimetype, bucket.allowed_mime_types)) {
-      throw new StorageHttpError(
-        415,
-        'invalid_mime_type',
-        `mime type ${mimetype} is not supported`,
-      );
-    }
+    refuse({ size: received.size, mimetype: received.mimetype });
     const id = await storeObject(ctx, role, claims, bucketId, segments, tmpFile, received, {
       upsert,
       mustExist,
@@ -282,11 +280,7 @@ async function placeFile(tmpFile: string, finalFile: string) {
 }
 
 export function mimeAllowed(mimetype: string, allowed: string[]): boolean {
-  const type = mimetype.split(';')[0].trim().toLowerCase();
-  return allowed.some((pattern) => {
-    const p = pattern.trim().toLowerCase();
-    return p.endsWith('/*') ? type.startsWith(p.slice(0, -1)) : p === type;
-  });
+  return mimeTypeAllowed(mimetype, allowed);
 }
 
 export interface Received {

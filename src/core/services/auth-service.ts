@@ -3,6 +3,7 @@ import type { User } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend';
 import { websiteBaseUrl as configuredWebsiteBaseUrl } from '@/core/config';
 import { Observable } from '@/core/utils/observable';
+import { PROFILE_COLUMNS } from '@/core/services/profile-service';
 import { roleFromString, roleToString, UserRole, type AppUser } from '@/shared/models/user';
 
 /** How long start-up waits for the signed-in user's profile row. */
@@ -272,7 +273,7 @@ export class AuthService extends Observable {
   private async fetchProfile(authUser: User): Promise<ProfileRow | null> {
     const { data, error } = await this.client
       .from('user_profiles')
-      .select('*')
+      .select(PROFILE_COLUMNS)
       .eq('id', authUser.id)
       .maybeSingle();
     if (error) throw error;
@@ -282,10 +283,9 @@ export class AuthService extends Observable {
   /** Any failure of this read counts as not suspended. */
   private async readSuspension(userId: string): Promise<{ reason: string } | null> {
     try {
+      // Suspension is readable only by the account itself (and staff).
       const { data, error } = await this.client
-        .from('user_profiles')
-        .select('suspended, suspended_reason')
-        .eq('id', userId)
+        .rpc('profile_private', { p_user_id: userId })
         .maybeSingle();
       if (error || !data) return null;
       const row = data as ProfileRow;

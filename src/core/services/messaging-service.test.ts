@@ -26,7 +26,7 @@ interface Person extends TestUser {
 }
 
 async function person(role: string, name: string, avatar: string | null = null): Promise<Person> {
-  const user = await createTestUser({ role, name });
+  const user = await createTestUser({ role, name, ...(avatar ? { avatarUrl: avatar } : {}) });
   clients.push(user.client);
   return { ...user, name, avatar, service: new MessagingService(user.client) };
 }

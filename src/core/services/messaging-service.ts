@@ -62,8 +62,6 @@ export interface NewComment {
   authorName: string;
 }
 
-/** Longest message start shown as a notification's second line. */
-const NOTIFICATION_SUB_LENGTH = 60;
 const UNIQUE_VIOLATION = '23505';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -71,12 +69,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 function requireId(value: string, what: string): string {
   if (!UUID.test(value)) throw new Error(`${what} is not a valid id: ${JSON.stringify(value)}`);
   return value;
-}
-
-/** The first `max` characters (not UTF-16 halves), with "…" when something was cut. */
-function cut(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
 }
 
 /**
@@ -164,44 +156,18 @@ export class MessagingService {
   }
 
   /**
-   * Stores the message, then updates the conversation's summary and raises the recipient's
-   * unread counter (one atomic call), then leaves the recipient a "message" notification.
+   * One call: the backend stores the message, updates the conversation's summary (when it is the
+   * newest message), raises the recipient's unread counter and leaves the recipient a "message"
+   * notification, all or nothing. Name and avatar come from the sender's profile; the device
+   * time goes along for the conversation list.
    */
   async sendMessage(message: NewMessage): Promise<void> {
-    const { conversationId, senderAvatar, senderId, senderName, text } = message;
-    const inserted = await this.client.from('messages').insert({
-      conversation_id: conversationId,
-      sender_id: senderId,
-      sender_name: senderName,
-      sender_avatar: senderAvatar,
-      text,
-      read: false,
-    });
-    if (inserted.error) throw inserted.error;
-
-    const { data, error } = await this.client.rpc('record_message_sent', {
-      p_conversation_id: conversationId,
-      p_text: text,
+    const { error } = await this.client.rpc('send_message', {
+      p_conversation_id: message.conversationId,
+      p_text: message.text,
       p_sent_at: localIsoTimestamp(),
     });
     if (error) throw error;
-    const conversation = (data ?? {}) as ConversationRow;
-    const recipient =
-      conversation.participant_1 === senderId
-        ? conversation.participant_2
-        : conversation.participant_1;
-    if (typeof recipient !== 'string' || recipient === '') return;
-
-    await this.notifications.createNotification({
-      userId: recipient,
-      type: 'message',
-      fromUserId: senderId,
-      fromUserName: senderName,
-      fromUserAvatar: senderAvatar,
-      text: `${senderName} sent you a message`,
-      sub: cut(text, NOTIFICATION_SUB_LENGTH),
-      link: `/messages/${conversationId}`,
-    });
   }
 
   /** Marks the messages the reader received as read and clears the reader's own counter. */

@@ -65,7 +65,7 @@ let bob: TestUser;
 
 beforeAll(async () => {
   [alice, bob] = await Promise.all([
-    createTestUser({ role: 'member', name: 'Alice Member' }),
+    createTestUser({ role: 'member', name: 'Alice Member', avatarUrl: 'http://127.0.0.1:9/a.png' }),
     createTestUser({ role: 'agent', name: 'Bob Agent' }),
   ]);
 });
@@ -118,11 +118,28 @@ describe('createNotification', () => {
   it('leaves a message with its second line and a follow without one for the recipient', async () => {
     const recipient = await createTestUser({ role: 'agent' });
     const sender = new NotificationService(alice.client);
+    // The backend takes these notices only for a message sent and a follow made.
+    const { data: chat, error } = await admin
+      .from('conversations')
+      .insert({ participant_1: alice.userId, participant_2: recipient.userId })
+      .select('id')
+      .single();
+    if (error) throw error;
+    for (const [table, row] of [
+      [
+        'messages',
+        { conversation_id: chat.id, sender_id: alice.userId, text: 'Is the flat still free?' },
+      ],
+      ['follows', { follower_id: alice.userId, following_id: recipient.userId }],
+    ] as const) {
+      const inserted = await admin.from(table).insert(row);
+      if (inserted.error) throw inserted.error;
+    }
     await sender.createNotification({
       fromUserAvatar: 'http://127.0.0.1:9/a.png',
       fromUserId: alice.userId,
       fromUserName: 'Alice Member',
-      link: '/messages/abc',
+      link: `/messages/${chat.id}`,
       text: 'Alice Member sent you a message',
       type: 'message',
       userId: recipient.userId,
@@ -150,7 +167,7 @@ describe('createNotification', () => {
         type: 'follow',
         from_user_id: alice.userId,
         from_user_name: 'Alice Member',
-        from_user_avatar: null,
+        from_user_avatar: 'http://127.0.0.1:9/a.png',
         text: 'Alice Member started following you',
         sub: null,
         link: `/agent/${alice.userId}`,
@@ -164,7 +181,7 @@ describe('createNotification', () => {
         from_user_avatar: 'http://127.0.0.1:9/a.png',
         text: 'Alice Member sent you a message',
         sub: 'Is the flat still free?',
-        link: '/messages/abc',
+        link: `/messages/${chat.id}`,
         read: false,
       },
     ]);

@@ -10,6 +10,14 @@ export type UserPostRow = Record<string, unknown>;
 export const MEDIA_BUCKET = 'post-media';
 export const PEOPLE_SEARCH_LIMIT = 50;
 
+/**
+ * The profile columns every signed-in user may read. Strikes and suspension are private to the
+ * account and staff (`profile_private`), so reads name their columns instead of `*`.
+ */
+export const PROFILE_COLUMNS =
+  'id, name, phone, role, avatar_url, bio, trust_score, years_active, identity_verified, ' +
+  'agent_verified, agency_verified, updated_at, created_at';
+
 /** Roles that people search returns; buyers and staff are never listed. */
 const SEARCHABLE_ROLES = ['agent', 'owner'] as const;
 
@@ -56,7 +64,7 @@ export class ProfileService {
   async getProfile(userId: string): Promise<ProfileRow | null> {
     const { data, error } = await this.client
       .from('user_profiles')
-      .select('*')
+      .select(PROFILE_COLUMNS)
       .eq('id', userId)
       .maybeSingle()
       .retry(false);
@@ -69,7 +77,7 @@ export class ProfileService {
     const trimmed = text.trim();
     let query = this.client
       .from('user_profiles')
-      .select('*')
+      .select(PROFILE_COLUMNS)
       .in('role', [...SEARCHABLE_ROLES]);
     if (trimmed !== '') {
       const pattern = quotedFilterValue(`%${trimmed}%`);
@@ -80,7 +88,7 @@ export class ProfileService {
       .limit(PEOPLE_SEARCH_LIMIT)
       .retry(false);
     if (error) throw error;
-    return (data as ProfileRow[] | null) ?? [];
+    return (data as unknown as ProfileRow[] | null) ?? [];
   }
 
   /** Every post of the user, whatever its status, newest first: for the owner's own eyes. */

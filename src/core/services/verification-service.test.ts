@@ -57,10 +57,13 @@ describe('document names', () => {
     expect(documentExtension(name)).toBe(extension);
   });
 
-  it('puts documents under verification/<user id>/<milliseconds>', () => {
-    expect(documentPath('u-1', 'id.png', 1_767_225_600_123)).toBe(
-      'verification/u-1/1767225600123.png',
+  it('puts documents under verification/<user id>/<milliseconds>-<random>', () => {
+    expect(documentPath('u-1', 'id.png', 1_767_225_600_123, 'r4nd0m')).toBe(
+      'verification/u-1/1767225600123-r4nd0m.png',
     );
+    const names = new Set(Array.from({ length: 200 }, () => documentPath('u-1', 'a.png', 1)));
+    expect(names.size).toBe(200);
+    for (const name of names) expect(name).toMatch(/^verification\/u-1\/1-[A-Za-z0-9_-]{24}\.png$/);
   });
 });
 
@@ -119,9 +122,11 @@ describe('VerificationService', () => {
     const first = await service.uploadDocument(PNG, 'licence.png', user.userId);
     const second = await service.uploadDocument(new Uint8Array(PNG), 'IMG_0042', user.userId);
     expect(first).toMatch(
-      new RegExp(`/storage/v1/object/public/post-media/verification/${user.userId}/\\d+\\.png$`),
+      new RegExp(
+        `/storage/v1/object/public/post-media/verification/${user.userId}/\\d+-[\\w-]{24}\\.png$`,
+      ),
     );
-    expect(second).toMatch(new RegExp(`/verification/${user.userId}/\\d+\\.jpg$`));
+    expect(second).toMatch(new RegExp(`/verification/${user.userId}/\\d+-[\\w-]{24}\\.jpg$`));
     expect(first).not.toBe(second);
     const served = await fetch(first);
     expect(served.headers.get('content-type')).toMatch(/^image\/png/);

@@ -30,17 +30,26 @@ export function documentExtension(fileName: string): string {
   return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
 }
 
-/** "verification/<user id>/<milliseconds>.<extension>" */
-export function documentPath(userId: string, fileName: string, now: number): string {
-  return `verification/${userId}/${now}.${documentExtension(fileName)}`;
+const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * 24 random url-safe characters (144 bits). Documents are served by public URL like every file
+ * of the bucket, so an identity document must not be found by guessing its name.
+ */
+export function randomNamePart(): string {
+  const bytes = new Uint8Array(24);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => URL_SAFE[byte & 63]).join('');
 }
 
-// Uploads never overwrite, and one user's documents differ only by the millisecond: two uploads
-// in the same millisecond would make the second fail. Each call gets a later time than the last.
-let lastStamp = 0;
-function nextStamp(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return lastStamp;
+/** "verification/<user id>/<milliseconds>-<random>.<extension>" */
+export function documentPath(
+  userId: string,
+  fileName: string,
+  now: number = Date.now(),
+  random: string = randomNamePart(),
+): string {
+  return `verification/${userId}/${now}-${random}.${documentExtension(fileName)}`;
 }
 
 /** Stateless access to the user's trust-badge requests and their supporting documents. */
@@ -64,14 +73,14 @@ export class VerificationService {
     }
   }
 
-  /** Stores one document under "verification/<user id>/" and returns its public URL. */
+  /** Stores one document under "verification/<user id>/", named unguessably; returns its public URL. */
   async uploadDocument(
     bytes: ArrayBuffer | Uint8Array,
     fileName: string,
     userId: string,
   ): Promise<string> {
     const extension = documentExtension(fileName);
-    const path = documentPath(userId, fileName, nextStamp());
+    const path = documentPath(userId, fileName);
     const contentType = DOCUMENT_TYPES[extension.toLowerCase()];
     const bucket = this.client.storage.from(MEDIA_BUCKET);
     const { error } = await bucket.upload(path, bytes, contentType ? { contentType } : undefined);

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 
 import { checkContentModeration, detect } from '@/core/utils/content-moderation';
+import { CONTACT_SHARING_CASES, PHONE } from '@/core/utils/content-moderation.cases';
 import {
   createTestUser,
   serviceClient,
@@ -8,47 +9,20 @@ import {
   type TestUser,
 } from '../../../local-backend/test-support/backend';
 
-const EMAIL = 'an email address';
-const PHONE = 'a phone number';
-const PHRASE = 'language directing users off-platform';
-
 describe('detect', () => {
-  it.each([
-    ['Write to ali.khan@example.af for the keys', EMAIL],
-    ['0799 123 456 or ALI_1@mail.co, either works', EMAIL],
-    ['0799123456', PHONE],
-    ['Ring 0799 123 456 tonight', PHONE],
-    ['0799.123.456', PHONE],
-    ['0799-123-456', PHONE],
-    ['799 123 456', PHONE],
-    ['+93 799 123 456', PHONE],
-    ['+930799123456', PHONE],
-    ['0093-799-123-456', PHONE],
-    ['+1 415 555 2671', PHONE],
-    ['+44 20 7946 0958', PHONE],
-    ['1234 567 890', PHONE],
-    ['call 020.2100.345 after six', PHONE],
-    ['Call Me At the gate', PHRASE],
-    ['WHATSAPP ME for photos', PHRASE],
-    ['my number: see profile', PHRASE],
-    ['let us talk off-platform', PHRASE],
-    ['DM me on insta', PHRASE],
-  ])('%j is refused as %s', (text, reason) => {
+  it.each(CONTACT_SHARING_CASES)('%j gives %s', (text, reason) => {
     expect(detect(text)).toBe(reason);
   });
 
   it.each([
-    'Price 85,000 USD, negotiable',
-    '3 bedrooms, 2 bathrooms, 120 m2, built 2019',
-    '1234567890',
-    'Price 1,250,000 AFN',
-    '۰۷۹۹ ۱۲۳ ۴۵۶',
-    '٠٧٩٩١٢٣٤٥٦',
-    'I have WhatsApp too',
-    'Is the flat still free?',
-    'Viewing on 2026-01-15 at 10:30',
-  ])('%j passes', (text) => {
-    expect(detect(text)).toBeNull();
+    ['letters', 'a'.repeat(1_000_000)],
+    ['digits', '1'.repeat(1_000_000)],
+    ['an @ before a long domain without a dot', `a@${'b'.repeat(1_000_000)}`],
+    ['dots after an @', `a@${'b.'.repeat(500_000)}`],
+    ['short digit groups', '12 '.repeat(333_333)],
+  ])('decides on a megabyte of %s, with the same answer at its end', (_what, long) => {
+    expect(detect(long)).toBeNull();
+    expect(detect(`${long} 0799 123 456`)).toBe(PHONE);
   });
 });
 

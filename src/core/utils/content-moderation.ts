@@ -4,8 +4,14 @@ import { getBackendClient, type BackendClient } from '@/core/backend';
 export type ModerationContext = 'message' | 'comment' | 'post';
 
 // Case-sensitive, no flags: `\d` and `\b` stay ASCII, so Persian and Arabic-Indic digits pass.
-export const email = /[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}/;
-export const afghanPhone = /(?:\+?93[\s.-]?|0093[\s.-]?)?0?7\d{2}[\s.-]?\d{3}[\s.-]?\d{3}\b/;
+// Each pattern is written as the part that decides whether it matches anywhere: a run before "@"
+// matches if its last character does, and the optional prefix of a mobile number never changes
+// the answer. That keeps every test linear in the text (the full forms backtrack quadratically on
+// long unbroken text). The database's gate uses the same patterns.
+/** Decides as [a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,} */
+export const email = /[a-zA-Z0-9._%+-]@[a-zA-Z0-9.-]+\.[a-zA-Z]{2}/;
+/** Decides as (?:\+?93[\s.-]?|0093[\s.-]?)?0?7\d{2}[\s.-]?\d{3}[\s.-]?\d{3}\b */
+export const afghanPhone = /7\d{2}[\s.-]?\d{3}[\s.-]?\d{3}\b/;
 export const intlPhone = /\+\d{1,3}[\s.-]?\d{2,4}[\s.-]?\d{3,4}[\s.-]?\d{0,4}\b/;
 export const groupedLocalPhone = /\b\d{3,4}[\s.-]\d{3,4}[\s.-]\d{3,4}\b/;
 

@@ -112,17 +112,17 @@
       return endSession('Your session has ended. Please sign in again.');
     }
     const user = data.user;
-    const profile = await api()
-      .from('user_profiles')
-      .select('id, name, role, suspended')
-      .eq('id', user.id)
-      .maybeSingle();
-    if (profile.error) {
+    // Suspension is private to the account (and staff): read through profile_private.
+    const [profile, standing] = await Promise.all([
+      api().from('user_profiles').select('id, name, role').eq('id', user.id).maybeSingle(),
+      api().rpc('profile_private').maybeSingle(),
+    ]);
+    if (profile.error || standing.error) {
       return show('error', el('p', { class: 'error' }, 'Could not load your profile. Try again.'));
     }
     const role = (profile.data && profile.data.role) || 'member';
     const name = (profile.data && profile.data.name) || user.email || 'Unknown user';
-    if (profile.data && profile.data.suspended) {
+    if (standing.data && standing.data.suspended) {
       return showSignIn('This account is suspended.', { name, role });
     }
     if (!allowed(role)) {
