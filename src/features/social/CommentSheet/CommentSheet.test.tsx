@@ -201,7 +201,12 @@ describe('the list', () => {
 describe('sending', () => {
   it('posts the trimmed text once, clears the field and shows it last after the reload', async () => {
     const { poster, postId } = await newPost();
-    const writer = await createTestUser({ role: 'member' });
+    // The backend takes the author's name and avatar from the profile.
+    const writer = await createTestUser({
+      role: 'member',
+      name: 'Nadia Sultani',
+      avatarUrl: 'https://example.test/nadia.jpg',
+    });
     await seedComments(postId, poster.userId, [
       { user_name: 'Omid', text: 'Earlier', created_at: ago(DAY) },
     ]);

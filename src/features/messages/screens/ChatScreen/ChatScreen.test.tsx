@@ -28,6 +28,8 @@ const MINUTE = 60_000;
 /** A conversation of two fresh users, `me` having opened it; the given messages in it. */
 async function pair(fields: Record<string, unknown> = {}) {
   const [me, other] = await members(2);
+  // The backend writes the sender's profile name into the notification.
+  await admin.from('user_profiles').update({ name: 'Reader' }).eq('id', me.userId);
   const id = await seedConversation({
     participant_1: me.userId,
     participant_2: other.userId,
@@ -193,7 +195,8 @@ describe('sending', () => {
     expect(await messageRows(id)).toEqual([
       { sender_id: me.userId, text: 'Is the villa still free?', read: false },
     ]);
-    expect(link.requests.filter((r) => r === 'POST messages')).toHaveLength(1);
+    // One call stores the message, the summary, the counter and the notification.
+    expect(link.requests.filter((r) => r.startsWith('POST'))).toEqual(['POST send_message']);
     const row = await conversationRow(id);
     expect(row).toMatchObject({ last_message: 'Is the villa still free?', unread_2: 2 });
     const { data } = await admin
@@ -224,7 +227,7 @@ describe('sending', () => {
       disabled: false,
     });
     expect(await messageRows(id)).toEqual([]);
-    expect(link.requests).not.toContain('POST messages');
+    expect(link.requests).not.toContain('POST send_message');
     const { data } = await admin
       .from('user_profiles')
       .select('strikes')
@@ -238,8 +241,7 @@ describe('sending', () => {
     const { link } = await openChat(me, id);
     await screen.findByText('Say hello 👋', {}, { timeout: 15_000 });
 
-    link.down.add('messages');
-    link.downMethods.add('POST');
+    link.down.add('send_message');
     await typeIn('Hello there');
     await fireEvent.press(screen.getByTestId('chat-send'));
     expect(await screen.findByText('Could not send that message. Try again.')).toBeOnTheScreen();

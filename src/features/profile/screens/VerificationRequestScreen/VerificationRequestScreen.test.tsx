@@ -323,8 +323,12 @@ describe('submitting', () => {
     });
     const urls = stored.document_urls as string[];
     expect(urls).toHaveLength(2);
-    expect(urls[0]).toMatch(new RegExp(`/post-media/verification/${user.userId}/\\d+\\.png$`));
-    expect(urls[1]).toMatch(new RegExp(`/post-media/verification/${user.userId}/\\d+\\.jpg$`));
+    expect(urls[0]).toMatch(
+      new RegExp(`/post-media/verification/${user.userId}/\\d+-[\\w-]{24}\\.png$`),
+    );
+    expect(urls[1]).toMatch(
+      new RegExp(`/post-media/verification/${user.userId}/\\d+-[\\w-]{24}\\.jpg$`),
+    );
     const contents = await Promise.all(urls.map(async (url) => (await fetch(url)).text()));
     expect(contents).toEqual(['front side', 'third']);
 
