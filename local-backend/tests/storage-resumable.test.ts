@@ -253,7 +253,8 @@ describe('resumable upload access rules', () => {
   it('lets a user upload into their own avatar and verification folders', async () => {
     for (const name of [
       `avatars/${owner.userId}/${stamp()}.png`,
-      `verification/${owner.userId}/${stamp()}.png`,
+      // verification documents need an unguessable name
+      `verification/${owner.userId}/${stamp()}-Yb3kQ9_x-2LmZr7TqWv0aBcd.png`,
     ]) {
       const { res, url } = await createUpload(owner, name, 3, { contentType: 'image/png' });
       expect(res.status).toBe(201);
@@ -345,7 +346,7 @@ describe('resumable upload access rules', () => {
       const { res } = await createUpload(owner, name, length, { bucket: limited, contentType });
       expect({ contentType, length, status: res.status }).toEqual({ contentType, length, status });
     }
-    const cap = Number(process.env.TARSEL_STORAGE_MAX_BYTES || 52428800);
+    const cap = Number(process.env.TARSEL_STORAGE_MAX_BYTES || 157286400);
     expect((await createUpload(owner, `${owner.userId}/${stamp()}.mp4`, cap + 1)).res.status).toBe(
       413,
     );
