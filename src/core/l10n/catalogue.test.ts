@@ -25,6 +25,7 @@ const SAMPLE: Record<string, string | number> = {
   kind: '«نوع-آگهی»',
   type: '«نوع»',
   n: 6029,
+  max: 8123,
 };
 
 type FunctionEntry = {
@@ -51,6 +52,7 @@ const PARAMS: Record<FunctionEntry, readonly string[]> = {
   tarselVersionMadeInAfghanistan: ['version'],
   typeInArea: ['type', 'area'],
   nBeds: ['n'],
+  characterCount: ['count', 'max'],
 };
 
 function paramNames(entry: EntryName): readonly string[] {
@@ -79,8 +81,8 @@ function render(l10n: AppLocalizations, entry: EntryName, args?: Record<string, 
 const FUNCTION_ENTRIES = ENTRY_NAMES.filter((e) => typeof AppLocalizationsEn[e] === 'function');
 
 describe('the catalogue', () => {
-  it('has 345 entries, the same ones in every language, each naming its locale', () => {
-    expect(ENTRY_NAMES).toHaveLength(345);
+  it('has 346 entries, the same ones in every language, each naming its locale', () => {
+    expect(ENTRY_NAMES).toHaveLength(346);
     for (const [code, l10n] of LANGUAGES) {
       expect(l10n.localeName).toBe(code);
       expect(Object.keys(l10n).sort()).toEqual([...ENTRY_NAMES, 'localeName'].sort());
@@ -141,8 +143,8 @@ describe('the catalogue', () => {
 });
 
 describe('parameterised entries', () => {
-  it('has the eighteen parameterised entries', () => {
-    expect(FUNCTION_ENTRIES).toHaveLength(18);
+  it('has the nineteen parameterised entries', () => {
+    expect(FUNCTION_ENTRIES).toHaveLength(19);
   });
 
   it.each(LANGUAGES)(
@@ -224,6 +226,13 @@ describe('parameterised entries', () => {
     ['countResults', { count: 0 }, '0 results', '0 نتیجه', '0 پایلې'],
     ['countPeopleFound', { count: 1 }, '1 people found', '1 نفر یافت شد', '1 کسان وموندل شول'],
     ['nBeds', { n: 3 }, '3 beds', '3 اتاق خواب', '3 خونې'],
+    [
+      'characterCount',
+      { count: 1990, max: 2000 },
+      '1990 / 2000 characters',
+      '1990 / 2000 نویسه',
+      '1990 / 2000 توري',
+    ],
     ['areaInM2', { area: 120 }, '120m²', '120م²', '120م²'],
     [
       'interestedIn',

@@ -406,6 +406,7 @@ const en = {
   couldNotStartTheConversation: 'Could not start the conversation. Try again.',
   couldNotAccessThosePhotos: 'Could not access those photos. Try again or pick different ones.',
   nBeds: (n: number) => `${n} beds`,
+  characterCount: (count: number, max: number) => `${count} / ${max} characters`,
 };
 
 export const AppLocalizationsEn: Readonly<typeof en> = en;

@@ -411,4 +411,5 @@ export const AppLocalizationsFa: AppLocalizations = {
   couldNotAccessThosePhotos:
     'به آن عکس\u200cها دسترسی نشد. دوباره تلاش کنید یا عکس\u200cهای دیگری انتخاب کنید.',
   nBeds: (n: number) => `${n} اتاق خواب`,
+  characterCount: (count: number, max: number) => `${count} / ${max} نویسه`,
 };

@@ -405,4 +405,5 @@ export const AppLocalizationsPs: AppLocalizations = {
   couldNotStartTheConversation: 'خبرې اترې پیل نه شوې. بیا هڅه وکړئ.',
   couldNotAccessThosePhotos: 'هغو انځورونو ته لاسرسی ونه شو. بیا هڅه وکړئ یا نور انځورونه وټاکئ.',
   nBeds: (n: number) => `${n} خونې`,
+  characterCount: (count: number, max: number) => `${count} / ${max} توري`,
 };

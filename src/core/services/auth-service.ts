@@ -16,6 +16,18 @@ export const SUSPENDED_GENERIC =
 export const ACCOUNT_CREATED_SIGN_IN = 'Account created — please sign in.';
 export const SIGN_UP_FAILED = 'Sign up failed. Please try again.';
 
+/**
+ * The suspension text (as at sign-in) when the backend refused a write because the account is
+ * suspended; null for any other failure. The reason travels in the error's details.
+ */
+export function suspensionMessage(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { hint, details } = error as { hint?: unknown; details?: unknown };
+  if (hint !== 'account_suspended') return null;
+  const reason = typeof details === 'string' ? details.trim() : '';
+  return reason ? SUSPENDED_PREFIX + reason : SUSPENDED_GENERIC;
+}
+
 /** An error raised by this service with a message meant for the user. */
 export class AuthServiceError extends Error {
   constructor(message: string) {

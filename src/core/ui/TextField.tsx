@@ -8,7 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { AppTheme, colors, typography } from '@/core/theme';
+import { showsCounter } from '@/core/utils/text-limits';
 
 import { textDirectionStyle, useWritingDirection } from './direction';
 import { Text } from './Text';
@@ -40,6 +42,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
     onFocus,
     onBlur,
     onChangeText,
+    maxLength,
     ...rest
   },
   ref,
@@ -90,13 +93,31 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             onChangeText?.(text);
           }}
           style={[styles.input, textDirectionStyle(direction), style]}
+          maxLength={maxLength}
           {...rest}
         />
+        {maxLength !== undefined && showsCounter(content.length, maxLength) ? (
+          <CharacterCount
+            testID={rest.testID ? `${rest.testID}-count` : undefined}
+            length={content.length}
+            max={maxLength}
+          />
+        ) : null}
       </View>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
 });
+
+/** "1990 / 2000 characters" under a field near its limit; red once the limit is reached. */
+function CharacterCount({ testID, length, max }: { testID?: string; length: number; max: number }) {
+  const l10n = useL10n();
+  return (
+    <Text testID={testID} variant="small" color={length >= max ? colors.red : colors.muted}>
+      {l10n.characterCount(length, max)}
+    </Text>
+  );
+}
 
 const styles = StyleSheet.create({
   box: {

@@ -4,6 +4,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
@@ -21,6 +22,7 @@ import {
 } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
+import { COMMENT_MAX_LENGTH } from '@/core/utils/text-limits';
 
 /** Shares of the screen height: opens at 65 %, dragged between 40 % and 92 %. */
 export const COMMENT_SHEET_SIZES: SheetSizes = { initial: 0.65, min: 0.4, max: 0.92 };
@@ -146,8 +148,8 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
           authorId: me.id,
           authorName: me.name,
         });
-      } catch {
-        if (open.current) notice(l10n.couldNotPostComment);
+      } catch (error) {
+        if (open.current) notice(suspensionMessage(error) ?? l10n.couldNotPostComment);
         return;
       }
       if (!open.current) return;
@@ -190,6 +192,7 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
             <TextField
               testID="comment-input"
               value={input}
+              maxLength={COMMENT_MAX_LENGTH}
               onChangeText={setInput}
               placeholder={l10n.addAComment}
               autoCapitalize="sentences"

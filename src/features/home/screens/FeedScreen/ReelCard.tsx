@@ -13,6 +13,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { paths } from '@/core/router';
@@ -359,8 +360,10 @@ function useFollow(
       )
       .then(
         () => follows.set(ownerId, !was),
-        () => {
-          if (shown.current) contact.notice(l10n.couldNotUpdateFollowStatus);
+        (error: unknown) => {
+          if (shown.current) {
+            contact.notice(suspensionMessage(error) ?? l10n.couldNotUpdateFollowStatus);
+          }
         },
       )
       .finally(() => {

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
@@ -11,6 +12,7 @@ import { useAuthService } from '@/core/scope';
 import { colors } from '@/core/theme';
 import { BackArrow, Button, Screen, Text, useNotice } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
+import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/core/utils/text-limits';
 import {
   pickedFileName,
   readPickedBytes,
@@ -165,7 +167,7 @@ export function AddListingScreen() {
       // The gate runs before any upload: a refused text leaves nothing behind in storage.
       const refusal = await checkContentModeration(
         'post',
-        `${form.title} ${form.description}`,
+        `${form.title.trim()} ${form.description.trim()}`,
         user.id,
         client,
       );
@@ -202,8 +204,10 @@ export function AddListingScreen() {
         }
         await insertPost(client, buildPostRow(user, form, media));
         if (open.current) setSubmitted(true);
-      } catch {
-        if (open.current) setErrorMessage(l10n.couldNotSubmitYourListing);
+      } catch (error) {
+        if (open.current) {
+          setErrorMessage(suspensionMessage(error) ?? l10n.couldNotSubmitYourListing);
+        }
       }
     } catch {
       if (open.current) setErrorMessage(l10n.couldNotSubmitYourListing);
@@ -327,6 +331,7 @@ export function AddListingScreen() {
         hint="e.g. Modern 3-Bed Apartment in Kabul"
         value={form.title}
         onChange={text('title')}
+        maxLength={TITLE_MAX_LENGTH}
       />
       <Field
         testID="listing-price"
@@ -460,6 +465,7 @@ export function AddListingScreen() {
         multiline
         value={form.description}
         onChange={text('description')}
+        maxLength={DESCRIPTION_MAX_LENGTH}
       />
 
       {errorMessage ? (

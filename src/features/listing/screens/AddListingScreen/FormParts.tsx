@@ -13,6 +13,8 @@ export interface FieldProps {
   onChange: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
+  /** The stored limit: typing stops there, with a counter near it. */
+  maxLength?: number;
   testID: string;
 }
 
@@ -23,6 +25,7 @@ export function Field({
   onChange,
   keyboardType,
   multiline,
+  maxLength,
   testID,
 }: FieldProps) {
   return (
@@ -35,6 +38,7 @@ export function Field({
         placeholder={hint}
         keyboardType={keyboardType ?? 'default'}
         multiline={multiline}
+        maxLength={maxLength}
         numberOfLines={multiline ? 3 : 1}
         containerStyle={styles.gap}
       />

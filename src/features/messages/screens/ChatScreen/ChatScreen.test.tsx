@@ -267,6 +267,36 @@ describe('sending', () => {
   });
 });
 
+describe('limits and suspension', () => {
+  it('the field stops at the stored limit and counts near it', async () => {
+    const { me, id } = await pair();
+    await openChat(me, id);
+    await screen.findByText('Say hello 👋', {}, { timeout: 15_000 });
+    expect(screen.getByTestId('chat-input').props.maxLength).toBe(2000);
+    await typeIn('x'.repeat(1799));
+    expect(screen.queryByTestId('chat-input-count')).toBeNull();
+    await typeIn('x'.repeat(1800));
+    expect(screen.getByTestId('chat-input-count')).toHaveTextContent('1800 / 2000 characters');
+  });
+
+  it('a suspended sender sees the suspension text, and the text comes back', async () => {
+    const { me, id } = await pair();
+    await admin
+      .from('user_profiles')
+      .update({ suspended: true, suspended_reason: 'Repeated spam.' })
+      .eq('id', me.userId);
+    await openChat(me, id);
+    await screen.findByText('Say hello 👋', {}, { timeout: 15_000 });
+    await typeIn('Hello there');
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    expect(
+      await screen.findByText('Your account has been suspended: Repeated spam.'),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(inputText()).toBe('Hello there'));
+    expect(await messageRows(id)).toEqual([]);
+  });
+});
+
 it('in Dari my messages stay on the right and the others on the left', async () => {
   const { me, other, id } = await pair();
   await seedMessages(id, [

@@ -11,6 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser } from '@/core/scope';
@@ -33,6 +34,7 @@ import {
   useNotice,
 } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
+import { MESSAGE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { listingTitleOf, otherNameOf } from './chat-format';
 import { MessageBubble } from './MessageBubble';
@@ -310,12 +312,12 @@ function Composer({
           senderName: user.name,
           text,
         });
-      } catch {
+      } catch (error) {
         if (!open.current) return;
         // The text comes back for another try, ahead of anything typed since.
         const typedSince = inputNow.current;
         setText(typedSince === '' ? text : `${text}\n${typedSince}`);
-        notice(l10n.couldNotSendMessage);
+        notice(suspensionMessage(error) ?? l10n.couldNotSendMessage);
       }
     } finally {
       sendingNow.current = false;
@@ -332,6 +334,7 @@ function Composer({
       <TextField
         testID="chat-input"
         value={input}
+        maxLength={MESSAGE_MAX_LENGTH}
         onChangeText={setText}
         placeholder={l10n.typeAMessage}
         autoCapitalize="sentences"

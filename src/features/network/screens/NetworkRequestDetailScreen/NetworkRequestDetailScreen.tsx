@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient, type BackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
@@ -163,9 +164,9 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
         setSubmitted(true);
         setSubmitting(false);
       }
-    } catch {
+    } catch (error) {
       if (open.current) {
-        setError(l10n.couldNotSendYourResponse);
+        setError(suspensionMessage(error) ?? l10n.couldNotSendYourResponse);
         setSubmitting(false);
       }
     } finally {

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { go, paths, push } from '@/core/router';
@@ -176,8 +177,8 @@ export function PublicProfileScreen({ id }: { id: string }) {
             : current,
         );
       }
-    } catch {
-      if (open.current) notice(l10n.couldNotUpdateFollowStatus);
+    } catch (error) {
+      if (open.current) notice(suspensionMessage(error) ?? l10n.couldNotUpdateFollowStatus);
     } finally {
       followBusyNow.current = false;
       if (open.current) setFollowBusy(false);
