@@ -104,7 +104,10 @@ e2eTest(
     assert.equal(stored.status, 'pending');
     assert.equal(stored.notes, 'Tazkira 1402-55');
     assert.equal(stored.document_urls.length, 1);
-    assert.match(stored.document_urls[0], new RegExp(`/verification/${agentId}/\\d+-[\\w-]{24}\\.png$`));
+    assert.match(
+      stored.document_urls[0],
+      new RegExp(`/verification/${agentId}/\\d+-[\\w-]{24}\\.png$`),
+    );
     const served = Buffer.from(await (await fetch(stored.document_urls[0])).arrayBuffer());
     assert.ok(served.equals(PNG), 'the picked picture is stored as it was');
     await page.waitForTimeout(300);
