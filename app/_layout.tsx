@@ -13,7 +13,12 @@ import { isRtl } from '@/core/app-state';
 import { guardedScreenLayout, NavigationGuard } from '@/core/router';
 import { AppScope } from '@/core/scope';
 import { AppTheme, colors } from '@/core/theme';
-import { DirectionProvider, NoticeProvider } from '@/core/ui';
+import {
+  DirectionProvider,
+  layoutDirectionProps,
+  layoutDirectionStyle,
+  NoticeProvider,
+} from '@/core/ui';
 import { StartupFailedScreen } from '@/core/ui/StartupFailedScreen';
 import { applyDocumentLocale, presetDocument } from '@/core/ui/root-document';
 import { useObserved } from '@/core/utils/observable';
@@ -86,8 +91,11 @@ function TarselApp({ objects }: { objects: AppObjects }) {
     <AppScope auth={auth} appState={appState} createPropertyRepository={createPropertyRepository}>
       <DirectionProvider direction={direction}>
         <ThemeProvider value={AppTheme.dark.navigation}>
-          {/* `dir` is what the browser build reads to resolve start/end margins and paddings. */}
-          <View style={[styles.root, { direction }]} {...({ dir: direction } as object)}>
+          {/* The browser build resolves start/end margins and paddings from `dir`. */}
+          <View
+            style={[styles.root, layoutDirectionStyle(direction)]}
+            {...layoutDirectionProps(direction)}
+          >
             <NoticeProvider>
               <StatusBar style="light" />
               <Stack

@@ -89,7 +89,12 @@ export async function runRegistered(
         contexts.push(context);
         if (options.locale) {
           await context.addInitScript((locale: string) => {
-            window.localStorage.setItem('tarsel_locale', locale);
+            // Also runs in frames whose storage is closed to it (a refused or error page).
+            try {
+              window.localStorage.setItem('tarsel_locale', locale);
+            } catch {
+              // nothing to set there
+            }
           }, options.locale);
         }
         const page = await context.newPage();

@@ -27,8 +27,12 @@ export function settingsFor(backend: {
  * Builds the web export into `outDir` with the three build settings pointing at `settings`;
  * the tail of the bundler's output is shown when the build fails.
  */
-export async function exportWeb(outDir: string, settings: WebExportSettings): Promise<void> {
-  await runExpoExport(outDir, settings);
+export async function exportWeb(
+  outDir: string,
+  settings: WebExportSettings,
+  options: { dev?: boolean } = {},
+): Promise<void> {
+  await runExpoExport(outDir, settings, options.dev === true);
   if (!(await bundleMentions(outDir, settings.backendUrl))) {
     throw new Error(
       `web export in ${outDir} does not contain the backend address ${settings.backendUrl}`,
@@ -36,10 +40,23 @@ export async function exportWeb(outDir: string, settings: WebExportSettings): Pr
   }
 }
 
-async function runExpoExport(outDir: string, settings: WebExportSettings): Promise<void> {
+async function runExpoExport(
+  outDir: string,
+  settings: WebExportSettings,
+  dev: boolean,
+): Promise<void> {
   // The bundler caches transformed files with the app config inlined, whatever the settings are
   // now, so every export starts clean, in a cache folder of its own that no one else shares.
-  const args = ['export', '-p', 'web', '--clear', '--output-dir', outDir];
+  // A development build keeps React's and react-native-web's checks and warnings.
+  const args = [
+    'export',
+    '-p',
+    'web',
+    '--clear',
+    '--output-dir',
+    outDir,
+    ...(dev ? ['--dev', '--no-minify'] : []),
+  ];
   const cacheDir = path.join(ROOT, '.tarsel', 'export-cache', path.basename(outDir));
   await mkdir(cacheDir, { recursive: true });
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, {

@@ -12,6 +12,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { colors } from '@/core/theme';
 
 import { useWritingDirection } from './direction';
+import { layoutDirectionProps, layoutDirectionStyle } from './layout-direction';
 
 export interface ScreenProps {
   children?: ReactNode;
@@ -37,7 +38,12 @@ export function Screen({
 }: ScreenProps) {
   const direction = useWritingDirection();
   return (
-    <SafeAreaView testID={testID} edges={edges} style={[styles.page, { direction }, style]}>
+    <SafeAreaView
+      testID={testID}
+      edges={edges}
+      style={[styles.page, layoutDirectionStyle(direction), style]}
+      {...layoutDirectionProps(direction)}
+    >
       {scroll ? (
         <ScrollView
           keyboardShouldPersistTaps="handled"

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useWritingDirection } from './direction';
+import { layoutDirectionProps, layoutDirectionStyle } from './layout-direction';
 import { NoticeProvider } from './Notice';
 
 export interface SheetModalProps {
@@ -38,13 +39,19 @@ export function SheetModal({
   );
   const body = avoidKeyboard ? (
     <KeyboardAvoidingView
-      style={[styles.fill, { direction }]}
+      style={[styles.fill, layoutDirectionStyle(direction)]}
+      {...layoutDirectionProps(direction)}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
       {content}
     </KeyboardAvoidingView>
   ) : (
-    <View style={[styles.fill, { direction }]}>{content}</View>
+    <View
+      style={[styles.fill, layoutDirectionStyle(direction)]}
+      {...layoutDirectionProps(direction)}
+    >
+      {content}
+    </View>
   );
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>

@@ -7,6 +7,7 @@ export {
   useWritingDirection,
   type WritingDirection,
 } from './direction';
+export { layoutDirectionProps, layoutDirectionStyle } from './layout-direction';
 export { Screen, type ScreenProps } from './Screen';
 export { Text, type TextProps } from './Text';
 export { TextField, type TextFieldProps } from './TextField';

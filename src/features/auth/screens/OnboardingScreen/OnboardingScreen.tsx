@@ -14,7 +14,16 @@ import {
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { colors, fonts } from '@/core/theme';
-import { Button, EASE_IN_OUT, Screen, Text, useIsRtl, useWritingDirection } from '@/core/ui';
+import {
+  Button,
+  EASE_IN_OUT,
+  layoutDirectionProps,
+  layoutDirectionStyle,
+  Screen,
+  Text,
+  useIsRtl,
+  useWritingDirection,
+} from '@/core/ui';
 
 import { OPage, type IconName } from './OPage';
 import { PageIndicators } from './PageIndicators';
@@ -157,11 +166,17 @@ export function OnboardingScreen() {
           scrollEventThrottle={16}
           onScroll={onScroll}
           contentOffset={{ x: trackIndex(page, count, rtl) * width, y: 0 }}
-          style={styles.track}
+          // Laid out left to right in every language; the offsets above account for the page's.
+          style={[styles.track, layoutDirectionStyle('ltr')]}
+          {...layoutDirectionProps('ltr')}
           contentContainerStyle={styles.trackContent}
         >
           {track.map((content) => (
-            <View key={content.title} style={[styles.page, { width, direction }]}>
+            <View
+              key={content.title}
+              style={[styles.page, { width }, layoutDirectionStyle(direction)]}
+              {...layoutDirectionProps(direction)}
+            >
               <OPage {...content} />
             </View>
           ))}
@@ -195,7 +210,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 4 },
   skip: { paddingHorizontal: 12 },
   pager: { flex: 1 },
-  track: { flex: 1, direction: 'ltr' },
+  track: { flex: 1 },
   trackContent: { flexDirection: 'row' },
   page: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
   bottom: { paddingHorizontal: 24, paddingBottom: 16, gap: 20 },

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors, fonts, withAlpha } from '@/core/theme';
-import { Text, useWritingDirection } from '@/core/ui';
+import { layoutDirectionProps, layoutDirectionStyle, Text, useWritingDirection } from '@/core/ui';
 
 import { ALL } from './search-logic';
 
@@ -83,7 +83,11 @@ export function Dropdown({ value, values, label, onChange, testID }: DropdownPro
         {menuPlace ? (
           // Placed in window coordinates, which do not flip with the writing direction.
           <View style={[styles.menu, menuPlace]} testID={`${testID}-menu`}>
-            <ScrollView style={{ direction }} keyboardShouldPersistTaps="handled">
+            <ScrollView
+              style={layoutDirectionStyle(direction)}
+              {...layoutDirectionProps(direction)}
+              keyboardShouldPersistTaps="handled"
+            >
               {values.map((v) => (
                 <Pressable
                   key={v}

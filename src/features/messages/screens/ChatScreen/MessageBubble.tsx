@@ -2,7 +2,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { MessageRow } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
-import { Text, useWritingDirection } from '@/core/ui';
+import { layoutDirectionProps, layoutDirectionStyle, Text, useWritingDirection } from '@/core/ui';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 
 import { contentDirectionOf } from './chat-format';
@@ -22,7 +22,12 @@ export function MessageBubble({ row, mine }: { row: MessageRow; mine: boolean })
     // Sides are fixed: the row is laid out left to right even on a right-to-left page.
     <View
       testID="message-row"
-      style={[styles.row, { justifyContent: mine ? 'flex-end' : 'flex-start' }]}
+      style={[
+        styles.row,
+        layoutDirectionStyle('ltr'),
+        { justifyContent: mine ? 'flex-end' : 'flex-start' },
+      ]}
+      {...layoutDirectionProps('ltr')}
     >
       <View
         testID={mine ? 'message-mine' : 'message-theirs'}
@@ -52,7 +57,7 @@ export function MessageBubble({ row, mine }: { row: MessageRow; mine: boolean })
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', direction: 'ltr', marginBottom: 10 },
+  row: { flexDirection: 'row', marginBottom: 10 },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 14 },
   mine: { backgroundColor: colors.gold, borderBottomRightRadius: 4 },
   theirs: {
