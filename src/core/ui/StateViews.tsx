@@ -40,7 +40,7 @@ export function RetryView({
   return (
     <View testID={testID} style={styles.centred}>
       {showIcon ? <MaterialIcons name="wifi-off" size={48} color={colors.muted} /> : null}
-      <Text variant="secondary" style={styles.message}>
+      <Text ownDirection variant="secondary" style={styles.message}>
         {message}
       </Text>
       <Button

@@ -32,3 +32,11 @@ export function textDirectionStyle(direction: WritingDirection): TextStyle {
   if (Platform.OS === 'web') return { writingDirection: direction };
   return { writingDirection: direction, textAlign: direction === 'rtl' ? 'right' : 'left' };
 }
+
+/**
+ * A text that runs in its own direction inside a page of the other one, on the page's start
+ * side. The browser needs the alignment too: a left-to-right text would start on the left.
+ */
+export function ownTextDirectionStyle(own: WritingDirection, page: WritingDirection): TextStyle {
+  return { writingDirection: own, textAlign: page === 'rtl' ? 'right' : 'left' };
+}

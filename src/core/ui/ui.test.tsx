@@ -66,6 +66,32 @@ describe('Text', () => {
     expect(style.textAlign).toBe('right');
     expect(style.fontFamily).toBe('Inter_400Regular');
   });
+
+  // A text from outside the catalogue runs by its first letter, on the page's start side.
+  it.each<['ltr' | 'rtl', string, boolean, 'ltr' | 'rtl', 'left' | 'right']>([
+    ['rtl', '.Is the price negotiable? We are a family of six', true, 'ltr', 'right'],
+    ['rtl', 'Dehsabz, Kabul', true, 'ltr', 'right'],
+    ['rtl', '$85K', true, 'ltr', 'right'],
+    ['rtl', '$950', true, 'rtl', 'right'],
+    ['rtl', 'خانه در کابل', true, 'rtl', 'right'],
+    ['ltr', 'خانه در کابل', true, 'rtl', 'left'],
+    ['ltr', '12 👍', true, 'ltr', 'left'],
+    ['rtl', 'Tarsel', false, 'rtl', 'right'],
+  ])(
+    'in a %s page, %p with ownDirection=%p runs %s, aligned %s',
+    async (page, text, own, dir, side) => {
+      await render(
+        <DirectionProvider direction={page}>
+          <Text ownDirection={own} numberOfLines={1}>
+            {text}
+          </Text>
+        </DirectionProvider>,
+      );
+      const style = StyleSheet.flatten(screen.getByText(text).props.style);
+      expect(style.writingDirection).toBe(dir);
+      expect(style.textAlign).toBe(side);
+    },
+  );
 });
 
 describe('Notice', () => {

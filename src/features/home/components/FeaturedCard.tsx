@@ -47,13 +47,13 @@ export const FeaturedCard = memo(function FeaturedCard({ property }: { property:
         <Text style={styles.badgeText}>{l10n.featured}</Text>
       </View>
       <View style={styles.caption}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text ownDirection style={styles.title} numberOfLines={1}>
           {property.titleFor(locale)}
         </Text>
-        <Text style={styles.location} numberOfLines={1}>
+        <Text ownDirection style={styles.location} numberOfLines={1}>
           {property.location}
         </Text>
-        <Text style={styles.price} numberOfLines={1}>
+        <Text ownDirection style={styles.price} numberOfLines={1}>
           {property.formattedPrice}
         </Text>
       </View>

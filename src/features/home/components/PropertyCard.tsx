@@ -48,19 +48,21 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
             },
           ]}
         >
-          <Text style={[styles.badgeText, { color: badgeColor }]}>{property.typeLabel}</Text>
+          <Text ownDirection style={[styles.badgeText, { color: badgeColor }]}>
+            {property.typeLabel}
+          </Text>
         </View>
-        <Text testID="card-title" style={styles.title} numberOfLines={1}>
+        <Text ownDirection testID="card-title" style={styles.title} numberOfLines={1}>
           {property.titleFor(locale)}
         </Text>
         <View style={styles.row}>
           <MaterialIcons name="location-on" size={12} color={colors.textSecondary} />
-          <Text style={styles.location} numberOfLines={1}>
+          <Text ownDirection style={styles.location} numberOfLines={1}>
             {property.location}
           </Text>
         </View>
         <View style={[styles.row, styles.bottomRow]}>
-          <Text style={styles.price} numberOfLines={1}>
+          <Text ownDirection style={styles.price} numberOfLines={1}>
             {property.formattedPrice}
           </Text>
           <View style={styles.row}>

@@ -5,6 +5,7 @@ import { colors, fonts } from '@/core/theme';
 import { Text } from '@/core/ui';
 
 import type { IconName } from './dashboard-tab';
+import { FLOATING_BUTTON_SIZE } from './floating-layout';
 import { badgeText } from './unread';
 
 export interface FloatingIconButtonProps {
@@ -44,8 +45,8 @@ export function FloatingIconButton({
 
 const styles = StyleSheet.create({
   button: {
-    width: 46,
-    height: 46,
+    width: FLOATING_BUTTON_SIZE,
+    height: FLOATING_BUTTON_SIZE,
     borderRadius: 23,
     alignItems: 'center',
     justifyContent: 'center',

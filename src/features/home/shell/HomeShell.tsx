@@ -12,6 +12,7 @@ import { useNotice } from '@/core/ui';
 
 import { BottomNav } from './BottomNav';
 import { FloatingIconButton } from './FloatingIconButton';
+import { FLOATING_GAP, FLOATING_MARGIN } from './floating-layout';
 import { OFFLINE_BANNER_COLOR, OfflineBanner, UpdateBanner } from './ShellBanners';
 import { defaultShellServices, type ShellServices, type UnreadReaders } from './shell-services';
 
@@ -229,5 +230,11 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1 },
   // Physical right on purpose: the buttons sit at the lower right in every language.
-  floating: { position: 'absolute', right: 14, bottom: 14, gap: 10, alignItems: 'center' },
+  floating: {
+    position: 'absolute',
+    right: FLOATING_MARGIN,
+    bottom: FLOATING_MARGIN,
+    gap: FLOATING_GAP,
+    alignItems: 'center',
+  },
 });

@@ -295,7 +295,7 @@ function CommentItem({ row }: { row: CommentRow }) {
       </View>
       <View style={styles.rowBody}>
         <View style={styles.rowHead}>
-          <Text testID="comment-name" style={styles.name} numberOfLines={1}>
+          <Text ownDirection testID="comment-name" style={styles.name} numberOfLines={1}>
             {name}
           </Text>
           {time ? (
@@ -304,7 +304,7 @@ function CommentItem({ row }: { row: CommentRow }) {
             </Text>
           ) : null}
         </View>
-        <Text testID="comment-text" style={styles.text}>
+        <Text ownDirection testID="comment-text" style={styles.text}>
           {text}
         </Text>
       </View>

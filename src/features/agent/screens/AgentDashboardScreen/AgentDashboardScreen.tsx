@@ -8,6 +8,7 @@ import { colors, fonts, withAlpha } from '@/core/theme';
 import { Screen, Text, useIsRtl, useNotice } from '@/core/ui';
 import { notifyComingSoon } from '@/core/utils/contact-actions';
 import { PublishedListingsSection } from '@/features/listing/components/PublishedListings';
+import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 
 import { KpiCard, QuickAction } from './DashboardParts';
 
@@ -36,7 +37,7 @@ export function AgentDashboardScreen() {
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={[styles.caption, rtl && styles.joinedScript]}>{l10n.agentDashboard}</Text>
-          <Text testID="agent-name" style={styles.name} numberOfLines={1}>
+          <Text ownDirection testID="agent-name" style={styles.name} numberOfLines={1}>
             {name}
           </Text>
         </View>
@@ -127,7 +128,7 @@ export function AgentDashboardScreen() {
 
 const styles = StyleSheet.create({
   // Room at the bottom so the shell's floating buttons never cover the last row.
-  content: { flexGrow: 1, padding: 16, paddingBottom: 120 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: FLOATING_CLEARANCE },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 20 },
   headerText: { flex: 1 },
   caption: {

@@ -29,6 +29,7 @@ import {
   type ContactContext,
 } from '@/core/utils/contact-actions';
 import { ListingImage } from '@/features/home/components/ListingImage';
+import { FLOATING_COLUMN_HEIGHT } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 
 import { useFollowing, type FollowStates } from './follow-states';
@@ -210,20 +211,20 @@ export const ReelCard = memo(function ReelCard({
       />
 
       <InfoBlock active={isActive}>
-        <Text testID="reel-type" style={styles.type}>
+        <Text ownDirection testID="reel-type" style={styles.type}>
           {property.typeLabel}
         </Text>
-        <Text testID="reel-title" style={styles.title} numberOfLines={2}>
+        <Text ownDirection testID="reel-title" style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         <View style={styles.row}>
           <MaterialIcons name="place" size={14} color={colors.white} />
-          <Text testID="reel-location" style={styles.location} numberOfLines={1}>
+          <Text ownDirection testID="reel-location" style={styles.location} numberOfLines={1}>
             {property.location}
           </Text>
         </View>
         <View style={styles.row}>
-          <Text testID="reel-price" style={styles.price}>
+          <Text ownDirection testID="reel-price" style={styles.price}>
             {property.formattedPrice}
           </Text>
           {property.bedrooms >= 1 ? (
@@ -299,7 +300,7 @@ export const ReelCard = memo(function ReelCard({
         <View style={styles.agentBadge}>
           <MaterialIcons name="person" size={16} color={colors.black} />
         </View>
-        <Text testID="reel-agent" style={styles.agentName} numberOfLines={1}>
+        <Text ownDirection testID="reel-agent" style={styles.agentName} numberOfLines={1}>
           {property.agentName}
         </Text>
         {ownerId !== undefined && !isMine ? (
@@ -537,7 +538,9 @@ function SideBtn({
       <View style={styles.sideCircle}>
         <MaterialIcons testID={`${testID}-icon`} name={icon} size={24} color={iconColour} />
       </View>
-      <Text style={styles.sideLabel}>{label}</Text>
+      <Text style={styles.sideLabel} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -583,6 +586,11 @@ function Pill({ text, testID }: { text: string; testID: string }) {
   );
 }
 
+// The side column is as wide as its longest label may be, in every language; the facts end
+// before it.
+const SIDE_WIDTH = 64;
+const SIDE_RIGHT = 4;
+
 const styles = StyleSheet.create({
   card: { width: '100%', overflow: 'hidden', backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
@@ -596,7 +604,7 @@ const styles = StyleSheet.create({
   },
   // Physical sides, like the shell's floating buttons, which stay at the lower right in every
   // language: the info block and the agent row keep clear of them and of the side column.
-  info: { position: 'absolute', left: 16, right: 70, bottom: 80 },
+  info: { position: 'absolute', left: 16, right: SIDE_RIGHT + SIDE_WIDTH + 8, bottom: 80 },
   type: { ...fonts.bold, color: colors.gold, fontSize: 12, marginBottom: 4 },
   title: { ...fonts.extraBold, color: colors.white, fontSize: 22, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: 6 },
@@ -617,8 +625,16 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   actionLabel: { ...fonts.bold, fontSize: 12 },
-  side: { position: 'absolute', right: 12, bottom: 120, alignItems: 'center', gap: 14 },
-  sideBtn: { alignItems: 'center' },
+  // Above the shell's floating buttons, which share its column.
+  side: {
+    position: 'absolute',
+    right: SIDE_RIGHT,
+    width: SIDE_WIDTH,
+    bottom: FLOATING_COLUMN_HEIGHT + 12,
+    alignItems: 'center',
+    gap: 14,
+  },
+  sideBtn: { alignItems: 'center', alignSelf: 'stretch' },
   sideCircle: {
     width: 48,
     height: 48,
@@ -627,7 +643,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
-  sideLabel: { color: colors.white, fontSize: 10, marginTop: 3 },
+  sideLabel: { color: colors.white, fontSize: 10, marginTop: 3, textAlign: 'center' },
   agentRow: {
     position: 'absolute',
     left: 16,

@@ -11,6 +11,7 @@ import { CategoryChips } from '@/features/home/components/CategoryChips';
 import { FeaturedCard } from '@/features/home/components/FeaturedCard';
 import type { HomeFilterKey } from '@/features/home/components/categories';
 import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
+import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 import type { AppUser } from '@/shared/models/user';
 
@@ -265,7 +266,7 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(200,160,77,0.4)',
   },
   avatarLetter: { ...fonts.extraBold, fontSize: 17, color: colors.gold },
-  listContent: { paddingTop: HEADER_EXPANDED_HEIGHT, paddingBottom: 24 },
+  listContent: { paddingTop: HEADER_EXPANDED_HEIGHT, paddingBottom: FLOATING_CLEARANCE },
   search: {
     height: 48,
     marginHorizontal: PAGE_PADDING,

@@ -43,7 +43,7 @@ export const PersonTile = memo(function PersonTile({ row, onOpen }: PersonTilePr
       <PersonAvatar row={row} />
       <View style={styles.texts}>
         <View style={styles.nameRow}>
-          <Text testID="person-name" style={styles.name} numberOfLines={1}>
+          <Text ownDirection testID="person-name" style={styles.name} numberOfLines={1}>
             {personName(row, l10n)}
           </Text>
           {isVerifiedPerson(row) ? (

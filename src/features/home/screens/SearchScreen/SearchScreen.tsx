@@ -17,6 +17,7 @@ import { ProfileService, type ProfileRow } from '@/core/services/profile-service
 import { colors } from '@/core/theme';
 import { LoadingView, RetryView, Screen, Text, TextField } from '@/core/ui';
 import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
+import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 
 import { Dropdown } from './Dropdown';
@@ -348,7 +349,7 @@ const styles = StyleSheet.create({
   filters: { flexGrow: 0, flexShrink: 0, marginTop: 12 },
   filtersContent: { paddingHorizontal: PAGE_PADDING, gap: 10 },
   count: { paddingHorizontal: PAGE_PADDING, marginTop: 14, marginBottom: 10 },
-  listContent: { paddingHorizontal: PAGE_PADDING, paddingBottom: 24 },
+  listContent: { paddingHorizontal: PAGE_PADDING, paddingBottom: FLOATING_CLEARANCE },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 16, textAlign: 'center' },
   hint: { marginTop: 6, textAlign: 'center' },

@@ -37,7 +37,7 @@ export const ListingRow = memo(function ListingRow({
     <View testID={testID} style={styles.row}>
       <Thumbnail url={textOf(row.image).trim()} />
       <View style={styles.details}>
-        <Text testID="published-title" style={styles.title} numberOfLines={1}>
+        <Text ownDirection testID="published-title" style={styles.title} numberOfLines={1}>
           {title === '' ? l10n.untitled : title}
         </Text>
         {location !== '' ? (

@@ -133,11 +133,12 @@ export function ChatScreen({ id }: { id: string }) {
     <Screen testID="ChatScreen">
       <AppBar>
         <View style={styles.titles}>
-          <Text testID="chat-title" variant="subtitle" numberOfLines={1}>
+          <Text ownDirection testID="chat-title" variant="subtitle" numberOfLines={1}>
             {name === undefined ? l10n.user : name === '' ? l10n.chat : name}
           </Text>
           {listingTitle !== null ? (
             <Text
+              ownDirection
               testID="chat-listing"
               numberOfLines={1}
               ellipsizeMode="tail"

@@ -52,7 +52,9 @@ export function RequestCard({ row }: { row: BroadcastRow }) {
           <Text variant="small" color={colors.textSecondary} style={styles.bold}>
             {l10n.notes}
           </Text>
-          <Text testID="request-notes-text">{notes}</Text>
+          <Text testID="request-notes-text" ownDirection>
+            {notes}
+          </Text>
         </View>
       ) : null}
       <Text variant="small" color={colors.muted}>

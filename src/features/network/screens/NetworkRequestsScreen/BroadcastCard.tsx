@@ -49,7 +49,7 @@ export function BroadcastCard({
           </Text>
         ) : null}
       </View>
-      <Text testID="broadcast-title" variant="bodyStrong" style={styles.title}>
+      <Text ownDirection testID="broadcast-title" variant="bodyStrong" style={styles.title}>
         {`${textOf(row.type)} · ${textOf(row.area)}`}
       </Text>
       <Text testID="broadcast-budget" variant="secondary">
@@ -57,6 +57,7 @@ export function BroadcastCard({
       </Text>
       {notes !== '' ? (
         <Text
+          ownDirection
           testID="broadcast-notes"
           variant="secondary"
           style={styles.notes}

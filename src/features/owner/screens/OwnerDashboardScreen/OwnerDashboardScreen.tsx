@@ -8,6 +8,7 @@ import { colors, fonts, withAlpha } from '@/core/theme';
 import { Screen, Text } from '@/core/ui';
 import { PropertyCard } from '@/features/home/components/PropertyCard';
 import { PublishedListingsSection } from '@/features/listing/components/PublishedListings';
+import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 
 /** Figures whose data is not collected yet. */
 const NOT_COLLECTED = '—';
@@ -127,7 +128,7 @@ function StatCard({
 
 const styles = StyleSheet.create({
   // Room at the bottom so the shell's floating buttons never cover the last row.
-  content: { flexGrow: 1, padding: 16, paddingBottom: 120 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: FLOATING_CLEARANCE },
   title: { ...fonts.bold, fontSize: 22, color: colors.white },
   welcome: { fontSize: 14, color: colors.textSecondary, marginTop: 4 },
   stats: { flexDirection: 'row', gap: 10, marginTop: 20 },

@@ -23,6 +23,7 @@ import { useAppState, useAuthService, useCurrentUser, useLocale } from '@/core/s
 import { ProfileService, type UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
 import { Button, InitialAvatar, Screen, StatItem, Text, useNotice } from '@/core/ui';
+import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import { UserRole } from '@/shared/models/user';
 
 import { EditNameSheet } from './EditNameSheet';
@@ -293,7 +294,7 @@ export function ProfileScreen() {
             </Text>
           ) : null}
 
-          <Text testID="profile-name" variant="headline" style={styles.centred}>
+          <Text ownDirection testID="profile-name" variant="headline" style={styles.centred}>
             {user?.name ?? l10n.guest}
           </Text>
           <Text testID="profile-email" variant="secondary" style={styles.centred}>
@@ -465,7 +466,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.hairline,
   },
-  content: { padding: 20, paddingBottom: 40 },
+  content: { padding: 20, paddingBottom: FLOATING_CLEARANCE },
   header: { alignItems: 'center', gap: 6 },
   avatarRing: {
     width: AVATAR_SIZE + 6,

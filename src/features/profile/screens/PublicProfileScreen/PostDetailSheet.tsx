@@ -121,7 +121,7 @@ function SheetContent({
       <View style={styles.body}>
         <View style={styles.posterRow}>
           <SmallAvatar url={avatar} />
-          <Text testID="post-sheet-poster" style={styles.posterName} numberOfLines={1}>
+          <Text ownDirection testID="post-sheet-poster" style={styles.posterName} numberOfLines={1}>
             {name}
           </Text>
           {phone !== '' ? (

@@ -523,7 +523,13 @@ function AppBar({ title }: { title: string }) {
           style={rtl ? styles.mirrored : undefined}
         />
       </Pressable>
-      <Text testID="public-profile-title" variant="title" style={styles.title} numberOfLines={1}>
+      <Text
+        ownDirection
+        testID="public-profile-title"
+        variant="title"
+        style={styles.title}
+        numberOfLines={1}
+      >
         {title}
       </Text>
     </View>

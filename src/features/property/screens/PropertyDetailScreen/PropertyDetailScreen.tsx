@@ -212,19 +212,19 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
 
         <View style={styles.body}>
           <View style={styles.priceRow}>
-            <Text testID="detail-type" style={styles.typeTag} numberOfLines={1}>
+            <Text ownDirection testID="detail-type" style={styles.typeTag} numberOfLines={1}>
               {property.typeLabel}
             </Text>
-            <Text testID="detail-price" style={styles.price} numberOfLines={1}>
+            <Text ownDirection testID="detail-price" style={styles.price} numberOfLines={1}>
               {property.formattedPrice}
             </Text>
           </View>
-          <Text testID="detail-title" style={styles.title}>
+          <Text ownDirection testID="detail-title" style={styles.title}>
             {property.titleFor(locale)}
           </Text>
           <View style={styles.locationRow}>
             <MaterialIcons name="location-on" size={16} color={colors.textSecondary} />
-            <Text testID="detail-location" variant="secondary" style={styles.location}>
+            <Text ownDirection testID="detail-location" variant="secondary" style={styles.location}>
               {property.location}
             </Text>
           </View>
@@ -267,7 +267,7 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
           <Text variant="title" style={styles.sectionTitle}>
             {l10n.aboutThisProperty}
           </Text>
-          <Text testID="detail-description" style={styles.description}>
+          <Text ownDirection testID="detail-description" style={styles.description}>
             {description !== undefined && description !== ''
               ? description
               : l10n.noDescriptionProvided}
@@ -366,7 +366,7 @@ function AgentBox({
         <MaterialIcons name="person" size={24} color={colors.gold} />
       </View>
       <View style={styles.agentTexts}>
-        <Text testID="agent-name" variant="subtitle" numberOfLines={1}>
+        <Text ownDirection testID="agent-name" variant="subtitle" numberOfLines={1}>
           {property.agentName}
         </Text>
         {caption !== null ? (
