@@ -23,3 +23,4 @@ export { SheetModal, type SheetModalProps } from './SheetModal';
 export { EASE_IN_OUT, EASE_OUT, USE_NATIVE_DRIVER } from './motion';
 export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';
 export { avatarInitial, InitialAvatar, StatItem } from './ProfileBasics';
+export { useSelectionLook } from './use-selection-look';

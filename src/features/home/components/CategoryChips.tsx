@@ -1,9 +1,9 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { colors, fonts } from '@/core/theme';
-import { Text } from '@/core/ui';
+import { Text, useSelectionLook } from '@/core/ui';
 
 import { filterLabel, HOME_FILTER_KEYS, type HomeFilterKey } from './categories';
 
@@ -48,18 +48,7 @@ type ChipProps = {
 };
 
 function Chip({ filterKey, label, selected, onSelect }: ChipProps) {
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-
-  useEffect(() => {
-    const animation = Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: LOOK_CHANGE_MS,
-      // Colours cannot run on the native driver.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [look, selected]);
+  const look = useSelectionLook(selected, LOOK_CHANGE_MS);
 
   const backgroundColor = look.interpolate({
     inputRange: [0, 1],

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
+import { useSelectionLook } from '@/core/ui';
 import type { UserRole } from '@/shared/models/user';
 
 const MS = 200;
@@ -16,17 +16,7 @@ export interface RoleChipProps {
 /** One equal share of the role row; gold when its role is the chosen one. */
 export function RoleChip({ label, role, chosen, onChoose }: RoleChipProps) {
   const selected = role === chosen;
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-
-  useEffect(() => {
-    const animation = Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [look, selected]);
+  const look = useSelectionLook(selected, MS);
 
   return (
     <Pressable
