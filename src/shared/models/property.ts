@@ -1,3 +1,5 @@
+import { englishCategoryName } from './category';
+
 /** One `posts` row as PostgREST sends it: column name to JSON value. */
 export type PostRow = Readonly<Record<string, unknown>>;
 
@@ -44,16 +46,6 @@ export type PropertyFields = {
   readonly posterAgentVerified: boolean;
   readonly posterAgencyVerified: boolean;
 };
-
-const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
-  ['buy', 'For Sale'],
-  ['rent', 'For Rent'],
-  ['garawi', 'Garawi'],
-  ['land', 'Land'],
-  ['commercial', 'Commercial'],
-  ['hotel', 'Hotel'],
-  ['projects', 'Off-Plan'],
-]);
 
 /** A listing as every screen shows it. Built by `mapPost`; frozen once made. */
 export class Property implements PropertyFields {
@@ -117,7 +109,7 @@ export class Property implements PropertyFields {
 
   /** English label of the category, the same in every locale; unknown categories unchanged. */
   get typeLabel(): string {
-    return TYPE_LABELS.get(this.category) ?? this.category;
+    return englishCategoryName(this.category);
   }
 
   /** "$2.5M", "$85K", "$950"; always dollars, whatever the row's currency. */

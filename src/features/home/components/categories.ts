@@ -1,8 +1,9 @@
 import type { AppLocalizations } from '@/core/l10n';
 import { colors } from '@/core/theme';
+import { categoryLabel, HOME_CATEGORIES } from '@/shared/models/category';
 
 /** The home screen's category chips, in order; "hotel" and "projects" have none on purpose. */
-export const HOME_FILTER_KEYS = ['all', 'buy', 'rent', 'garawi', 'land', 'commercial'] as const;
+export const HOME_FILTER_KEYS = ['all', ...HOME_CATEGORIES] as const;
 export type HomeFilterKey = (typeof HOME_FILTER_KEYS)[number];
 
 const CATEGORY_COLORS: Readonly<Record<string, string>> = {
@@ -20,20 +21,9 @@ export function categoryColor(category: string): string {
   return Object.hasOwn(CATEGORY_COLORS, category) ? CATEGORY_COLORS[category] : colors.gold;
 }
 
-/** Chip label of a filter key; "All Types" for "all" and for any unknown key. */
+/** Chip label of a filter key; "All Types" for "all" and for any key without a chip. */
 export function filterLabel(key: string, l10n: AppLocalizations): string {
-  switch (key) {
-    case 'buy':
-      return l10n.forSale;
-    case 'rent':
-      return l10n.forRent;
-    case 'garawi':
-      return l10n.garawi;
-    case 'land':
-      return l10n.land;
-    case 'commercial':
-      return l10n.commercial;
-    default:
-      return l10n.allTypes;
-  }
+  return (HOME_CATEGORIES as readonly string[]).includes(key)
+    ? (categoryLabel(key, l10n) ?? l10n.allTypes)
+    : l10n.allTypes;
 }

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '@/core/l10n';
 import type { ProfileRow } from '@/core/services/profile-service';
-import { filterLabel, HOME_FILTER_KEYS } from '@/features/home/components/categories';
+import { categoryLabel, SEARCH_CATEGORIES } from '@/shared/models/category';
 import type { Property } from '@/shared/models/property';
 
 export const SearchMode = { properties: 'properties', people: 'people' } as const;
@@ -15,7 +15,7 @@ export const ALL = 'All';
 export const SEARCH_CITIES = [ALL, 'Kabul', 'Herat', 'Balkh', 'Kandahar', 'Nangarhar'] as const;
 
 /** Category choices, in order. */
-export const SEARCH_TYPES = [ALL, 'buy', 'rent', 'garawi', 'land', 'commercial', 'hotel'] as const;
+export const SEARCH_TYPES = [ALL, ...SEARCH_CATEGORIES] as const;
 
 /** Wait after the last keystroke before people are searched. */
 export const PEOPLE_SEARCH_DEBOUNCE_MS = 350;
@@ -51,13 +51,9 @@ function matchesText(p: Property, needle: string): boolean {
   return lowered.title.includes(needle) || lowered.location.includes(needle);
 }
 
-const HOME_LABELLED: ReadonlySet<string> = new Set(HOME_FILTER_KEYS.filter((k) => k !== 'all'));
-
 /** Shown name of a category key; unknown keys as they are. */
 export function typeLabel(key: string, l10n: AppLocalizations): string {
-  if (key === 'hotel') return l10n.hotel;
-  if (HOME_LABELLED.has(key)) return filterLabel(key, l10n);
-  return key;
+  return categoryLabel(key, l10n) ?? key;
 }
 
 /** The category dropdown's text: "All" reads "All Types". */

@@ -1,25 +1,32 @@
 import type { BackendClient } from '@/core/backend';
 import type { AppLocalizations } from '@/core/l10n';
 import { nowMicros } from '@/features/network/screens/NetworkRequestDetailScreen/response-photos';
+import { categoryLabel, LISTING_CATEGORIES } from '@/shared/models/category';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
 export const MEDIA_BUCKET = 'post-media';
 export const MAX_PHOTOS = 8;
 
 export interface Category {
-  readonly key: string;
+  readonly key: (typeof LISTING_CATEGORIES)[number];
   readonly label: (l10n: AppLocalizations) => string;
   readonly emoji: string;
 }
 
-export const CATEGORIES: readonly Category[] = [
-  { key: 'buy', label: (l) => l.forSale, emoji: '🏠' },
-  { key: 'rent', label: (l) => l.forRent, emoji: '🔑' },
-  { key: 'garawi', label: (l) => l.garawi, emoji: '🤝' },
-  { key: 'land', label: (l) => l.land, emoji: '🌍' },
-  { key: 'commercial', label: (l) => l.commercial, emoji: '🏢' },
-  { key: 'hotels', label: (l) => l.hotel, emoji: '🏨' },
-];
+const EMOJI: Readonly<Record<Category['key'], string>> = {
+  buy: '🏠',
+  rent: '🔑',
+  garawi: '🤝',
+  land: '🌍',
+  commercial: '🏢',
+  hotels: '🏨',
+};
+
+export const CATEGORIES: readonly Category[] = LISTING_CATEGORIES.map((key) => ({
+  key,
+  label: (l10n: AppLocalizations) => categoryLabel(key, l10n) ?? key,
+  emoji: EMOJI[key],
+}));
 
 export const PROVINCES = [
   'Kabul',

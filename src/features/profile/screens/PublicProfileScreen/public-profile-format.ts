@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '@/core/l10n';
+import { categoryLabel } from '@/shared/models/category';
 
 /** A column read as text; numbers keep their plain decimal form, anything else is `fallback`. */
 export function textOf(value: unknown, fallback = ''): string {
@@ -25,23 +26,7 @@ export function fmtPrice(price: string, currency: string): string {
 
 /** The listing kind's name; a category outside the known ones is shown as stored. */
 export function typeLabel(category: string, l10n: AppLocalizations): string {
-  switch (category) {
-    case 'buy':
-      return l10n.forSale;
-    case 'rent':
-      return l10n.forRent;
-    case 'garawi':
-      return l10n.garawi;
-    case 'land':
-      return l10n.land;
-    case 'hotel':
-    case 'hotels':
-      return l10n.hotel;
-    case 'commercial':
-      return l10n.commercial;
-    default:
-      return category;
-  }
+  return categoryLabel(category, l10n) ?? category;
 }
 
 /** Agents and owners get their name; any other stored role is shown as stored. */
