@@ -1,4 +1,4 @@
-import { router, usePathname, type Href } from 'expo-router';
+import { router, usePathname } from 'expo-router';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -22,7 +22,7 @@ export function useNavigationGuard(): void {
     // The index route is on its way to the initial location; judging "/" itself would race it.
     const location = pathname === '/' ? INITIAL_LOCATION : pathname;
     const target = redirectFor(location, user);
-    if (target !== null && target !== pathname) router.replace(target as Href);
+    if (target !== null && target !== pathname) router.replace(target);
   }, [pathname, user]);
 }
 

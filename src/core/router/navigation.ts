@@ -1,13 +1,13 @@
-import { router, type Href } from 'expo-router';
+import { router } from 'expo-router';
 
 /** Replaces the current route (tabs, the welcome and sign-in flow). */
 export function go(path: string): void {
-  router.replace(path as Href);
+  router.replace(path);
 }
 
 /** Puts a screen on top; going back returns to the one below. */
 export function push(path: string): void {
-  router.push(path as Href);
+  router.push(path);
 }
 
 /** Addresses of the full-screen routes that take an id. */

@@ -1,4 +1,4 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -198,7 +198,7 @@ function useLikes() {
   const toggleLike = useCallback(
     (property: Property) => {
       if (!user) {
-        router.replace('/signin' as Href);
+        router.replace('/signin');
         return;
       }
       const id = property.id;

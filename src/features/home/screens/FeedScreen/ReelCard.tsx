@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { VideoView } from 'expo-video';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -144,7 +144,7 @@ export const ReelCard = memo(function ReelCard({
     if (shown.current) setBursts((all) => all.filter((burst) => burst.id !== id));
   }, []);
 
-  const signIn = () => router.replace('/signin' as Href);
+  const signIn = () => router.replace('/signin');
   const openChat = () => {
     if (!user) return signIn();
     if (ownerId === undefined) return notifyComingSoon(contact, l10n.messagingThisAgent);
@@ -165,7 +165,7 @@ export const ReelCard = memo(function ReelCard({
       )
       .then(
         (id) => {
-          if (shown.current) router.push(paths.chat(id) as Href);
+          if (shown.current) router.push(paths.chat(id));
         },
         () => {
           if (shown.current) notice(l10n.couldNotStartTheConversation);
@@ -252,7 +252,7 @@ export const ReelCard = memo(function ReelCard({
             icon="info-outline"
             label={l10n.details}
             colour={colors.gold}
-            onPress={() => router.push(paths.property(property.id) as Href)}
+            onPress={() => router.push(paths.property(property.id))}
           />
         </View>
       </InfoBlock>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -280,7 +280,7 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
             property={property}
             l10n={l10n}
             onViewProfile={
-              userId !== undefined ? () => router.push(paths.agent(userId) as Href) : undefined
+              userId !== undefined ? () => router.push(paths.agent(userId)) : undefined
             }
           />
           <View style={styles.bottomSpace} />
