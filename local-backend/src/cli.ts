@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { ConfigError, loadConfig } from './config';
 import { startLocalBackend, type LocalBackend } from './index';
 import { REPO_ROOT } from './migrate';
+import { commandOf, describeProcess, isAlive, parentOf } from './ports';
 
 // npm run backend [-- --fresh] [--ephemeral] [--no-seed] [--info <file>] [--exit-with-stdin]
 
@@ -95,6 +96,55 @@ function printSummary(backend: LocalBackend, infoFile: string, ephemeral: boolea
   console.log(lines.join('\n'));
 }
 
+/**
+ * The processes that started this one for `npm run backend` (npm, the shell it runs scripts in,
+ * the tsx wrapper), nearest first, up to the first that is none of those.
+ */
+function launchers(): { pid: number; start: string }[] {
+  const chain: { pid: number; start: string }[] = [];
+  let pid: number | null = process.ppid;
+  while (pid !== null && pid > 1 && chain.length < 8) {
+    const command = commandOf(pid);
+    const launcher =
+      /(^|[/\s])(npm|npx|tsx|node)(\.js|\.cjs|\.mjs)?(\s|$)/.test(command) ||
+      /^(\/bin\/|\/usr\/bin\/)?(ba|da)?sh -c /.test(command) ||
+      /npm-cli\.js|tsx\/dist\/cli/.test(command);
+    if (!launcher && chain.length > 0) break;
+    chain.push({ pid, start: startTimeOf(pid) });
+    pid = parentOf(pid);
+  }
+  return chain;
+}
+
+function startTimeOf(pid: number): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * When any process of the chain that started us dies (even by kill -9), we would live on as an
+ * orphan holding the ports and the data folder: stop instead. A reused pid is told apart by its
+ * start time.
+ */
+function stopWithLaunchers(stop: (reason: string) => void): void {
+  const chain = launchers();
+  const names = new Map(chain.map(({ pid }) => [pid, describeProcess(pid)]));
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    const gone = chain.find(({ pid, start }) => !isAlive(pid) || startTimeOf(pid) !== start);
+    if (gone || process.ppid !== parent) {
+      clearInterval(timer);
+      const which = gone ? names.get(gone.pid) : `the parent process (pid ${parent})`;
+      stop(`${which} is gone`);
+    }
+  }, 300);
+  (timer as unknown as NodeJS.Timeout).unref();
+}
+
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const config = loadConfig();
@@ -127,6 +177,7 @@ async function main(): Promise<void> {
       else void startup.finally(() => shutdown(signal));
     });
   }
+  stopWithLaunchers((reason) => void startup.finally(() => shutdown(reason)));
   if (flags.exitWithStdin) {
     process.stdin.on('end', () => void startup.finally(() => shutdown('Parent gone')));
     process.stdin.on('error', () => void startup.finally(() => shutdown('Parent gone')));
@@ -139,6 +190,12 @@ async function main(): Promise<void> {
     seed: flags.seed,
     apiPort: config.apiPort,
     websitePort: config.websitePort,
+    // Everything is stopped already: say what died, in one line, and exit with an error.
+    onFatal: (line) => {
+      console.error(`The local backend stopped: ${line}.`);
+      if (flags.info && existsSync(infoFile)) void fs.rm(infoFile, { force: true });
+      process.exit(1);
+    },
   });
   startup = starting.catch(() => undefined);
   backend = await starting;

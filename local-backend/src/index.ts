@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Server } from 'node:http';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +13,7 @@ import { loadConfig, type Config } from './config';
 import type { BackendContext } from './context';
 import { createGateway, type Gateway } from './gateway';
 import { verifyJwt } from './jwt';
+import { describeProcess, delay, listenerOf } from './ports';
 import { startWatchdog } from './watchdog';
 import { migrate } from './migrate';
 import { startPostgres, type PostgresServer } from './postgres';
@@ -36,6 +38,11 @@ export interface StartOptions {
   quiet?: boolean;
   /** Settings to use instead of those from the environment. */
   config?: Partial<Config>;
+  /**
+   * Called with one line when Postgres or PostgREST died and would not stay up; the backend has
+   * stopped by then. Without it the line is printed to standard error.
+   */
+  onFatal?: (line: string) => void;
 }
 
 export interface LocalBackend {
@@ -69,6 +76,96 @@ async function prepareDataDir(dir: string, fresh: boolean): Promise<void> {
   }
 }
 
+/** Restarts after an unexpected exit; more than this within a minute is given up. */
+const MAX_RESTARTS = 3;
+const START_ATTEMPTS = 5;
+
+/**
+ * Runs `restart` when `what` dies: a few times, with pauses, then gives up with one line. A
+ * server that keeps dying would otherwise leave every request failing forever.
+ */
+function supervisor(
+  what: string,
+  restart: () => Promise<void>,
+  log: (line: string) => void,
+  fatal: (line: string) => void,
+  closing: () => boolean,
+): (why: string) => void {
+  const deaths: number[] = [];
+  let restarting = false;
+  return (why) => {
+    if (closing() || restarting) return;
+    const now = Date.now();
+    deaths.push(now);
+    while (deaths[0] < now - 60_000) deaths.shift();
+    if (deaths.length > MAX_RESTARTS) {
+      fatal(`${what} stopped (${why}) ${deaths.length} times within a minute; giving up`);
+      return;
+    }
+    restarting = true;
+    log(`${what} stopped (${why}); starting it again`);
+    void (async () => {
+      for (let attempt = 1; ; attempt++) {
+        if (closing()) return;
+        try {
+          await restart();
+          log(`${what} is running again`);
+          restarting = false;
+          return;
+        } catch (error) {
+          if (attempt >= START_ATTEMPTS) {
+            const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+            fatal(`${what} stopped (${why}) and did not start again: ${reason}`);
+            return;
+          }
+          await delay(400 * attempt);
+        }
+      }
+    })();
+  };
+}
+
+/**
+ * Prints a line once, then drops lines that differ from it only in numbers for a while: a
+ * server retrying a lost database must not bury the one line that says what happened.
+ */
+export function withoutRepeats(log: (line: string) => void, windowMs = 30_000) {
+  const seen = new Map<string, { at: number; dropped: number }>();
+  return (line: string) => {
+    const key = line.replace(/\d+/g, '#');
+    const now = Date.now();
+    const last = seen.get(key);
+    if (last && now - last.at < windowMs) {
+      last.dropped++;
+      return;
+    }
+    log(last?.dropped ? `${line} (${last.dropped} more like it not shown)` : line);
+    if (seen.size > 100) seen.clear();
+    seen.set(key, { at: now, dropped: 0 });
+  };
+}
+
+/** Fails early, before a data folder is made, when a set port is taken. */
+async function ensurePortFree(host: string, port: number, setting: string): Promise<void> {
+  if (port === 0) return;
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? portInUse(port, setting) : error);
+    });
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
+
+function portInUse(port: number, setting: string): Error {
+  const holder = listenerOf(port);
+  const who = holder ? ` by ${describeProcess(holder)}` : '';
+  return new Error(
+    `Port ${port} is in use${who}; stop that process or set ${setting} to another port ` +
+      '(0 = any free port)',
+  );
+}
+
 function listen(server: Server, host: string, port: number, setting: string): Promise<number> {
   // Each new connection costs phones on slow links extra round trips; keep idle ones well past
   // Node's 5 s and the app's 30 s polling, so a poll never meets a connection as it closes.
@@ -76,11 +173,7 @@ function listen(server: Server, host: string, port: number, setting: string): Pr
   server.headersTimeout = 70_000;
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} is in use; set ${setting} to another port (0 = any free port)`)
-          : error,
-      );
+      reject(error.code === 'EADDRINUSE' ? portInUse(port, setting) : error);
     };
     server.once('error', onError);
     server.listen(port, host, () => {
@@ -113,6 +206,9 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     websitePort: options.websitePort ?? options.config?.websitePort ?? 0,
   });
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  // Ports first: a refused start must not make (and migrate) a data folder.
+  await ensurePortFree(config.host, config.apiPort, 'TARSEL_API_PORT');
+  await ensurePortFree(config.host, config.websitePort, 'TARSEL_WEBSITE_PORT');
   const throwaway = !options.dataDir;
   const dataDir = options.dataDir
     ? path.resolve(options.dataDir)
@@ -121,6 +217,17 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
 
   const cleanups: (() => Promise<void>)[] = [];
   let closing = false;
+  const postgresLog = withoutRepeats(log);
+  const postgrestLog = withoutRepeats(log);
+  let fatalLine: string | undefined;
+  const fatal = (line: string) => {
+    if (closing || fatalLine) return;
+    fatalLine = line;
+    void cleanUp().finally(() => {
+      if (options.onFatal) options.onFatal(line);
+      else console.error(`local backend: ${line}; stopped`);
+    });
+  };
   const cleanUp = async () => {
     closing = true;
     for (const task of cleanups.splice(0).reverse()) {
@@ -139,20 +246,36 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     }
     await fs.mkdir(path.join(dataDir, 'storage'), { recursive: true });
 
+    let restartPostgrest: (() => Promise<void>) | undefined;
     const postgres: PostgresServer = await startPostgres({
       dir: path.join(dataDir, 'postgres'),
       passwordFile: path.join(dataDir, 'postgres-password'),
       fast: throwaway,
       log: (line) => {
-        if (/\b(ERROR|FATAL|PANIC)\b/.test(line)) log(`postgres: ${line}`);
+        if (/\b(ERROR|FATAL|PANIC)\b/.test(line)) postgresLog(`postgres: ${line}`);
       },
     });
     cleanups.push(() => postgres.stop());
     watchdog.guard(postgres.pid, path.join(dataDir, 'postgres'), 'SIGINT');
+    postgres.onUnexpectedExit(
+      supervisor(
+        'Postgres',
+        async () => {
+          await postgres.restart();
+          watchdog.guard(postgres.pid, path.join(dataDir, 'postgres'), 'SIGINT');
+          // PostgREST backs off for up to half a minute between reconnects: start it anew.
+          await restartPostgrest?.();
+        },
+        log,
+        fatal,
+        () => closing,
+      ),
+    );
 
     const pool = new Pool({ connectionString: postgres.url, max: 10 });
     // Idle connections end with an error when the database goes down first (Ctrl-C reaches it too).
-    pool.on('error', (error) => closing || log(`database pool: ${error.message}`));
+    const poolLog = withoutRepeats(log);
+    pool.on('error', (error) => closing || poolLog(`database pool: ${error.message}`));
     cleanups.push(() => pool.end());
 
     const report = await migrate(pool);
@@ -217,18 +340,39 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     ready = true;
 
     const seedWanted = options.seed !== false && !(await isSeeded(pool));
-    const postgrestStarting = startPostgrest({
-      dbUri: `postgres://authenticator:${authenticatorPassword}@127.0.0.1:${postgres.port}/postgres`,
-      jwtSecret: config.jwtSecret,
-      maxRows: config.maxRows,
-      log: (line) => {
-        if (/error|fail|fatal/i.test(line)) log(`postgrest: ${line}`);
+    const startRest = () =>
+      startPostgrest({
+        dbUri: `postgres://authenticator:${authenticatorPassword}@127.0.0.1:${postgres.port}/postgres`,
+        jwtSecret: config.jwtSecret,
+        maxRows: config.maxRows,
+        log: (line) => {
+          if (/error|fail|fatal/i.test(line)) postgrestLog(`postgrest: ${line}`);
+        },
+      }).then((server) => {
+        cleanups.push(() => server.stop());
+        watchdog.guard(server.pid, 'postgrest', 'SIGTERM');
+        server.onUnexpectedExit(onPostgrestExit);
+        return server;
+      });
+    let postgrestServer: PostgrestServer | undefined;
+    const onPostgrestExit = supervisor(
+      'PostgREST',
+      async () => {
+        postgrestServer = await startRest();
+        postgrestPort = postgrestServer.port;
       },
-    }).then((server) => {
-      cleanups.push(() => server.stop());
-      watchdog.guard(server.pid, 'postgrest', 'SIGTERM');
-      return server;
-    });
+      log,
+      fatal,
+      () => closing,
+    );
+    const postgrestStarting = startRest();
+    restartPostgrest = async () => {
+      const old = postgrestServer;
+      if (!old) return;
+      await old.stop();
+      postgrestServer = await startRest();
+      postgrestPort = postgrestServer.port;
+    };
     const seeding = seedWanted
       ? seedDemoData({ pool, config, apiUrl: ctx.apiUrl, dataDir })
       : Promise.resolve();
@@ -240,8 +384,9 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
         seedResult.reason instanceof Error ? seedResult.reason.message : seedResult.reason;
       throw new Error(`Loading the demo data failed: ${reason}`, { cause: seedResult.reason });
     }
-    const postgrestServer: PostgrestServer = postgrestResult.value;
+    postgrestServer = postgrestResult.value;
     postgrestPort = postgrestServer.port;
+    const firstPostgrest = postgrestServer;
 
     const seeded = await isSeeded(pool);
     const { rows: seedRows } = await pool.query<{ api_url: string }>(
@@ -264,7 +409,14 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       databaseUrl: postgres.url,
       accounts: seeded ? demoAccounts(config) : [],
       dataDir,
-      pids: { postgres: postgres.pid, postgrest: postgrestServer.pid },
+      pids: {
+        get postgres() {
+          return postgres.pid;
+        },
+        get postgrest() {
+          return (postgrestServer ?? firstPostgrest).pid;
+        },
+      },
       stop: () => (stopping ??= cleanUp()),
     };
   } catch (error) {

@@ -7,6 +7,8 @@ import { delay, freePort, settlesWithin } from './ports';
 export interface PostgrestServer {
   port: number;
   pid: number;
+  /** Called when PostgREST ends without stop(), with what ended it. */
+  onUnexpectedExit(listener: (why: string) => void): void;
   stop(): Promise<void>;
 }
 
@@ -66,11 +68,22 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
   };
   child.stdout?.on('data', onOutput);
   child.stderr?.on('data', onOutput);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopping = false;
+  const listeners: ((why: string) => void)[] = [];
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      resolve();
+      if (stopping || !ready) return;
+      const why = signal ? `killed by ${signal}` : `exit code ${code}`;
+      for (const listener of listeners) listener(why);
+    }),
+  );
   let hasExited = false;
+  let ready = false;
   void exited.then(() => (hasExited = true));
 
   const stop = async () => {
+    stopping = true;
     if (hasExited) return;
     child.kill('SIGTERM');
     if (!(await settlesWithin(exited, 5000)) && !hasExited) {
@@ -84,7 +97,7 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     if (hasExited) {
       throw new Error(`PostgREST stopped during start-up:\n${recent.join('\n')}`);
     }
-    const ready = await fetch(`http://127.0.0.1:${adminPort}/ready`)
+    ready = await fetch(`http://127.0.0.1:${adminPort}/ready`)
       .then((response) => response.status === 200)
       .catch(() => false);
     if (ready) break;
@@ -94,5 +107,10 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     }
     await delay(50);
   }
-  return { port, pid: child.pid ?? 0, stop };
+  return {
+    port,
+    pid: child.pid ?? 0,
+    onUnexpectedExit: (listener) => listeners.push(listener),
+    stop,
+  };
 }

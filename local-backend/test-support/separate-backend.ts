@@ -14,9 +14,10 @@ export interface SeparateBackend {
   publishableKey: string;
   serviceRoleKey: string;
   databaseUrl: string;
-  /** The backend process, its Postgres and its PostgREST. */
+  /** The backend process, its Postgres and its PostgREST (as first started). */
   pid: number;
   pids: { postgres: number; postgrest: number };
+  /** The process started here: npm, or the tsx wrapper. */
   child: ChildProcess;
   /** Everything it printed so far. */
   output(): string;
@@ -25,27 +26,37 @@ export interface SeparateBackend {
   stop(): Promise<void>;
 }
 
+export interface SeparateOptions {
+  /** Settings (environment variables) on top of free ports and a low bcrypt cost. */
+  env?: Record<string, string>;
+  /** Keep the data in this folder instead of a throwaway one. */
+  dataDir?: string;
+  /** Start through `npm run backend`, as a developer does, instead of tsx directly. */
+  viaNpm?: boolean;
+}
+
 export async function startSeparateBackend(
   env: Record<string, string> = {},
-  args: string[] = [],
+  options: Omit<SeparateOptions, 'env'> = {},
 ): Promise<SeparateBackend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-test-backend-'));
   const infoFile = path.join(dir, 'backend.json');
-  const child = spawn(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
-    ['local-backend/src/cli.ts', '--ephemeral', '--no-seed', '--info', infoFile, ...args],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        TARSEL_API_PORT: '0',
-        TARSEL_WEBSITE_PORT: '0',
-        TARSEL_BCRYPT_COST: '4',
-        ...env,
-      },
-      stdio: ['pipe', 'pipe', 'pipe'],
+  const flags = [...(options.dataDir ? [] : ['--ephemeral']), '--no-seed', '--info', infoFile];
+  const [command, args] = options.viaNpm
+    ? ['npm', ['run', '--silent', 'backend', '--', ...flags]]
+    : [path.join(ROOT, 'node_modules/.bin/tsx'), ['local-backend/src/cli.ts', ...flags]];
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TARSEL_API_PORT: '0',
+      TARSEL_WEBSITE_PORT: '0',
+      TARSEL_BCRYPT_COST: '4',
+      ...(options.dataDir ? { TARSEL_DATA_DIR: options.dataDir } : {}),
+      ...env,
     },
-  );
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

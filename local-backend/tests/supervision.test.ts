@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { isAlive, parentOf } from '../src/ports';
+import { startSeparateBackend, type SeparateBackend } from '../test-support/separate-backend';
+
+// Faults injected into a backend of its own: its Postgres, its PostgREST and the processes of
+// `npm run backend` are killed outright.
+
+jest.setTimeout(120_000);
+
+async function until<T>(check: () => T | Promise<T>, ms: number, what: string): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The PostgREST that the backend runs now (a new pid after each restart). */
+function postgrestOf(backendPid: number): number | null {
+  for (const name of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    const pid = Number(name);
+    if (parentOf(pid) !== backendPid) continue;
+    try {
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('postgrest')) return pid;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return null;
+}
+
+/** Whether the REST API answers a read that needs the database. */
+async function restAnswers(backend: SeparateBackend): Promise<boolean> {
+  const res = await fetch(`${backend.apiUrl}/rest/v1/user_profiles?select=id&limit=1`, {
+    headers: { apikey: backend.serviceRoleKey },
+  }).catch(() => null);
+  return res?.status === 200;
+}
+
+async function signInAnswers(backend: SeparateBackend): Promise<boolean> {
+  const res = await fetch(`${backend.apiUrl}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'nobody@test.tarsel.test', password: 'wrong-password' }),
+  }).catch(() => null);
+  // Wrong credentials, asked of the database: it is reachable again.
+  return res?.status === 400;
+}
+
+const linesWith = (text: string, part: string) =>
+  text.split('\n').filter((line) => line.includes(part));
+
+describe('a dying Postgres or PostgREST', () => {
+  let backend: SeparateBackend;
+  beforeAll(async () => {
+    backend = await startSeparateBackend();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it('brings PostgREST back after kill -9', async () => {
+    const first = postgrestOf(backend.pid)!;
+    expect(first).toBe(backend.pids.postgrest);
+    process.kill(first, 'SIGKILL');
+    await until(() => restAnswers(backend), 15_000, 'the REST API');
+    const second = postgrestOf(backend.pid);
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    expect(backend.output()).toContain('PostgREST stopped (killed by SIGKILL); starting it again');
+  });
+
+  it('brings Postgres back after kill -9, without a flood of retry lines', async () => {
+    const outputBefore = backend.output().length;
+    process.kill(backend.pids.postgres, 'SIGKILL');
+    await until(() => backend.output().includes('Postgres is running again'), 30_000, 'restart');
+    await until(() => restAnswers(backend), 15_000, 'the REST API');
+    await until(() => signInAnswers(backend), 15_000, 'auth');
+    const printed = backend.output().slice(outputBefore);
+    expect(printed).toContain('Postgres stopped (killed by SIGKILL); starting it again');
+    // PostgREST retries many times a second while the database is down; the line shows once.
+    expect(linesWith(printed, 'PGRST000').length).toBeLessThanOrEqual(2);
+    expect(printed.split('\n').length).toBeLessThan(40);
+  });
+});
+
+describe('a PostgREST that keeps dying', () => {
+  it('ends the backend with one line naming it, exit code 1, and nothing left running', async () => {
+    const backend = await startSeparateBackend();
+    try {
+      for (let death = 1; death <= 4; death++) {
+        const pid = (await until(() => postgrestOf(backend.pid), 15_000, 'PostgREST'))!;
+        process.kill(pid, 'SIGKILL');
+        if (death < 4)
+          await until(
+            () => postgrestOf(backend.pid) !== pid && restAnswers(backend),
+            15_000,
+            'restart',
+          );
+      }
+      expect(await backend.exited).toBe(1);
+      const last = backend.output().trim().split('\n').pop();
+      expect(last).toBe(
+        'The local backend stopped: PostgREST stopped (killed by SIGKILL) 4 times within a minute; giving up.',
+      );
+      expect(isAlive(backend.pids.postgres)).toBe(false);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}; the backend printed:\n${backend.output()}`);
+    } finally {
+      await backend.stop();
+    }
+  });
+});
+
+describe('a process of the npm run backend chain killed outright', () => {
+  it.each([
+    ['npm', (b: SeparateBackend) => b.child.pid!],
+    ['the tsx wrapper', (b: SeparateBackend) => parentOf(b.pid)!],
+    ['the backend itself', (b: SeparateBackend) => b.pid],
+  ])('%s: Postgres and PostgREST stop too', async (_case, victim) => {
+    const backend = await startSeparateBackend({}, { viaNpm: true });
+    try {
+      const postgrest = postgrestOf(backend.pid)!;
+      const target = victim(backend);
+      expect(target).toBeGreaterThan(1);
+      process.kill(target, 'SIGKILL');
+      const survivors = () =>
+        [backend.pid, backend.pids.postgres, postgrest].filter((pid) => isAlive(pid));
+      await until(() => survivors().length === 0, 20_000, 'the backend to stop');
+    } finally {
+      for (const pid of [backend.pid, backend.pids.postgres]) {
+        if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      }
+      await backend.stop();
+    }
+  });
+});
+
+describe('a second start', () => {
+  let first: SeparateBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-in-use-'));
+    first = await startSeparateBackend({}, { dataDir });
+  });
+  afterAll(async () => {
+    await first?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('on the same data folder names the backend to stop', async () => {
+    const second = startSeparateBackend({}, { dataDir });
+    await expect(second).rejects.toThrow(
+      new RegExp(`in use by another local backend: pid ${first.pid} \\(.*cli\\.ts`),
+    );
+  });
+
+  it('on a taken port names the holder and makes no data folder', async () => {
+    const otherDir = path.join(os.tmpdir(), `tarsel-never-made-${process.pid}-${Date.now()}`);
+    const port = new URL(first.apiUrl).port;
+    const second = startSeparateBackend({ TARSEL_API_PORT: port }, { dataDir: otherDir });
+    await expect(second).rejects.toThrow(new RegExp(`Port ${port} is in use by pid ${first.pid} `));
+    expect(fs.existsSync(otherDir)).toBe(false);
+  });
+});
