@@ -8,7 +8,9 @@ import type { Pool } from 'pg';
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase/migrations');
 const BOOTSTRAP_FILE = path.join(__dirname, 'bootstrap.sql');
-const BOOTSTRAP_VERSION = '00000000000000_local_bootstrap';
+// The Supabase CLI reads `<digits>_<name>.sql` only and skips any other file without failing, so
+// a hosted project would silently miss it; here such a file stops the start instead.
+const MIGRATION_FILE = /^([0-9]+)_(.*)\.sql$/;
 
 export interface MigrationReport {
   applied: string[];
@@ -20,9 +22,43 @@ function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+interface Step {
+  /** The CLI's version (the digits of the file name), or null for the bootstrap. */
+  version: string | null;
+  name: string;
+  file: string;
+}
+
+/** The migration files in the order the CLI applies them; throws on a name the CLI would skip. */
+export async function migrationFiles(migrationsDir = MIGRATIONS_DIR): Promise<Step[]> {
+  if (!existsSync(migrationsDir)) return [];
+  const steps: Step[] = [];
+  const byVersion = new Map<string, string>();
+  for (const file of (await fs.readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort()) {
+    const match = MIGRATION_FILE.exec(file);
+    if (!match) {
+      throw new Error(
+        `Migration ${file}: the Supabase CLI skips files not named <digits>_<name>.sql, so a hosted project would never get it`,
+      );
+    }
+    const [, version, name] = match;
+    const other = byVersion.get(version);
+    if (other) {
+      throw new Error(
+        `Migrations ${other} and ${file} share the version ${version}; the Supabase CLI would apply only one`,
+      );
+    }
+    byVersion.set(version, file);
+    steps.push({ version, name, file: path.join(migrationsDir, file) });
+  }
+  return steps;
+}
+
 /**
- * Applies bootstrap.sql once, then every `*.sql` of the migrations folder not applied yet, in name
- * order, each in its own transaction. Applied files are recorded in the table the Supabase CLI uses.
+ * Applies bootstrap.sql once, then every migration not applied yet, in name order, each in its
+ * own transaction. Migrations are recorded in the CLI's history table as `supabase db push` does
+ * (version = the file's digits), so the CLI sees this database as it would see a hosted one; the
+ * bootstrap stands for what a hosted project already has and is recorded apart.
  */
 export async function migrate(
   pool: Pool,
@@ -36,40 +72,58 @@ export async function migrate(
       statements text[],
       checksum text,
       applied_at timestamptz not null default now()
+    );
+    create table if not exists supabase_migrations.local_backend_bootstrap (
+      checksum text not null,
+      applied_at timestamptz not null default now()
     );`);
+  await upgradeHistory(pool);
+
   const done = new Map<string, string | null>();
   const { rows } = await pool.query<{ version: string; checksum: string | null }>(
     'select version, checksum from supabase_migrations.schema_migrations',
   );
   for (const row of rows) done.set(row.version, row.checksum);
+  const bootstrap = await pool.query<{ checksum: string }>(
+    'select checksum from supabase_migrations.local_backend_bootstrap',
+  );
 
-  const files: { version: string; file: string }[] = [
-    { version: BOOTSTRAP_VERSION, file: BOOTSTRAP_FILE },
+  const steps: Step[] = [
+    { version: null, name: 'local_bootstrap', file: BOOTSTRAP_FILE },
+    ...(await migrationFiles(migrationsDir)),
   ];
-  if (existsSync(migrationsDir)) {
-    const names = (await fs.readdir(migrationsDir)).filter((name) => name.endsWith('.sql')).sort();
-    for (const name of names) {
-      files.push({ version: name.replace(/\.sql$/, ''), file: path.join(migrationsDir, name) });
-    }
-  }
-
   const report: MigrationReport = { applied: [], changed: [] };
-  for (const { version, file } of files) {
+  for (const { version, name, file } of steps) {
     const sql = await fs.readFile(file, 'utf8');
     const checksum = digest(sql);
-    if (done.has(version)) {
-      if (done.get(version) !== checksum) report.changed.push(path.basename(file));
+    const earlier =
+      version === null
+        ? bootstrap.rows.length > 0
+          ? bootstrap.rows[0].checksum
+          : undefined
+        : done.has(version)
+          ? done.get(version)
+          : undefined;
+    if (earlier !== undefined) {
+      if (earlier !== checksum) report.changed.push(path.basename(file));
       continue;
     }
     const client = await pool.connect();
     try {
       await client.query('begin');
       await client.query(sql);
-      await client.query(
-        `insert into supabase_migrations.schema_migrations (version, name, checksum)
-         values ($1, $2, $3)`,
-        [version, path.basename(file), checksum],
-      );
+      if (version === null) {
+        await client.query(
+          'insert into supabase_migrations.local_backend_bootstrap (checksum) values ($1)',
+          [checksum],
+        );
+      } else {
+        await client.query(
+          `insert into supabase_migrations.schema_migrations (version, name, checksum)
+           values ($1, $2, $3)`,
+          [version, name, checksum],
+        );
+      }
       await client.query('commit');
       report.applied.push(path.basename(file));
     } catch (error) {
@@ -84,6 +138,25 @@ export async function migrate(
     }
   }
   return report;
+}
+
+/**
+ * Databases made before the history matched the CLI's recorded whole file names as versions and
+ * the bootstrap among the migrations; both are moved to where they belong now, once.
+ */
+async function upgradeHistory(pool: Pool): Promise<void> {
+  await pool.query(`
+    with old as (
+      delete from supabase_migrations.schema_migrations
+      where version = '00000000000000_local_bootstrap'
+      returning checksum
+    )
+    insert into supabase_migrations.local_backend_bootstrap (checksum)
+    select coalesce(checksum, '') from old;
+    update supabase_migrations.schema_migrations
+    set version = substring(version from '^([0-9]+)_'),
+        name = substring(version from '^[0-9]+_(.*)$')
+    where version ~ '^[0-9]+_';`);
 }
 
 function lineOf(sql: string, position: string | undefined): string {
