@@ -1,11 +1,15 @@
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Animated } from 'react-native';
 
 import { useSelectionLook } from './use-selection-look';
 
-let seen: Animated.Value | null = null;
+const held: { look: Animated.Value | null } = { look: null };
 function Probe({ selected }: { selected: boolean }) {
-  seen = useSelectionLook(selected, 200);
+  const look = useSelectionLook(selected, 200);
+  useEffect(() => {
+    held.look = look;
+  });
   return null;
 }
 
@@ -14,7 +18,7 @@ describe('useSelectionLook', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const view = await render(<Probe selected />);
     expect(timing).not.toHaveBeenCalled();
-    expect(JSON.stringify(seen)).toBe('1');
+    expect(JSON.stringify(held.look)).toBe('1');
 
     await view.rerender(<Probe selected />);
     expect(timing).not.toHaveBeenCalled();
@@ -23,7 +27,7 @@ describe('useSelectionLook', () => {
     expect(timing).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 200 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect(JSON.stringify(seen)).toBe('0');
+    expect(JSON.stringify(held.look)).toBe('0');
     timing.mockRestore();
   });
 });
