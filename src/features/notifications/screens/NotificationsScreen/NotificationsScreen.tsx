@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
@@ -7,13 +7,21 @@ import { push } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { NotificationService, type NotificationRow } from '@/core/services/notification-service';
 import { colors } from '@/core/theme';
-import { BackArrow, Button, LoadingView, RetryView, Screen, Text, useNotice } from '@/core/ui';
+import {
+  BackArrow,
+  Button,
+  LoadingView,
+  RetryView,
+  Screen,
+  Text,
+  useNotice,
+  useScreenLoad,
+  useStillShown,
+  type LoadState,
+} from '@/core/ui';
 
 import { appPathOf } from './notification-kinds';
 import { NotificationItem } from './NotificationItem';
-
-type Shown =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; rows: readonly NotificationRow[] };
 
 /** The signed-in user's notifications, newest first; a tap marks one read and opens its link. */
 export function NotificationsScreen() {
@@ -22,49 +30,21 @@ export function NotificationsScreen() {
   const user = useCurrentUser();
   const userId = user?.id ?? null;
   const [service] = useState(() => new NotificationService(getBackendClient()));
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-  const open = useRef(true);
-  // Only the latest load may fill the page; an earlier one finishing late is dropped.
-  const latestLoad = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** Asks for the list; the page shows the answer of the latest request only. */
-  const fetchRows = useCallback(() => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    const pending: Promise<NotificationRow[]> =
-      userId === null ? Promise.resolve([]) : service.getNotifications(userId);
-    pending.then(
-      (rows) => {
-        if (open.current && ticket === latestLoad.current) setShown({ kind: 'loaded', rows });
-      },
-      () => {
-        if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
-      },
-    );
-  }, [service, userId]);
-
-  const load = useCallback(() => {
-    // A reload keeps the list on screen until the answer comes; only a first load or a retry spins.
-    setShown((current) => (current.kind === 'loaded' ? current : { kind: 'loading' }));
-    fetchRows();
-  }, [fetchRows]);
-
-  // Opening: the page starts in its loading state.
-  useEffect(fetchRows, [fetchRows]);
+  const stillShown = useStillShown();
+  const { state, reload: load } = useScreenLoad(
+    useCallback(
+      (): Promise<NotificationRow[]> =>
+        userId === null ? Promise.resolve([]) : service.getNotifications(userId),
+      [service, userId],
+    ),
+  );
 
   const onTapNotification = useCallback(
     (row: NotificationRow) => {
       if (row.read !== true && typeof row.id === 'string') {
         service.markNotifRead(row.id).then(
           () => {
-            if (open.current) load();
+            if (stillShown()) load();
           },
           () => {
             // Not marked: the row stays unread, and the link opens all the same.
@@ -74,18 +54,18 @@ export function NotificationsScreen() {
       const path = appPathOf(row.link);
       if (path !== null) push(path);
     },
-    [service, load],
+    [service, load, stillShown],
   );
 
   const markAllRead = useCallback(async () => {
     if (userId === null) return;
     try {
       await service.markAllNotifsRead(userId);
-      if (open.current) load();
+      if (stillShown()) load();
     } catch {
-      if (open.current) notice(l10n.couldNotMarkAllAsRead);
+      if (stillShown()) notice(l10n.couldNotMarkAllAsRead);
     }
-  }, [service, userId, load, notice, l10n]);
+  }, [service, userId, load, notice, l10n, stillShown]);
 
   return (
     <Screen testID="NotificationsScreen">
@@ -102,23 +82,23 @@ export function NotificationsScreen() {
           style={styles.markAll}
         />
       </View>
-      <Body shown={shown} onRetry={load} onTap={onTapNotification} />
+      <Body state={state} onRetry={load} onTap={onTapNotification} />
     </Screen>
   );
 }
 
 function Body({
-  shown,
+  state,
   onRetry,
   onTap,
 }: {
-  shown: Shown;
+  state: LoadState<readonly NotificationRow[]>;
   onRetry: () => void;
   onTap: (row: NotificationRow) => void;
 }) {
   const l10n = useL10n();
-  if (shown.kind === 'loading') return <LoadingView testID="notifications-loading" />;
-  if (shown.kind === 'failed') {
+  if (state.kind === 'loading') return <LoadingView testID="notifications-loading" />;
+  if (state.kind === 'failed') {
     return (
       <RetryView
         testID="notifications-error"
@@ -128,7 +108,7 @@ function Body({
       />
     );
   }
-  if (shown.rows.length === 0) {
+  if (state.value.length === 0) {
     return (
       <View testID="notifications-empty" style={styles.centred}>
         <Text variant="secondary" style={styles.centredText}>
@@ -140,7 +120,7 @@ function Body({
   return (
     <FlatList
       testID="notifications-list"
-      data={shown.rows}
+      data={state.value}
       keyExtractor={keyOf}
       renderItem={({ item }) => <NotificationItem row={item} onPress={onTap} />}
       ItemSeparatorComponent={Divider}

@@ -1,0 +1,153 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useCallback, useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { useScreenLoad, useStillShown, type ScreenLoad } from './screen-load';
+
+/** A request the test answers by hand, in any order. */
+interface Pending {
+  key: string;
+  resolve: (value: string) => void;
+  reject: (error: Error) => void;
+}
+
+function controlledLoads() {
+  const pending: Pending[] = [];
+  const load = (key: string) =>
+    new Promise<string>((resolve, reject) => pending.push({ key, resolve, reject }));
+  return { pending, load };
+}
+
+const seen: { page: ScreenLoad<string> | null; commits: number } = { page: null, commits: 0 };
+
+function Probe({ id, load }: { id: string; load: (key: string) => Promise<string> }) {
+  const page = useScreenLoad(useCallback(() => load(id), [load, id]));
+  useEffect(() => {
+    seen.page = page;
+    seen.commits += 1;
+  });
+  const { state } = page;
+  const shown =
+    state.kind === 'loaded' ? state.value : state.kind === 'failed' ? 'failed' : 'loading';
+  return <Text testID="shown">{shown}</Text>;
+}
+
+const shown = () => screen.getByTestId('shown').props.children;
+const answer = async (request: Pending, value: string) => act(async () => request.resolve(value));
+const refuse = async (request: Pending) => act(async () => request.reject(new Error('offline')));
+
+beforeEach(() => {
+  seen.page = null;
+  seen.commits = 0;
+});
+
+describe('useScreenLoad', () => {
+  it('shows loading, then the answer; a failure shows failed and Retry shows loading again', async () => {
+    const { pending, load } = controlledLoads();
+    await render(<Probe id="a" load={load} />);
+    expect(shown()).toBe('loading');
+    await refuse(pending[0]);
+    expect(shown()).toBe('failed');
+
+    await act(async () => seen.page!.reload());
+    expect(shown()).toBe('loading');
+    await answer(pending[1], 'rows');
+    expect(shown()).toBe('rows');
+  });
+
+  it('keeps what is shown while a reload runs, and a failed reload replaces it', async () => {
+    const { pending, load } = controlledLoads();
+    await render(<Probe id="a" load={load} />);
+    await answer(pending[0], 'first');
+    await act(async () => seen.page!.reload());
+    expect(shown()).toBe('first');
+    await answer(pending[1], 'second');
+    expect(shown()).toBe('second');
+
+    await act(async () => seen.page!.reload());
+    await refuse(pending[2]);
+    expect(shown()).toBe('failed');
+  });
+
+  it('shows the answer of the latest request when an earlier one finishes after it', async () => {
+    const { pending, load } = controlledLoads();
+    await render(<Probe id="a" load={load} />);
+    await act(async () => seen.page!.reload());
+    await answer(pending[1], 'newer');
+    await answer(pending[0], 'older');
+    expect(shown()).toBe('newer');
+    // A late failure of the older request does not hide the newer answer either.
+    await act(async () => seen.page!.reload());
+    await answer(pending[2], 'newest');
+    await refuse(pending[1]);
+    expect(shown()).toBe('newest');
+  });
+
+  it('shows loading at once for a new id and never the answer for the old one', async () => {
+    const { pending, load } = controlledLoads();
+    const view = await render(<Probe id="a" load={load} />);
+    await answer(pending[0], 'a-rows');
+    await view.rerender(<Probe id="b" load={load} />);
+    expect(shown()).toBe('loading');
+    expect(pending.map((p) => p.key)).toEqual(['a', 'b']);
+
+    await act(async () => seen.page!.reload());
+    await view.rerender(<Probe id="c" load={load} />);
+    await answer(pending[2], 'b-rows');
+    expect(shown()).toBe('loading');
+    await answer(pending[3], 'c-rows');
+    expect(shown()).toBe('c-rows');
+  });
+
+  it('takes no answer once the screen is gone', async () => {
+    const { pending, load } = controlledLoads();
+    const view = await render(<Probe id="a" load={load} />);
+    const before = seen.commits;
+    await view.unmount();
+    await answer(pending[0], 'late');
+    expect(seen.commits).toBe(before);
+  });
+
+  it('changes the shown value in place, and the next answer wins over the change', async () => {
+    const { pending, load } = controlledLoads();
+    await render(<Probe id="a" load={load} />);
+    await act(async () => seen.page!.update((v) => `${v}!`));
+    expect(shown()).toBe('loading');
+    await answer(pending[0], 'rows');
+    await act(async () => seen.page!.update((v) => `${v}!`));
+    expect(shown()).toBe('rows!');
+    await act(async () => seen.page!.reload());
+    await answer(pending[1], 'stored');
+    expect(shown()).toBe('stored');
+  });
+
+  it('treats a load that throws before its first wait as a failed one', async () => {
+    await render(
+      <Probe
+        id="a"
+        load={() => {
+          throw new Error('no user');
+        }}
+      />,
+    );
+    await act(async () => {});
+    expect(shown()).toBe('failed');
+  });
+});
+
+describe('useStillShown', () => {
+  it('is true while the screen is shown and false after', async () => {
+    const held: { stillShown: (() => boolean) | null } = { stillShown: null };
+    function Screen() {
+      const stillShown = useStillShown();
+      useEffect(() => {
+        held.stillShown = stillShown;
+      });
+      return null;
+    }
+    const view = await render(<Screen />);
+    expect(held.stillShown!()).toBe(true);
+    await view.unmount();
+    expect(held.stillShown!()).toBe(false);
+  });
+});

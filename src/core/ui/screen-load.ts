@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+// How every screen loads what it shows: the answer of the latest request is the one shown, and a
+// screen that is no longer shown takes no answer at all.
+
+export type LoadState<T> =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'loaded'; readonly value: T };
+
+export interface ScreenLoad<T> {
+  readonly state: LoadState<T>;
+  /**
+   * Asks again. What is shown stays until the answer comes, so a reload never blanks the page;
+   * from the failed state (Retry) the page shows loading.
+   */
+  readonly reload: () => void;
+  /** Changes the shown value in place (after the user's own change), without asking again. */
+  readonly update: (change: (value: T) => T) => void;
+}
+
+const LOADING = { kind: 'loading' } as const;
+
+/**
+ * A function telling whether the calling screen is still shown; check it after every wait before
+ * touching the screen's state.
+ */
+export function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/**
+ * Loads what a screen shows when it opens, and again whenever `request` changes: pass it through
+ * `useCallback` with what it reads, so a new user or id is a new request. A new request shows
+ * loading at once, never the answer to the old one.
+ */
+export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
+  const stillShown = useStillShown();
+  // The state belongs to the request it answers; a new request starts from loading.
+  const [answer, setAnswer] = useState<{ for: unknown; state: LoadState<T> } | null>(null);
+  const latest = useRef(0);
+
+  const run = useCallback(() => {
+    latest.current += 1;
+    const ticket = latest.current;
+    const settle = (state: LoadState<T>) => {
+      if (stillShown() && ticket === latest.current) setAnswer({ for: request, state });
+    };
+    let pending: Promise<T>;
+    try {
+      pending = request();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (value) => settle({ kind: 'loaded', value }),
+      (error: unknown) => settle({ kind: 'failed', error }),
+    );
+  }, [request, stillShown]);
+
+  useEffect(run, [run]);
+
+  const state: LoadState<T> = answer !== null && answer.for === request ? answer.state : LOADING;
+
+  const reload = useCallback(() => {
+    setAnswer((current) =>
+      current !== null && current.state.kind === 'failed'
+        ? { for: request, state: LOADING }
+        : current,
+    );
+    run();
+  }, [request, run]);
+
+  const update = useCallback((change: (value: T) => T) => {
+    setAnswer((current) =>
+      current !== null && current.state.kind === 'loaded'
+        ? { for: current.for, state: { kind: 'loaded', value: change(current.state.value) } }
+        : current,
+    );
+  }, []);
+
+  return { state, reload, update };
+}
