@@ -1,6 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useCallback, useEffect } from 'react';
 import { Text } from 'react-native';
+
+import { initBackendClient } from '@/core/backend';
+import { NotificationService, type NotificationRow } from '@/core/services/notification-service';
+import { NotificationsScreen } from '@/features/notifications/screens/NotificationsScreen';
+import { UserRole } from '@/shared/models/user';
+import { testScope } from '@/test-support/scope';
 
 import { useScreenLoad, useStillShown, type ScreenLoad } from './screen-load';
 
@@ -149,5 +155,47 @@ describe('useStillShown', () => {
     expect(held.stillShown!()).toBe(true);
     await view.unmount();
     expect(held.stillShown!()).toBe(false);
+  });
+});
+
+// A screen keeps the rule only while it loads through the hook: this one would show the older,
+// unread list if the latest answer did not win.
+describe('a screen loading through the hook', () => {
+  const row = (read: boolean): NotificationRow => ({
+    id: '00000000-0000-4000-8000-000000000001',
+    user_id: 'u1',
+    type: 'message',
+    text: 'Ahmad sent you a message',
+    read,
+    created_at: new Date().toISOString(),
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the newer list when the opening load finishes after a reload', async () => {
+    initBackendClient();
+    const answers: ((rows: NotificationRow[]) => void)[] = [];
+    jest
+      .spyOn(NotificationService.prototype, 'getNotifications')
+      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    jest.spyOn(NotificationService.prototype, 'markAllNotifsRead').mockResolvedValue();
+    const user = {
+      id: 'u1',
+      name: 'R',
+      email: 'r@x.test',
+      phone: '',
+      role: UserRole.buyer,
+      avatarUrl: null,
+    };
+    const { wrapper } = testScope({ user });
+    await render(<NotificationsScreen />, { wrapper });
+
+    await fireEvent.press(screen.getByTestId('notifications-mark-all-read'));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]([row(true)]));
+    await act(async () => answers[0]([row(false)]));
+
+    expect(screen.getByTestId(`notification-${row(true).id}`)).toBeTruthy();
+    expect(screen.queryByTestId('notification-unread-dot')).toBeNull();
   });
 });
