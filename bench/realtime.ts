@@ -8,10 +8,12 @@
 // worker threads (every user has a phone of their own), so the clients' work does not queue
 // behind each other on one event loop.
 //
-//   npx tsx --tsconfig bench/tsconfig.json bench/realtime.ts [pairs] [messagesPerSide] [threads]
+//   npx tsx bench/realtime.ts [pairs] [messagesPerSide] [threads]
 
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+import './support/app-globals';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -78,6 +80,15 @@ async function inBatches<T, R>(items: T[], size: number, work: (item: T) => Prom
     results.push(...(await Promise.all(items.slice(i, i + size).map(work))));
   }
   return results;
+}
+
+function letters(n: number): string {
+  let text = '';
+  do {
+    text = String.fromCharCode(97 + (n % 26)) + text;
+    n = Math.floor(n / 26);
+  } while (n > 0);
+  return text;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -183,10 +194,11 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
   await go;
 
   await Promise.all(
-    pairs.flatMap(({ a, b, conversationId }) =>
-      [a, b].map(async (side) => {
+    pairs.flatMap(({ a, b, conversationId }, p) =>
+      [a, b].map(async (side, s) => {
         for (let n = 0; n < job.perSide; n++) {
-          const text = `bench ${conversationId} ${side.userId} ${n}`;
+          // Letters only: runs of digits would look like a phone number to the contact check.
+          const text = `hello ${letters(p)} ${letters(s)} ${letters(n)}`;
           const start = Date.now();
           sentAt.set(text, start);
           try {
