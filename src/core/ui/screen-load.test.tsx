@@ -75,6 +75,20 @@ describe('useScreenLoad', () => {
     expect(shown()).toBe('failed');
   });
 
+  it('starts over in the loading state on restart, and settles with its own request', async () => {
+    const { pending, load } = controlledLoads();
+    await render(<Probe id="a" load={load} />);
+    await answer(pending[0], 'first');
+    let settled = false;
+    await act(async () => {
+      void seen.page!.restart().then(() => (settled = true));
+    });
+    expect(shown()).toBe('loading');
+    await answer(pending[1], 'second');
+    expect(shown()).toBe('second');
+    expect(settled).toBe(true);
+  });
+
   it('shows the answer of the latest request when an earlier one finishes after it', async () => {
     const { pending, load } = controlledLoads();
     await render(<Probe id="a" load={load} />);

@@ -16,6 +16,8 @@ export interface ScreenLoad<T> {
    * pull-to-refresh spinner), whichever answer is shown.
    */
   readonly reload: () => Promise<void>;
+  /** Asks again with the page in its loading state meanwhile (a refresh that starts over). */
+  readonly restart: () => Promise<void>;
   /** Changes the shown value in place (after the user's own change), without asking again. */
   readonly update: (change: (value: T) => T) => void;
 }
@@ -81,6 +83,11 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
     return run();
   }, [request, run]);
 
+  const restart = useCallback(() => {
+    setAnswer({ for: request, state: LOADING });
+    return run();
+  }, [request, run]);
+
   const update = useCallback((change: (value: T) => T) => {
     setAnswer((current) =>
       current !== null && current.state.kind === 'loaded'
@@ -89,5 +96,5 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
     );
   }, []);
 
-  return { state, reload, update };
+  return { state, reload, restart, update };
 }
