@@ -118,3 +118,42 @@ e2eTest(
     );
   },
 );
+
+e2eTest(
+  'in Dari, English listing data runs left to right on the right side and is cut at its end',
+  async ({ baseUrl, backend, newPage, screenshot }) => {
+    const page = await newPage({ locale: 'fa' });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(`${baseUrl}/signin`);
+    await submitSignIn(page, 'buyer@tarsel.test', backend.demoPassword, fa.signIn);
+    await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    const location = page.getByTestId('card-location').first();
+    await location.waitFor({ timeout: 20_000 });
+    const text = (await location.textContent()) ?? '';
+    assert.match(text, /^[A-Za-z]/, `the demo places are written in English: ${text}`);
+    const look = await location.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const card = el.closest('[data-testid^="property-card-"]')?.getBoundingClientRect();
+      return {
+        direction: style.direction,
+        align: style.textAlign,
+        overflow: style.textOverflow,
+        // Right-aligned inside its column: it ends near the column's right edge.
+        rightGap: card ? card.right - box.right : -1,
+      };
+    });
+    assert.equal(look.direction, 'ltr');
+    assert.equal(look.align, 'right');
+    assert.equal(look.overflow, 'ellipsis');
+    // The Dari catalogue text of the same screen stays right to left.
+    assert.equal(
+      await page
+        .getByText(fa.featured, { exact: true })
+        .first()
+        .evaluate((el) => getComputedStyle(el).direction),
+      'rtl',
+    );
+    await screenshot(page, 'direction-fa-english-data');
+  },
+);

@@ -75,7 +75,10 @@ export async function runRegistered(
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   const summary: RunSummary = { passed: 0, failed: 0 };
   for (const test of registered) {
-    if (filter && !`${test.file} ${test.name}`.includes(filter)) continue;
+    // "a|b" runs the tests that match either text.
+    const wanted = filter?.split('|').filter((part) => part !== '') ?? [];
+    const label = `${test.file} ${test.name}`;
+    if (wanted.length > 0 && !wanted.some((part) => label.includes(part))) continue;
     const contexts: BrowserContext[] = [];
     const pageProblems: string[] = [];
     const consoleErrors: string[] = [];

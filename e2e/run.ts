@@ -1,6 +1,6 @@
 // Browser tests: one fresh local backend with demo data, one web export built against it, a
 // static server for the export, and Chromium. Everything started here is stopped here.
-// `npm run e2e -- <text>` runs only the tests whose file or name contains the text.
+// `npm run e2e -- <text>` runs only the tests whose file or name contains the text (`a|b`: either).
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
