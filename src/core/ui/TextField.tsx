@@ -13,6 +13,7 @@ import { AppTheme, colors, typography } from '@/core/theme';
 import { showsCounter } from '@/core/utils/text-limits';
 
 import { textDirectionStyle, useWritingDirection } from './direction';
+import { NO_FOCUS_RING } from './focus-ring';
 import { Text } from './Text';
 
 export interface TextFieldProps extends TextInputProps {
@@ -92,7 +93,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             setTyped(text);
             onChangeText?.(text);
           }}
-          style={[styles.input, textDirectionStyle(direction), style]}
+          style={[styles.input, NO_FOCUS_RING, textDirectionStyle(direction), style]}
           maxLength={maxLength}
           {...rest}
         />

@@ -9,6 +9,7 @@ export {
 } from './direction';
 export { layoutDirectionProps, layoutDirectionStyle } from './layout-direction';
 export { Screen, type ScreenProps } from './Screen';
+export { MIN_TOUCH, touchArea } from './touch-target';
 export { Text, type TextProps } from './Text';
 export { TextField, type TextFieldProps } from './TextField';
 export {

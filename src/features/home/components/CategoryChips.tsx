@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { colors, fonts } from '@/core/theme';
-import { Text, useSelectionLook } from '@/core/ui';
+import { Text, touchArea, useSelectionLook } from '@/core/ui';
 
 import { filterLabel, HOME_FILTER_KEYS, type HomeFilterKey } from './categories';
 
@@ -65,6 +65,7 @@ function Chip({ filterKey, label, selected, onSelect }: ChipProps) {
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={() => onSelect(filterKey)}
+      style={CHIP_TOUCH}
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
         <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
@@ -74,6 +75,8 @@ function Chip({ filterKey, label, selected, onSelect }: ChipProps) {
     </Pressable>
   );
 }
+
+const CHIP_TOUCH = touchArea({ height: 34 });
 
 const styles = StyleSheet.create({
   strip: { height: 48, flexGrow: 0 },

@@ -57,7 +57,7 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
         </Text>
         <View style={styles.row}>
           <MaterialIcons name="location-on" size={12} color={colors.textSecondary} />
-          <Text ownDirection style={styles.location} numberOfLines={1}>
+          <Text ownDirection testID="card-location" style={styles.location} numberOfLines={1}>
             {property.location}
           </Text>
         </View>

@@ -7,7 +7,7 @@ import { useL10n } from '@/core/l10n';
 import { go, idx, TAB_PATHS } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { AppTheme, colors, fonts } from '@/core/theme';
-import { Text } from '@/core/ui';
+import { Text, MIN_TOUCH } from '@/core/ui';
 
 import { dashboardTabFor, type IconName } from './dashboard-tab';
 
@@ -80,7 +80,14 @@ const styles = StyleSheet.create({
     paddingTop: 6,
   },
   // Fixed width: every item takes the same share whatever its label.
-  item: { flex: 1, flexBasis: 0, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  item: {
+    flex: 1,
+    flexBasis: 0,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+  },
   feedPill: {
     paddingHorizontal: 12,
     paddingVertical: 1,

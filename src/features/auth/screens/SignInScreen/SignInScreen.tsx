@@ -6,7 +6,7 @@ import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAppState } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, TextField } from '@/core/ui';
+import { Button, Screen, Text, TextField, touchArea } from '@/core/ui';
 
 import { BrandMark } from '../BrandMark';
 import {
@@ -152,7 +152,7 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
               accessibilityRole="button"
               accessibilityState={{ checked: !obscure }}
               onPress={() => setObscure((value) => !value)}
-              hitSlop={10}
+              style={ICON_TOUCH}
             >
               <MaterialIcons
                 name={obscure ? 'visibility-off' : 'visibility'}
@@ -200,6 +200,9 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
     </Screen>
   );
 }
+
+// A 20-pixel icon button, touchable over a finger's width.
+const ICON_TOUCH = touchArea({ width: 20, height: 20 });
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },

@@ -20,7 +20,7 @@ import { paths } from '@/core/router';
 import { useCurrentUser, useLocale } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { Text, USE_NATIVE_DRIVER, useNotice } from '@/core/ui';
+import { Text, USE_NATIVE_DRIVER, useNotice, touchArea } from '@/core/ui';
 import {
   callAgent,
   copyShareLink,
@@ -257,7 +257,7 @@ export const ReelCard = memo(function ReelCard({
         </View>
       </InfoBlock>
 
-      <View style={styles.side}>
+      <View testID="reel-side" style={styles.side}>
         <SideBtn
           testID="reel-like"
           icon={liked ? 'favorite' : 'favorite-border'}
@@ -500,14 +500,11 @@ function ActionBtn({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.action, { backgroundColor: `${colour}33`, borderColor: `${colour}80` }]}
-    >
-      <MaterialIcons name={icon} size={14} color={colour} />
-      <Text style={[styles.actionLabel, { color: colour }]}>{label}</Text>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={ACTION_TOUCH}>
+      <View style={[styles.action, { backgroundColor: `${colour}33`, borderColor: `${colour}80` }]}>
+        <MaterialIcons name={icon} size={14} color={colour} />
+        <Text style={[styles.actionLabel, { color: colour }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -561,19 +558,21 @@ function FollowChip({
       accessibilityRole="button"
       accessibilityState={{ busy }}
       onPress={busy ? undefined : onPress}
-      style={[styles.chip, following ? styles.chipFollowing : styles.chipFollow]}
+      style={FOLLOW_TOUCH}
     >
-      {busy ? (
-        <ActivityIndicator
-          testID="reel-follow-busy"
-          size={14}
-          color={following ? colors.white : colors.black}
-        />
-      ) : (
-        <Text style={[styles.chipLabel, { color: following ? colors.white : colors.black }]}>
-          {following ? l10n.following : l10n.follow}
-        </Text>
-      )}
+      <View style={[styles.chip, following ? styles.chipFollowing : styles.chipFollow]}>
+        {busy ? (
+          <ActivityIndicator
+            testID="reel-follow-busy"
+            size={14}
+            color={following ? colors.white : colors.black}
+          />
+        ) : (
+          <Text style={[styles.chipLabel, { color: following ? colors.white : colors.black }]}>
+            {following ? l10n.following : l10n.follow}
+          </Text>
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -590,6 +589,9 @@ function Pill({ text, testID }: { text: string; testID: string }) {
 // before it.
 const SIDE_WIDTH = 64;
 const SIDE_RIGHT = 4;
+// The pills are drawn smaller than a finger; their touch areas are not.
+const ACTION_TOUCH = touchArea({ height: 31 });
+const FOLLOW_TOUCH = touchArea({ height: 28 });
 
 const styles = StyleSheet.create({
   card: { width: '100%', overflow: 'hidden', backgroundColor: colors.background },

@@ -6,7 +6,7 @@ import { Animated, FlatList, Pressable, StyleSheet, View, type ListRenderItem } 
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { LoadingView, RetryView, Screen, Text, USE_NATIVE_DRIVER } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text, USE_NATIVE_DRIVER, touchArea } from '@/core/ui';
 import { CategoryChips } from '@/features/home/components/CategoryChips';
 import { FeaturedCard } from '@/features/home/components/FeaturedCard';
 import type { HomeFilterKey } from '@/features/home/components/categories';
@@ -189,6 +189,7 @@ function ListHeader({ filter, onFilter, featured, count }: ListHeaderProps) {
           testID="home-see-all"
           accessibilityRole="button"
           onPress={() => router.push('/search')}
+          style={SEE_ALL_TOUCH}
         >
           <Text style={styles.seeAll}>{l10n.seeAll}</Text>
         </Pressable>
@@ -233,6 +234,8 @@ function avatarLetterOf(user: AppUser | null): string {
   const first = user ? Array.from(user.name)[0] : undefined;
   return first ? first.toUpperCase() : 'G';
 }
+
+const SEE_ALL_TOUCH = touchArea({ width: 41, height: 16 });
 
 const styles = StyleSheet.create({
   // Keeps the header from sliding over the status bar while it hides.

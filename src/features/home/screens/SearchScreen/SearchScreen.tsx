@@ -15,7 +15,7 @@ import { paths, push } from '@/core/router';
 import { usePropertyRepository } from '@/core/scope';
 import { ProfileService, type ProfileRow } from '@/core/services/profile-service';
 import { colors } from '@/core/theme';
-import { LoadingView, RetryView, Screen, Text, TextField } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text, TextField, touchArea } from '@/core/ui';
 import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
 import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
@@ -157,7 +157,7 @@ export function SearchScreen() {
               <Pressable
                 testID="search-clear"
                 accessibilityRole="button"
-                hitSlop={10}
+                style={ICON_TOUCH}
                 onPress={() => onQueryChanged('')}
               >
                 <MaterialIcons name="close" size={20} color={colors.textSecondary} />
@@ -334,6 +334,9 @@ function Empty({
     </View>
   );
 }
+
+// A 20-pixel icon button, touchable over a finger's width.
+const ICON_TOUCH = touchArea({ width: 20, height: 20 });
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { AppLocalizationsEn } from '@/core/l10n/en';
+
+import { e2eTest } from './harness';
+import { submitSignIn } from './support/app';
+
+const en = AppLocalizationsEn;
+
+/**
+ * Whether a tap anywhere in the 44 × 44 square around the control's centre lands on it: the
+ * corners of that square, nudged one pixel in, must hit the control or something inside it.
+ */
+async function answersAFinger(page: Page, testID: string): Promise<string | null> {
+  const control = page.getByTestId(testID).first();
+  await control.waitFor();
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cx = r.x + r.width / 2;
+    const cy = r.y + r.height / 2;
+    const reach = 21;
+    const points = [
+      [cx - reach, cy - reach],
+      [cx + reach, cy - reach],
+      [cx - reach, cy + reach],
+      [cx + reach, cy + reach],
+    ];
+    const missed = points.filter(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !hit || !(hit === el || el.contains(hit));
+    });
+    return missed.length === 0
+      ? null
+      : `${el.getAttribute('data-testid')}: ${Math.round(r.width)}×${Math.round(r.height)}`;
+  });
+}
+
+e2eTest(
+  'small controls answer a tap anywhere in a 44-pixel square, and fields draw no focus ring',
+  async ({ baseUrl, backend, newPage }) => {
+    const page = await newPage();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(`${baseUrl}/signin`);
+    const misses: string[] = [];
+    const check = async (id: string) => {
+      const miss = await answersAFinger(page, id);
+      if (miss) misses.push(miss);
+    };
+    await check('signin-toggle-password');
+
+    // The gold border alone shows the focus.
+    const email = page.locator('input[type="email"]');
+    await email.focus();
+    const ring = await email.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return style.outlineStyle === 'none' || style.outlineWidth === '0px';
+    });
+    assert.ok(ring, 'the browser draws its focus ring inside the field');
+
+    await submitSignIn(page, 'buyer@tarsel.test', backend.demoPassword, en.signIn);
+    await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    await page.locator('[data-testid^="property-card-"]').first().waitFor({ timeout: 20_000 });
+    for (const id of ['category-chip-all', 'category-chip-buy', 'home-see-all']) await check(id);
+    for (const tab of [0, 1, 2, 3, 4]) await check(`tab-${tab}`);
+
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('search-field').fill('kab');
+    await check('search-clear');
+
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('reel-title').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(800);
+    for (const id of ['reel-call', 'reel-whatsapp', 'reel-details', 'reel-follow']) await check(id);
+
+    assert.deepEqual(misses, [], `too small to hit: ${misses.join(', ')}`);
+  },
+);
