@@ -3,8 +3,10 @@ import { jsonForScript, renderPage } from './html';
 import type { Page } from './public-pages';
 
 // One page per staff path. The page itself holds no data: its script signs in with supabase-js
-// (the session the app writes into local storage, or the form) and asks the API as that user,
-// so the access rules of the database decide what it may see and change.
+// (the session the app writes into local storage, the session the app's browser build hands over
+// by postMessage, or the form) and asks the API as that user, so the access rules of the database
+// decide what it may see and change. Only the app origins of the settings may hand a session
+// over, the same ones that may frame the page.
 
 export type StaffSection = 'admin' | 'customer-care' | 'feed' | 'overview';
 
@@ -42,6 +44,7 @@ export function staffPage(ctx: BackendContext, path: string): Page | null {
     title: info.title,
     roles: info.roles === null ? null : ['superadmin', ...info.roles],
     section: info.section,
+    appOrigins: ctx.config.appOrigins,
   };
   const body = `<h1 class="page-title">${info.title}</h1>
 <script type="application/json" id="tarsel-config">${jsonForScript(config)}</script>

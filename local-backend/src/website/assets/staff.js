@@ -16,6 +16,60 @@
   let client = null;
   let cancelExpiry = () => {};
 
+  // The app's browser build shows this page in a frame of another origin, so it cannot write its
+  // session here; it hands the session over by postMessage once the page says it is ready.
+  const framed = window.parent !== window;
+  const appOrigins = Array.isArray(config.appOrigins) ? config.appOrigins : [];
+  const HANDOVER_WAIT_MS = 4000;
+  let handedOver = null;
+  let handoverTimer = null;
+
+  // The app's language and direction: from the address at once, then from the hand-over.
+  const LANGUAGES = { en: 'ltr', fa: 'rtl', ps: 'rtl' };
+  function applyLanguage(code) {
+    if (typeof code !== 'string' || !(code in LANGUAGES)) return;
+    document.documentElement.lang = code;
+    document.documentElement.dir = LANGUAGES[code];
+  }
+  applyLanguage(new URLSearchParams(window.location.search).get('lang'));
+
+  function isSession(value) {
+    return (
+      value !== null &&
+      typeof value === 'object' &&
+      typeof value.access_token === 'string' &&
+      value.access_token !== '' &&
+      typeof value.refresh_token === 'string'
+    );
+  }
+
+  window.addEventListener('message', (event) => {
+    // Only the app that frames this page, from an origin the settings name, may hand over.
+    if (!framed || event.source !== window.parent || !appOrigins.includes(event.origin)) return;
+    const data = event.data;
+    if (data === null || typeof data !== 'object' || data.type !== 'tarsel:session') return;
+    applyLanguage(data.locale);
+    if (!isSession(data.session)) return;
+    const text = JSON.stringify(data.session);
+    if (text === handedOver) return;
+    handedOver = text;
+    clearTimeout(handoverTimer);
+    window.localStorage.setItem(storageKey, text);
+    client = null;
+    start().catch(failed);
+  });
+
+  function announceReady() {
+    // A target origin per app origin: the message reaches the parent only if it is one of them.
+    for (const origin of appOrigins) {
+      try {
+        window.parent.postMessage({ type: 'tarsel:staff-ready' }, origin);
+      } catch {
+        // not a usable origin
+      }
+    }
+  }
+
   function api() {
     if (!client) {
       client = supabase.createClient(config.apiUrl, config.publishableKey, {
@@ -96,6 +150,14 @@
   async function start() {
     show('loading', el('p', { class: 'muted' }, 'Loading…'));
     const stored = storedSession();
+    if (!stored && framed && handedOver === null && appOrigins.length > 0) {
+      // Wait for the app's hand-over before asking to sign in.
+      clearTimeout(handoverTimer);
+      handoverTimer = setTimeout(() => {
+        if (handedOver === null && !storedSession()) showSignIn(null);
+      }, HANDOVER_WAIT_MS);
+      return;
+    }
     if (!stored) return showSignIn(null);
     if (hasRunOut(stored)) return endSession('Your session has ended. Please sign in again.');
     cancelExpiry();
@@ -575,10 +637,13 @@
     for (const [label, value] of rows) figures.append(el('dt', {}, label), el('dd', {}, value));
   }
 
-  start().catch(() => {
+  function failed() {
     show(
       'error',
       el('p', { class: 'error' }, 'Something went wrong loading the page. Reload to try again.'),
     );
-  });
+  }
+
+  start().catch(failed);
+  if (framed) announceReady();
 })();

@@ -66,3 +66,13 @@ export async function currentSessionJson(client: () => BackendClient): Promise<s
   if (error || !data.session) return null;
   return JSON.stringify(data.session);
 }
+
+/** The website's staff page, framed by the browser build, says it can take a session. */
+export const STAFF_READY_MESSAGE = 'tarsel:staff-ready';
+/** The app's answer: `{ type, session, locale }`, posted to the website's origin only. */
+export const SESSION_MESSAGE = 'tarsel:session';
+
+/** The page address with the app's language, so the page is in its direction from the start. */
+export function withLanguage(address: string, locale: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}lang=${encodeURIComponent(locale)}`;
+}
