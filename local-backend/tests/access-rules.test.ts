@@ -1012,6 +1012,14 @@ describe('limits', () => {
     expect(error?.code).toBe('23514');
   });
 
+  test('translations nested 6 000 deep are refused', async () => {
+    const row = await seed.post(w, w.owner.id);
+    const deep = `${'{"a":'.repeat(6000)}1${'}'.repeat(6000)}`;
+    await expect(
+      sqlSuper('update public.posts set translations = $1::jsonb where id = $2', [deep, row.id]),
+    ).rejects.toMatchObject({ code: '23514' });
+  });
+
   test('translations of the usual shape are accepted', async () => {
     const row = await seed.post(w, w.owner.id);
     const translations = { fa: { title: 'آپارتمان', description: 'روشن' }, ps: { title: 'کور' } };
