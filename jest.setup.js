@@ -66,3 +66,39 @@ if (typeof globalThis.WebSocket === 'undefined') {
 if (typeof globalThis.originalfetch === 'function') {
   globalThis.fetch = globalThis.originalfetch;
 }
+
+// expo-file-system's File reads through a native module Jest lacks. Picked files in tests are real
+// files on disk (file:// addresses), read here with Node's fs the way the phone reads them.
+jest.mock('expo-file-system', () => {
+  const fs = require('node:fs');
+  const { fileURLToPath } = require('node:url');
+  const pathOf = (uri) => (uri.startsWith('file://') ? fileURLToPath(uri) : uri);
+  class File {
+    constructor(uri) {
+      this.uri = uri;
+    }
+    get size() {
+      return fs.statSync(pathOf(this.uri)).size;
+    }
+    async bytes() {
+      return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
+    }
+    open() {
+      const fd = fs.openSync(pathOf(this.uri), 'r');
+      return {
+        offset: 0,
+        size: fs.fstatSync(fd).size,
+        readBytes(length) {
+          const out = Buffer.alloc(length);
+          const read = fs.readSync(fd, out, 0, length, this.offset);
+          this.offset += read;
+          return new Uint8Array(out.subarray(0, read));
+        },
+        close() {
+          fs.closeSync(fd);
+        },
+      };
+    }
+  }
+  return { File };
+});

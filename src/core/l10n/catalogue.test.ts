@@ -26,6 +26,9 @@ const SAMPLE: Record<string, string | number> = {
   type: '«نوع»',
   n: 6029,
   max: 8123,
+  sent: '«فرستاده»',
+  total: '«همه»',
+  amount: '«مقدار»',
 };
 
 type FunctionEntry = {
@@ -53,6 +56,11 @@ const PARAMS: Record<FunctionEntry, readonly string[]> = {
   typeInArea: ['type', 'area'],
   nBeds: ['n'],
   characterCount: ['count', 'max'],
+  photoN: ['n'],
+  documentN: ['n'],
+  sentOfTotal: ['sent', 'total'],
+  sizeKb: ['amount'],
+  sizeMb: ['amount'],
 };
 
 function paramNames(entry: EntryName): readonly string[] {
@@ -66,6 +74,8 @@ const NUMERIC: readonly FunctionEntry[] = [
   'countProperties',
   'countResults',
   'nBeds',
+  'photoN',
+  'documentN',
 ];
 
 function sample(entry: EntryName): Record<string, string | number> {
@@ -81,8 +91,8 @@ function render(l10n: AppLocalizations, entry: EntryName, args?: Record<string, 
 const FUNCTION_ENTRIES = ENTRY_NAMES.filter((e) => typeof AppLocalizationsEn[e] === 'function');
 
 describe('the catalogue', () => {
-  it('has 346 entries, the same ones in every language, each naming its locale', () => {
-    expect(ENTRY_NAMES).toHaveLength(346);
+  it('has 355 entries, the same ones in every language, each naming its locale', () => {
+    expect(ENTRY_NAMES).toHaveLength(355);
     for (const [code, l10n] of LANGUAGES) {
       expect(l10n.localeName).toBe(code);
       expect(Object.keys(l10n).sort()).toEqual([...ENTRY_NAMES, 'localeName'].sort());
@@ -143,8 +153,8 @@ describe('the catalogue', () => {
 });
 
 describe('parameterised entries', () => {
-  it('has the nineteen parameterised entries', () => {
-    expect(FUNCTION_ENTRIES).toHaveLength(19);
+  it('has the twenty-four parameterised entries', () => {
+    expect(FUNCTION_ENTRIES).toHaveLength(24);
   });
 
   it.each(LANGUAGES)(

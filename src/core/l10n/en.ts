@@ -407,6 +407,15 @@ const en = {
   couldNotAccessThosePhotos: 'Could not access those photos. Try again or pick different ones.',
   nBeds: (n: number) => `${n} beds`,
   characterCount: (count: number, max: number) => `${count} / ${max} characters`,
+  cancel: 'Cancel',
+  sendingYourFiles: 'Sending your files…',
+  sendingCancelled: 'Sending cancelled. Your form is kept.',
+  photoN: (n: number) => `Photo ${n}`,
+  documentN: (n: number) => `Document ${n}`,
+  videoFile: 'Video',
+  sentOfTotal: (sent: string, total: string) => `${sent} of ${total} sent`,
+  sizeKb: (amount: string) => `${amount} KB`,
+  sizeMb: (amount: string) => `${amount} MB`,
 };
 
 export const AppLocalizationsEn: Readonly<typeof en> = en;

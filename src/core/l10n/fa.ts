@@ -412,4 +412,13 @@ export const AppLocalizationsFa: AppLocalizations = {
     'به آن عکس\u200cها دسترسی نشد. دوباره تلاش کنید یا عکس\u200cهای دیگری انتخاب کنید.',
   nBeds: (n: number) => `${n} اتاق خواب`,
   characterCount: (count: number, max: number) => `${count} / ${max} نویسه`,
+  cancel: 'لغو',
+  sendingYourFiles: 'در حال فرستادن فایل\u200cها…',
+  sendingCancelled: 'فرستادن لغو شد. فورم شما نگه داشته شد.',
+  photoN: (n: number) => `عکس ${n}`,
+  documentN: (n: number) => `سند ${n}`,
+  videoFile: 'ویدیو',
+  sentOfTotal: (sent: string, total: string) => `${sent} از ${total} فرستاده شد`,
+  sizeKb: (amount: string) => `${amount} کیلوبایت`,
+  sizeMb: (amount: string) => `${amount} مگابایت`,
 };

@@ -406,4 +406,13 @@ export const AppLocalizationsPs: AppLocalizations = {
   couldNotAccessThosePhotos: 'هغو انځورونو ته لاسرسی ونه شو. بیا هڅه وکړئ یا نور انځورونه وټاکئ.',
   nBeds: (n: number) => `${n} خونې`,
   characterCount: (count: number, max: number) => `${count} / ${max} توري`,
+  cancel: 'لغوه',
+  sendingYourFiles: 'ستاسو فایلونه لېږل کېږي…',
+  sendingCancelled: 'لېږل لغوه شول. ستاسو فورمه ساتل شوې ده.',
+  photoN: (n: number) => `انځور ${n}`,
+  documentN: (n: number) => `سند ${n}`,
+  videoFile: 'ویډیو',
+  sentOfTotal: (sent: string, total: string) => `له ${total} څخه ${sent} ولېږل شول`,
+  sizeKb: (amount: string) => `${amount} کیلوبایټ`,
+  sizeMb: (amount: string) => `${amount} مېګابایټ`,
 };

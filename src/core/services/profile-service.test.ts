@@ -247,7 +247,8 @@ describe('ProfileService.uploadAvatar', () => {
     ['photo.PNG', 'PNG'],
     ['my.holiday.photo.Jpeg', 'Jpeg'],
     ['IMG_0001', 'jpg'],
-    ['archive.', ''],
+    ['archive.', 'jpg'],
+    ['a./../../x', 'jpg'],
   ])('takes the extension of %s as %j', (name, extension) => {
     expect(avatarExtension(name)).toBe(extension);
     expect(avatarPath('u1', name, 1700000000123)).toBe(`avatars/u1/1700000000123.${extension}`);
@@ -259,9 +260,9 @@ describe('ProfileService.uploadAvatar', () => {
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
     const before = Date.now();
-    const first = await service.uploadAvatar(bytes, 'face.png', user.userId);
+    const first = await service.uploadAvatar({ kind: 'bytes', bytes }, 'face.png', user.userId);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = await service.uploadAvatar(bytes, 'IMG_0002', user.userId);
+    const second = await service.uploadAvatar({ kind: 'bytes', bytes }, 'IMG_0002', user.userId);
 
     const prefix = `${testBackend().apiUrl}/storage/v1/object/public/post-media/avatars/${user.userId}/`;
     for (const url of [first, second]) expect(url.startsWith(prefix)).toBe(true);
@@ -284,7 +285,11 @@ describe('ProfileService.uploadAvatar', () => {
     const service = new ProfileService(user.client);
     // Another user's folder is out of reach.
     await expect(
-      service.uploadAvatar(new Uint8Array([1, 2, 3]), 'x.jpg', other.userId),
+      service.uploadAvatar(
+        { kind: 'bytes', bytes: new Uint8Array([1, 2, 3]) },
+        'x.jpg',
+        other.userId,
+      ),
     ).rejects.toBeTruthy();
   });
 });

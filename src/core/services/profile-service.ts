@@ -1,13 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readAll } from '@/core/services/paging';
 
+import {
+  contentTypeOf,
+  fileExtension,
+  MediaUploadService,
+  type UploadSource,
+} from './media-upload-service';
+
 /** A `user_profiles` row exactly as the backend sends it. */
 export type ProfileRow = Record<string, unknown>;
 
 /** A `posts` row exactly as the backend sends it. */
 export type UserPostRow = Record<string, unknown>;
 
-export const MEDIA_BUCKET = 'post-media';
 export const PEOPLE_SEARCH_LIMIT = 50;
 
 /**
@@ -21,23 +27,9 @@ export const PROFILE_COLUMNS =
 /** Roles that people search returns; buyers and staff are never listed. */
 const SEARCHABLE_ROLES = ['agent', 'owner'] as const;
 
-// The storage service keeps whatever type the upload names; without one the picture would be
-// served as text. Unknown endings go up as plain bytes.
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-};
-
-/** Text after the last "." of the file name, case kept; "jpg" without a dot. */
+/** Text after the last "." of the file name, case kept; "jpg" without a dot or a usable ending. */
 export function avatarExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 ? fileName.slice(dot + 1) : 'jpg';
+  return fileExtension(fileName, 'jpg');
 }
 
 /** "avatars/<user id>/<milliseconds>.<extension>" */
@@ -133,18 +125,14 @@ export class ProfileService {
    * Stores the picture under "avatars/<user id>/<milliseconds>.<ext>" and returns its public URL.
    * Every call makes a new object; nothing is written to the profile here.
    */
-  async uploadAvatar(
-    bytes: ArrayBuffer | Uint8Array,
-    fileName: string,
-    userId: string,
-  ): Promise<string> {
-    const extension = avatarExtension(fileName);
-    const path = avatarPath(userId, fileName);
-    const contentType = IMAGE_TYPES[extension.toLowerCase()];
-    const bucket = this.client.storage.from(MEDIA_BUCKET);
-    const { error } = await bucket.upload(path, bytes, contentType ? { contentType } : undefined);
-    if (error) throw error;
-    return bucket.getPublicUrl(path).data.publicUrl;
+  async uploadAvatar(source: UploadSource, fileName: string, userId: string): Promise<string> {
+    const stored = await new MediaUploadService(this.client).upload({
+      source,
+      path: avatarPath(userId, fileName),
+      contentType: contentTypeOf(avatarExtension(fileName)),
+      userId,
+    });
+    return stored.url;
   }
 
   /** Exact count of the matching rows by a head-only request: no rows travel. */

@@ -119,8 +119,16 @@ describe('VerificationService', () => {
   });
 
   it('submits a pending request with uploaded documents and trimmed notes', async () => {
-    const first = await service.uploadDocument(PNG, 'licence.png', user.userId);
-    const second = await service.uploadDocument(new Uint8Array(PNG), 'IMG_0042', user.userId);
+    const first = await service.uploadDocument(
+      { kind: 'bytes', bytes: new Uint8Array(PNG) },
+      'licence.png',
+      user.userId,
+    );
+    const second = await service.uploadDocument(
+      { kind: 'bytes', bytes: new Uint8Array(PNG) },
+      'IMG_0042',
+      user.userId,
+    );
     expect(first).toMatch(
       new RegExp(
         `/storage/v1/object/public/post-media/verification/${user.userId}/\\d+-[\\w-]{24}\\.png$`,
@@ -164,7 +172,9 @@ describe('VerificationService', () => {
   it('passes refusals on: a request for someone else, an unknown kind, a foreign folder', async () => {
     await expect(service.submitRequest([], '', 'agent', other.userId)).rejects.toBeTruthy();
     await expect(service.submitRequest([], '', 'wizard', user.userId)).rejects.toBeTruthy();
-    await expect(service.uploadDocument(PNG, 'id.png', other.userId)).rejects.toBeTruthy();
+    await expect(
+      service.uploadDocument({ kind: 'bytes', bytes: new Uint8Array(PNG) }, 'id.png', other.userId),
+    ).rejects.toBeTruthy();
     const { count } = await admin
       .from('verification_requests')
       .select('*', { count: 'exact', head: true })

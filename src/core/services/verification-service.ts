@@ -1,33 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readAll } from '@/core/services/paging';
 
-import { MEDIA_BUCKET } from './profile-service';
+import { readAll } from '@/core/services/paging';
+import type { SubmissionFile } from '@/core/utils/upload-submission';
+
+import {
+  contentTypeOf,
+  fileExtension,
+  MediaUploadService,
+  type UploadSource,
+} from './media-upload-service';
 
 /** A `verification_requests` row exactly as the backend sends it. */
 export type VerificationRequestRow = Record<string, unknown>;
 
-// The storage service keeps whatever type the upload names; without one a picture is served as
-// text. Unknown endings go up as plain bytes.
-const DOCUMENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-};
-
-// The ending becomes part of the object path: anything but a short run of letters and digits
-// (a "/", "..", spaces) could move the file elsewhere, so such names go up as jpg.
-const SAFE_EXTENSION = /^[A-Za-z0-9]{1,10}$/;
-
 /** Text after the last "." of the file name, case kept; "jpg" without a dot or a usable ending. */
 export function documentExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const extension = dot >= 0 ? fileName.slice(dot + 1) : '';
-  return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
+  return fileExtension(fileName, 'jpg');
 }
 
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -52,6 +40,21 @@ export function documentPath(
   return `verification/${userId}/${now}-${random}.${documentExtension(fileName)}`;
 }
 
+/** One document of a request as a file to send, keyed by `key` across tries. */
+export function documentFile(
+  userId: string,
+  fileName: string,
+  source: UploadSource,
+  key: string,
+): SubmissionFile {
+  return {
+    key,
+    source,
+    contentType: contentTypeOf(documentExtension(fileName)),
+    makePath: () => documentPath(userId, fileName),
+  };
+}
+
 /** Stateless access to the user's trust-badge requests and their supporting documents. */
 export class VerificationService {
   constructor(private readonly client: SupabaseClient) {}
@@ -74,18 +77,15 @@ export class VerificationService {
   }
 
   /** Stores one document under "verification/<user id>/", named unguessably; returns its public URL. */
-  async uploadDocument(
-    bytes: ArrayBuffer | Uint8Array,
-    fileName: string,
-    userId: string,
-  ): Promise<string> {
-    const extension = documentExtension(fileName);
-    const path = documentPath(userId, fileName);
-    const contentType = DOCUMENT_TYPES[extension.toLowerCase()];
-    const bucket = this.client.storage.from(MEDIA_BUCKET);
-    const { error } = await bucket.upload(path, bytes, contentType ? { contentType } : undefined);
-    if (error) throw error;
-    return bucket.getPublicUrl(path).data.publicUrl;
+  async uploadDocument(source: UploadSource, fileName: string, userId: string): Promise<string> {
+    const file = documentFile(userId, fileName, source, fileName);
+    const stored = await new MediaUploadService(this.client).upload({
+      source,
+      path: file.makePath(),
+      contentType: file.contentType,
+      userId,
+    });
+    return stored.url;
   }
 
   /** Inserts the request (staff see it as pending) and returns the stored row. */

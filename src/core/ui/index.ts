@@ -26,3 +26,4 @@ export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';
 export { avatarInitial, InitialAvatar, StatItem } from './ProfileBasics';
 export { useSelectionLook } from './use-selection-look';
 export { useScreenLoad, useStillShown, type LoadState, type ScreenLoad } from './screen-load';
+export { sizeText, UploadProgress, type UploadProgressProps } from './UploadProgress';

@@ -12,12 +12,9 @@ export interface ScreenLoad<T> {
   readonly state: LoadState<T>;
   /**
    * Asks again. What is shown stays until the answer comes, so a reload never blanks the page;
-   * from the failed state (Retry) the page shows loading. Settles when this request has (for a
-   * pull-to-refresh spinner), whichever answer is shown.
+   * from the failed state (Retry) the page shows loading.
    */
-  readonly reload: () => Promise<void>;
-  /** Asks again with the page in its loading state meanwhile (a refresh that starts over). */
-  readonly restart: () => Promise<void>;
+  readonly reload: () => void;
   /** Changes the shown value in place (after the user's own change), without asking again. */
   readonly update: (change: (value: T) => T) => void;
 }
@@ -50,7 +47,7 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
   const [answer, setAnswer] = useState<{ for: unknown; state: LoadState<T> } | null>(null);
   const latest = useRef(0);
 
-  const run = useCallback((): Promise<void> => {
+  const run = useCallback(() => {
     latest.current += 1;
     const ticket = latest.current;
     const settle = (state: LoadState<T>) => {
@@ -62,15 +59,13 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
     } catch (error) {
       pending = Promise.reject(error);
     }
-    return pending.then(
+    pending.then(
       (value) => settle({ kind: 'loaded', value }),
       (error: unknown) => settle({ kind: 'failed', error }),
     );
   }, [request, stillShown]);
 
-  useEffect(() => {
-    void run();
-  }, [run]);
+  useEffect(run, [run]);
 
   const state: LoadState<T> = answer !== null && answer.for === request ? answer.state : LOADING;
 
@@ -80,12 +75,7 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
         ? { for: request, state: LOADING }
         : current,
     );
-    return run();
-  }, [request, run]);
-
-  const restart = useCallback(() => {
-    setAnswer({ for: request, state: LOADING });
-    return run();
+    run();
   }, [request, run]);
 
   const update = useCallback((change: (value: T) => T) => {
@@ -96,5 +86,5 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
     );
   }, []);
 
-  return { state, reload, restart, update };
+  return { state, reload, update };
 }

@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerAsset } from 'expo-image-picker';
+
+import type { UploadSource } from '@/core/services/media-upload-service';
+import { pickedFile, removePickedFiles } from '@/test-support/picked-files';
 
 import { readCardImage, readPickedImage, readPickedImages } from './picked-image';
 
@@ -12,11 +18,21 @@ const manipulate = ImageManipulator.manipulate as jest.Mock;
 const LIMITS = { maxWidth: 1600, quality: 0.85 };
 const ORIGINAL = [1, 2, 3];
 const SCALED = [9, 8];
-const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 
+/** A picked file on disk, as the phone's picker leaves it. */
 function asset(fileName: string, width: number): ImagePickerAsset {
-  return { uri: `file:///pics/${fileName}`, width, height: 100, base64: b64(ORIGINAL) };
+  return { uri: pickedFile(new Uint8Array(ORIGINAL), fileName), width, height: 100 };
 }
+
+/** The bytes an upload of the source would send. */
+async function bytesOf(source: UploadSource | null): Promise<number[]> {
+  if (!source) return [];
+  if (source.kind === 'file') return [...fs.readFileSync(fileURLToPath(source.uri))];
+  if (source.kind === 'bytes') return [...source.bytes];
+  return [...new Uint8Array(await source.blob.arrayBuffer())];
+}
+
+afterAll(() => removePickedFiles());
 
 /** The manipulator records what it was asked; `fails` makes rendering throw. */
 function manipulator(fails = false) {
@@ -35,7 +51,8 @@ function manipulator(fails = false) {
           release,
           async saveAsync(options: unknown) {
             calls.push(['save', options]);
-            return { uri: 'file:///out', width: 1600, height: 50, base64: b64(SCALED) };
+            // The manipulator writes the scaled picture to a cache file.
+            return { uri: pickedFile(new Uint8Array(SCALED), 'out.jpg'), width: 1600, height: 50 };
           },
         };
       },
@@ -54,12 +71,14 @@ describe('readPickedImage', () => {
     ['a wide WebP', 'a.webp', 3000, SaveFormat.WEBP],
   ])('scales %s down to the width limit in its own format', async (_, name, width, format) => {
     const { calls, release } = manipulator();
-    const bytes = await readPickedImage(asset(name, width), LIMITS);
-    expect([...new Uint8Array(bytes)]).toEqual(SCALED);
+    const picked = asset(name, width);
+    const source = await readPickedImage(picked, LIMITS);
+    expect(source.kind).toBe('file');
+    expect(await bytesOf(source)).toEqual(SCALED);
     expect(calls).toEqual([
-      ['manipulate', `file:///pics/${name}`],
+      ['manipulate', picked.uri],
       ['resize', { width: 1600 }],
-      ['save', { format, compress: 0.85, base64: true }],
+      ['save', { format, compress: 0.85 }],
     ]);
     expect(release).toHaveBeenCalledTimes(1);
   });
@@ -72,15 +91,17 @@ describe('readPickedImage', () => {
     ['without a name', 'noname', 4000],
   ])('sends a picture %s as picked', async (_, name, width) => {
     const { calls } = manipulator();
-    const bytes = await readPickedImage(asset(name, width), LIMITS);
-    expect([...new Uint8Array(bytes)]).toEqual(ORIGINAL);
+    const picked = asset(name, width);
+    const source = await readPickedImage(picked, LIMITS);
+    // The picked file itself, read only when it is sent.
+    expect(source).toEqual({ kind: 'file', uri: picked.uri, size: ORIGINAL.length });
+    expect(await bytesOf(source)).toEqual(ORIGINAL);
     expect(calls).toEqual([]);
   });
 
   it('sends the picture as picked when the device cannot scale it', async () => {
     manipulator(true);
-    const bytes = await readPickedImage(asset('a.jpg', 4000), LIMITS);
-    expect([...new Uint8Array(bytes)]).toEqual(ORIGINAL);
+    expect(await bytesOf(await readPickedImage(asset('a.jpg', 4000), LIMITS))).toEqual(ORIGINAL);
   });
 });
 
@@ -96,17 +117,21 @@ describe('readPickedImages', () => {
           await new Promise((resolve) => setTimeout(resolve, 20));
           return {
             release: () => events.push(`release ${name}`),
-            saveAsync: async () => ({ uri, width: 1600, height: 50, base64: b64([name.length]) }),
+            saveAsync: async () => ({
+              uri: pickedFile(new Uint8Array([name.length]), 'scaled.jpg'),
+              width: 1600,
+              height: 50,
+            }),
           };
         },
       };
       return context;
     });
-    const bytes = await readPickedImages(
+    const sources = await readPickedImages(
       [asset('first.jpg', 4000), asset('small.jpg', 100), asset('second.jpg', 4000)],
       LIMITS,
     );
-    expect(bytes.map((b) => [...new Uint8Array(b)])).toEqual([[9], ORIGINAL, [10]]);
+    expect(await Promise.all(sources.map(bytesOf))).toEqual([[9], ORIGINAL, [10]]);
     expect(events).toEqual([
       'decode first.jpg',
       'release first.jpg',
@@ -131,12 +156,11 @@ describe('readCardImage', () => {
     ['a photo already small as it is', sized(300, 200), []],
   ])('scales %s and always saves a JPEG', async (_, picked, resizes) => {
     const { calls, release } = manipulator();
-    const bytes = await readCardImage(picked, CARD);
-    expect([...(bytes ?? [])]).toEqual(SCALED);
+    expect(await bytesOf(await readCardImage(picked, CARD))).toEqual(SCALED);
     expect(calls).toEqual([
       ['manipulate', 'file:///pics/a.png'],
       ...resizes,
-      ['save', { format: SaveFormat.JPEG, compress: 0.7, base64: true }],
+      ['save', { format: SaveFormat.JPEG, compress: 0.7 }],
     ]);
     expect(release).toHaveBeenCalledTimes(1);
   });

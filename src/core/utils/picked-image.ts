@@ -1,22 +1,23 @@
+import { File as DeviceFile } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerAsset } from 'expo-image-picker';
+import { Platform } from 'react-native';
+
+import type { UploadSource } from '@/core/services/media-upload-service';
 
 /**
- * Picked image as bytes: the browser hands a File, the phone the picture in base64 (reading a
- * local file address through fetch is not dependable on Android).
+ * A picked file as an upload source, never read into JS memory here: the browser's File (a
+ * Blob), or on the phone the file at the picker's address, which uploads read a chunk at a time.
  */
-export async function readPickedBytes(asset: ImagePickerAsset): Promise<ArrayBuffer | Uint8Array> {
-  if (asset.file) return asset.file.arrayBuffer();
-  if (asset.base64) return base64Bytes(asset.base64);
-  const response = await fetch(asset.uri);
-  return response.arrayBuffer();
-}
-
-function base64Bytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+export async function pickedSource(asset: ImagePickerAsset): Promise<UploadSource> {
+  if (asset.file) {
+    const file = asset.file;
+    return { kind: 'blob', blob: file, id: `${file.name}:${file.type}:${file.lastModified}` };
+  }
+  if (/^(data|blob):/i.test(asset.uri)) {
+    return { kind: 'blob', blob: await (await fetch(asset.uri)).blob() };
+  }
+  return { kind: 'file', uri: asset.uri, size: asset.fileSize ?? new DeviceFile(asset.uri).size };
 }
 
 export interface ImageLimits {
@@ -41,42 +42,53 @@ function saveFormatOf(asset: ImagePickerAsset): SaveFormat | undefined {
 }
 
 /**
- * A picked picture's bytes, scaled down to the width limit when it is wider: the picker only
- * offers a quality, and a phone camera's 4000-pixel photo costs users many times the data.
- * Pictures already narrow enough, or in a format that is not re-encoded, are sent as picked.
+ * A picked picture, scaled down to the width limit when it is wider: the picker only offers a
+ * quality, and a phone camera's 4000-pixel photo costs users many times the data. Pictures
+ * already narrow enough, or in a format that is not re-encoded, are sent as picked.
  */
 export async function readPickedImage(
   asset: ImagePickerAsset,
   limits: ImageLimits,
-): Promise<ArrayBuffer | Uint8Array> {
+): Promise<UploadSource> {
   const format = saveFormatOf(asset);
-  if (!format || !(asset.width > limits.maxWidth)) return readPickedBytes(asset);
-  const scaled = await scaled64(asset.uri, format, limits).catch(() => null);
+  if (!format || !(asset.width > limits.maxWidth)) return pickedSource(asset);
+  const scaled = await scaledSource(asset.uri, format, limits).catch(() => null);
   // A picture the device can't re-encode still goes, only larger.
-  return scaled ? base64Bytes(scaled) : readPickedBytes(asset);
+  return scaled ?? pickedSource(asset);
 }
 
 /**
- * The bytes of several picked pictures, in order, one after the other: scaling decodes the whole
- * photo, and eight camera photos decoded at once can exhaust a low-end phone's memory.
+ * Several picked pictures, in order, one after the other: scaling decodes the whole photo, and
+ * eight camera photos decoded at once can exhaust a low-end phone's memory.
  */
 export async function readPickedImages(
   assets: readonly ImagePickerAsset[],
   limits: ImageLimits,
-): Promise<(ArrayBuffer | Uint8Array)[]> {
-  const all: (ArrayBuffer | Uint8Array)[] = [];
+): Promise<UploadSource[]> {
+  const all: UploadSource[] = [];
   for (const asset of assets) all.push(await readPickedImage(asset, limits));
   return all;
 }
 
-async function scaled64(uri: string, format: SaveFormat, limits: ImageLimits): Promise<string> {
+/** A picture the manipulator saved: a cache file on the phone, a blob address in the browser. */
+async function savedSource(uri: string): Promise<UploadSource> {
+  if (Platform.OS === 'web' || /^(data|blob):/i.test(uri)) {
+    return { kind: 'blob', blob: await (await fetch(uri)).blob() };
+  }
+  return { kind: 'file', uri, size: new DeviceFile(uri).size };
+}
+
+async function scaledSource(
+  uri: string,
+  format: SaveFormat,
+  limits: ImageLimits,
+): Promise<UploadSource> {
   const image = await ImageManipulator.manipulate(uri)
     .resize({ width: limits.maxWidth })
     .renderAsync();
   try {
-    const saved = await image.saveAsync({ format, compress: limits.quality, base64: true });
-    if (!saved.base64) throw new Error('The scaled picture came back without its data');
-    return saved.base64;
+    const saved = await image.saveAsync({ format, compress: limits.quality });
+    return await savedSource(saved.uri);
   } finally {
     image.release();
   }
@@ -111,7 +123,7 @@ export interface CardImageLimits {
 export async function readCardImage(
   asset: ImagePickerAsset,
   limits: CardImageLimits,
-): Promise<Uint8Array | null> {
+): Promise<UploadSource | null> {
   try {
     const landscape = asset.width >= asset.height;
     const longSide = landscape ? asset.width : asset.height;
@@ -124,12 +136,8 @@ export async function readCardImage(
     }
     const image = await context.renderAsync();
     try {
-      const saved = await image.saveAsync({
-        format: SaveFormat.JPEG,
-        compress: limits.quality,
-        base64: true,
-      });
-      return saved.base64 ? base64Bytes(saved.base64) : null;
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: limits.quality });
+      return await savedSource(saved.uri);
     } finally {
       image.release();
     }

@@ -3,12 +3,15 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { createServer } from 'node:net';
+import { Client } from 'pg';
 
 import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
 import { AppLocalizationsEn, AppLocalizationsFa } from '@/core/l10n';
+import { fileExtension } from '@/core/services/media-upload-service';
 import { PropertyService } from '@/core/services/property-service';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { pickedFile, removePickedFiles } from '@/test-support/picked-files';
 import { testScope } from '@/test-support/scope';
 
 import {
@@ -18,7 +21,8 @@ import {
   type TestUser,
 } from '../../../../../local-backend/test-support/backend';
 import { AddListingScreen } from './AddListingScreen';
-import { buildPostRow, extOf, locationText, wholeNumber, type ListingForm } from './listing-post';
+
+import { buildPostRow, locationText, wholeNumber, type ListingForm } from './listing-post';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
@@ -63,6 +67,11 @@ interface Routing {
   missingColumns: Set<string>;
   postBodies: Record<string, unknown>[];
   uploads: number;
+  /** Storage uploads after this many go to a closed port. */
+  uploadsUntilDown: number | null;
+  /** Holds each storage upload until it is let go (or the app gives it up). */
+  holdUploads: boolean;
+  held: (() => void)[];
 }
 
 /** The app-wide client signed in as `user`, with a way to break or age parts of the backend. */
@@ -74,12 +83,26 @@ async function appClientFor(user: TestUser): Promise<Routing> {
     missingColumns: new Set(),
     postBodies: [],
     uploads: 0,
+    uploadsUntilDown: null,
+    holdUploads: false,
+    held: [],
   };
   const routed: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
     const isPosts = url.pathname.endsWith('/rest/v1/posts');
     const part = url.pathname.includes('/storage/v1/') ? 'storage' : isPosts ? 'posts' : null;
-    if (part === 'storage' && init?.method === 'POST') routing.uploads += 1;
+    if (part === 'storage' && init?.method === 'POST') {
+      routing.uploads += 1;
+      if (routing.uploadsUntilDown !== null && routing.uploads > routing.uploadsUntilDown) {
+        return fetch(deadOrigin + url.pathname + url.search, init);
+      }
+      if (routing.holdUploads) {
+        await new Promise<void>((resolve, reject) => {
+          routing.held.push(resolve);
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        });
+      }
+    }
     if (part && routing.down.has(part)) return fetch(deadOrigin + url.pathname + url.search, init);
     if (isPosts && init?.method === 'POST' && typeof init.body === 'string') {
       const body = JSON.parse(init.body) as Record<string, unknown>;
@@ -117,8 +140,9 @@ async function renderScreen(user: AppUser | null, locale: Locale = 'en') {
   return render(<AddListingScreen />, { wrapper });
 }
 
+/** A picked photo: a file on disk named like `uri`'s last segment. */
 function photo(uri: string): ImagePicker.ImagePickerAsset {
-  return { uri, base64: PNG, width: 1, height: 1 };
+  return { uri: pickedFile(PNG, uri.slice(uri.lastIndexOf('/') + 1)), width: 1, height: 1 };
 }
 
 function picksPhotos(...uris: string[]) {
@@ -140,6 +164,21 @@ async function fillRequired(title = 'Sunny flat', price = '85,000', location = '
 const submitButton = () => screen.getByTestId('listing-submit');
 const isDisabled = () => submitButton().props.accessibilityState?.disabled === true;
 
+/** Names of the files stored in the user's folder. */
+async function storedNames(userId: string): Promise<string[]> {
+  const db = new Client({ connectionString: testBackend().databaseUrl });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ name: string }>(
+      "select name from storage.objects where bucket_id = 'post-media' and name like $1",
+      [`${userId}/%`],
+    );
+    return rows.map((row) => row.name);
+  } finally {
+    await db.end();
+  }
+}
+
 async function postsBy(userId: string) {
   const { data, error } = await admin.from('posts').select('*').eq('user_id', userId);
   if (error) throw error;
@@ -157,13 +196,15 @@ function deviceScales() {
       },
       renderAsync: async () => ({
         release: () => undefined,
-        saveAsync: async () => ({ uri: 'file:///small.jpg', width: 1, height: 1, base64: PNG }),
+        saveAsync: async () => ({ uri: pickedFile(PNG, 'small.jpg'), width: 1, height: 1 }),
       }),
     };
     return context;
   });
   return resized;
 }
+
+afterAll(() => removePickedFiles());
 
 beforeEach(() => {
   pick.mockReset();
@@ -201,8 +242,9 @@ describe('row building', () => {
     ['photo', 'jpg', 'jpg'],
     ['clip', 'mp4', 'mp4'],
     ['a.b.mov', 'mp4', 'mov'],
-  ])('extOf(%s, %s) is %s', (name, fallback, ext) => {
-    expect(extOf(name, fallback)).toBe(ext);
+    ['a./../x', 'jpg', 'jpg'],
+  ])('fileExtension(%s, %s) is %s', (name, fallback, ext) => {
+    expect(fileExtension(name, fallback)).toBe(ext);
   });
 
   it.each([
@@ -307,9 +349,9 @@ describe('form', () => {
     expect(screen.queryByTestId('listing-photo-7')).toBeNull();
     const first = screen.getByTestId('listing-photo-0');
     expect(within(first).getByTestId('listing-cover')).toBeTruthy();
-    expect(within(first).getByTestId('listing-photo-image-0').props.source).toEqual({
-      uri: 'file:///2.jpg',
-    });
+    expect(within(first).getByTestId('listing-photo-image-0').props.source.uri).toMatch(
+      /\/2\.jpg$/,
+    );
     expect(screen.getAllByTestId('listing-cover')).toHaveLength(1);
   });
 
@@ -318,7 +360,7 @@ describe('form', () => {
     await addPhotos('file:///a.jpg', 'file:///b.jpg');
     pick.mockResolvedValueOnce({
       canceled: false,
-      assets: [{ uri: 'file:///clip.mov', width: 1, height: 1, type: 'video' }],
+      assets: [{ uri: pickedFile(PNG, 'clip.mov'), width: 1, height: 1, type: 'video' }],
     });
     await fireEvent.press(screen.getByTestId('listing-pick-video'));
     await waitFor(() => expect(screen.getByTestId('listing-video')).toBeTruthy());
@@ -454,7 +496,7 @@ describe('submitting to the test backend', () => {
     pick.mockResolvedValueOnce({
       canceled: false,
       assets: [
-        { uri: 'file:///cache/cover.jpg', base64: PNG, width: 1500, height: 2000 },
+        { uri: pickedFile(PNG, 'cover.jpg'), width: 1500, height: 2000 },
         photo('file:///cache/second.jpg'),
       ],
     });
@@ -520,5 +562,56 @@ describe('submitting to the test backend', () => {
     expect(screen.getByTestId('listing-photo-0')).toBeTruthy();
     expect(isDisabled()).toBe(false);
     expect(await postsBy(agent.userId)).toEqual([]);
+  });
+
+  it('keeps the photos a failed try stored; Retry sends only the rest and then stores the listing', async () => {
+    const agent = await createTestUser({ role: 'agent' });
+    const routing = await appClientFor(agent);
+    routing.uploadsUntilDown = 2;
+    await renderScreen(appUser(agent.userId, UserRole.agent));
+    await addPhotos('file:///one.jpg', 'file:///two.jpg', 'file:///three.jpg');
+    await fillRequired('Three photo flat');
+    await fireEvent.press(submitButton());
+    expect(await screen.findByText(AppLocalizationsEn.couldNotSubmitYourListing)).toBeTruthy();
+    expect(await postsBy(agent.userId)).toEqual([]);
+    const kept = await storedNames(agent.userId);
+    expect(kept).toHaveLength(2);
+    expect(screen.getByTestId('listing-title').props.value).toBe('Three photo flat');
+
+    routing.uploadsUntilDown = null;
+    const before = routing.uploads;
+    await fireEvent.press(screen.getByText(AppLocalizationsEn.retry));
+    await screen.findByTestId('listing-submitted');
+    expect(routing.uploads - before).toBe(1);
+    const [post] = await postsBy(agent.userId);
+    const urls = post.media_urls as string[];
+    expect(urls).toHaveLength(3);
+    for (const name of kept) expect(urls.some((url) => url.endsWith(name))).toBe(true);
+  });
+
+  it('shows what was sent while sending, keeps the form usable, and Cancel removes what was stored', async () => {
+    const agent = await createTestUser({ role: 'agent' });
+    const routing = await appClientFor(agent);
+    await renderScreen(appUser(agent.userId, UserRole.agent), 'fa');
+    await addPhotos('file:///one.jpg', 'file:///two.jpg');
+    await fillRequired('Cancelled flat');
+    routing.holdUploads = true;
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(routing.held).toHaveLength(1));
+    const panel = await screen.findByTestId('upload-progress');
+    expect(within(panel).getByText(AppLocalizationsFa.sendingYourFiles)).toBeTruthy();
+    expect(within(panel).getByText(AppLocalizationsFa.photoN(2))).toBeTruthy();
+    // The first photo goes through; the second is still on its way.
+    routing.held.shift()?.();
+    await waitFor(() => expect(routing.held).toHaveLength(1));
+    await fireEvent.changeText(screen.getByTestId('listing-price'), '90,000');
+    expect(screen.getByTestId('listing-price').props.value).toBe('90,000');
+
+    await fireEvent.press(within(panel).getByText(AppLocalizationsFa.cancel));
+    await waitFor(() => expect(screen.queryByTestId('upload-progress')).toBeNull());
+    await waitFor(async () => expect(await storedNames(agent.userId)).toEqual([]));
+    expect(await postsBy(agent.userId)).toEqual([]);
+    expect(screen.getByTestId('listing-title').props.value).toBe('Cancelled flat');
+    expect(screen.getByTestId('listing-photo-1')).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient } from '@/core/backend';
@@ -10,37 +10,32 @@ import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAuthService } from '@/core/scope';
 import { colors } from '@/core/theme';
-import { BackArrow, Button, Screen, Text, useNotice } from '@/core/ui';
+import { MediaUploadService } from '@/core/services/media-upload-service';
+import { BackArrow, Button, Screen, Text, UploadProgress, useNotice } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/core/utils/text-limits';
-import {
-  pickedFileName,
-  readPickedBytes,
-  readPickedImages,
-  type ImageLimits,
-} from '@/core/utils/picked-image';
+import { pickedSource, readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
+import { useUploadSubmission } from '@/core/utils/upload-submission';
 
-import { uploadCardImage } from './card-image';
+import { cardImageFile } from './card-image';
 import { Dropdown, FeatureChip, Field, SubmittedScreen, Toggle } from './FormParts';
 import {
   buildPostRow,
   CATEGORIES,
-  extOf,
   insertPost,
+  listingFiles,
+  listingMedia,
   MAX_PHOTOS,
   PROPERTY_TYPES,
   PROVINCES,
-  uploadBytes,
   type ListingForm,
+  type PickedMedia,
 } from './listing-post';
+
+class RefusedText extends Error {}
 
 const PHOTO_LIMITS: ImageLimits = { maxWidth: 1600, quality: 0.85 };
 const MAX_VIDEO_SECONDS = 60;
-
-interface PickedPhoto {
-  asset: ImagePicker.ImagePickerAsset;
-  bytes: ArrayBuffer | Uint8Array;
-}
 
 type TextKey =
   | 'title'
@@ -80,11 +75,21 @@ export function AddListingScreen() {
   const auth = useAuthService();
   const notice = useNotice();
   const [form, setForm] = useState<ListingForm>(EMPTY_FORM);
-  const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
-  const [video, setVideo] = useState<ImagePicker.ImagePickerAsset | null>(null);
+  const [photos, setPhotos] = useState<readonly PickedMedia[]>([]);
+  const [video, setVideo] = useState<PickedMedia | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [failedOnce, setFailedOnce] = useState(false);
+  const upload = useUploadSubmission(
+    useCallback(() => new MediaUploadService(getBackendClient()), []),
+    auth.currentUser?.id ?? null,
+  );
+  // The row is built from the form as it is when the files are in: it stays editable meanwhile.
+  const latestForm = useRef(form);
+  useEffect(() => {
+    latestForm.current = form;
+  }, [form]);
 
   const open = useRef(true);
   const sending = useRef(false);
@@ -119,16 +124,15 @@ export function AddListingScreen() {
         allowsMultipleSelection: true,
         selectionLimit: room,
         quality: PHOTO_LIMITS.quality,
-        base64: Platform.OS !== 'web',
       });
       if (result.canceled || result.assets.length === 0) return;
       // A picker that ignores the limit must not push the listing past eight photos.
       const assets = result.assets.slice(0, room);
-      const bytes = await readPickedImages(assets, PHOTO_LIMITS);
+      const sources = await readPickedImages(assets, PHOTO_LIMITS);
       if (!open.current) return;
       setVideo(null);
       setPhotos((current) =>
-        [...current, ...assets.map((asset, i) => ({ asset, bytes: bytes[i] }))].slice(
+        [...current, ...assets.map((asset, i) => ({ asset, source: sources[i] }))].slice(
           0,
           MAX_PHOTOS,
         ),
@@ -145,8 +149,11 @@ export function AddListingScreen() {
         videoMaxDuration: MAX_VIDEO_SECONDS,
       });
       if (result.canceled || result.assets.length === 0 || !open.current) return;
+      const asset = result.assets[0];
+      const source = await pickedSource(asset);
+      if (!open.current) return;
       setPhotos([]);
-      setVideo(result.assets[0]);
+      setVideo({ asset, source });
     } catch {
       if (open.current) notice(l10n.couldNotAccessThatVideo);
     }
@@ -175,47 +182,61 @@ export function AddListingScreen() {
         if (open.current) setErrorMessage(refusal);
         return;
       }
-      try {
-        let media;
-        if (video) {
-          const bytes = await readPickedBytes(video);
-          const url = await uploadBytes(
-            client,
+      const isVideo = video !== null;
+      const files = listingFiles(user.id, video ? [video] : photos, isVideo);
+      // The small picture of the cover goes last; a listing is complete without it.
+      const card = isVideo ? null : await cardImageFile(user.id, photos[0].asset);
+      if (card) files.push(card);
+      // The listing is written only once every file is stored; a failure keeps the stored ones
+      // for the next try, Cancel or leaving removes them.
+      const outcome = await upload.run(files, async (stored) => {
+        const final = latestForm.current;
+        // Text changed while the files were going passes the same gate before it is stored.
+        if (final.title !== form.title || final.description !== form.description) {
+          const late = await checkContentModeration(
+            'post',
+            `${final.title.trim()} ${final.description.trim()}`,
             user.id,
-            bytes,
-            extOf(pickedFileName(video), 'mp4'),
+            client,
           );
-          media = { isVideo: true, mediaUrl: url, thumbnailUrl: null, mediaUrls: [] };
-        } else {
-          const urls: string[] = [];
-          // One after the other, so the addresses keep the order of the grid.
-          for (const photo of photos) {
-            const ext = extOf(pickedFileName(photo.asset), 'jpg');
-            urls.push(await uploadBytes(client, user.id, photo.bytes, ext));
-          }
-          const cardImageUrl = await uploadCardImage(client, user.id, photos[0].asset);
-          media = {
-            isVideo: false,
-            mediaUrl: urls[0],
-            thumbnailUrl: urls[0],
-            mediaUrls: urls,
-            cardImageUrl,
-          };
+          if (late !== null) throw new RefusedText(late);
         }
-        await insertPost(client, buildPostRow(user, form, media));
-        if (open.current) setSubmitted(true);
-      } catch (error) {
-        if (open.current) {
-          setErrorMessage(suspensionMessage(error) ?? l10n.couldNotSubmitYourListing);
-        }
+        await insertPost(
+          client,
+          buildPostRow(
+            user,
+            final,
+            listingMedia(
+              isVideo,
+              card ? stored.slice(0, -1) : stored,
+              card ? stored[stored.length - 1] : null,
+            ),
+          ),
+        );
+      });
+      if (!open.current) return;
+      if (outcome.status === 'done') {
+        setSubmitted(true);
+      } else if (outcome.status === 'cancelled') {
+        setFailedOnce(false);
+        notice(l10n.sendingCancelled);
+      } else {
+        setFailedOnce(true);
+        setErrorMessage(
+          outcome.error instanceof RefusedText
+            ? outcome.error.message
+            : (suspensionMessage(outcome.error) ?? l10n.couldNotSubmitYourListing),
+        );
       }
-    } catch {
-      if (open.current) setErrorMessage(l10n.couldNotSubmitYourListing);
+    } catch (error) {
+      if (open.current) {
+        setErrorMessage(suspensionMessage(error) ?? l10n.couldNotSubmitYourListing);
+      }
     } finally {
       sending.current = false;
       if (open.current) setSubmitting(false);
     }
-  }, [auth, canSubmit, form, photos, video, l10n]);
+  }, [auth, canSubmit, form, photos, video, l10n, upload, notice]);
 
   const close = useCallback(() => (router.canGoBack() ? router.back() : go('/home')), []);
 
@@ -248,6 +269,7 @@ export function AddListingScreen() {
           <Pressable
             testID="listing-video-remove"
             accessibilityRole="button"
+            disabled={submitting}
             onPress={() => setVideo(null)}
             style={styles.videoRemove}
           >
@@ -271,6 +293,7 @@ export function AddListingScreen() {
                 <Pressable
                   testID={`listing-photo-remove-${index}`}
                   accessibilityRole="button"
+                  disabled={submitting}
                   onPress={() => removePhoto(index)}
                   style={styles.tileClose}
                   hitSlop={8}
@@ -290,6 +313,7 @@ export function AddListingScreen() {
               <Pressable
                 testID="listing-add-photos"
                 accessibilityRole="button"
+                disabled={submitting}
                 onPress={() => void pickPhotos()}
                 style={[styles.tile, styles.addTile]}
               >
@@ -305,6 +329,7 @@ export function AddListingScreen() {
             variant="text"
             title={l10n.postAVideoInstead}
             icon={<MaterialIcons name="videocam" size={18} color={colors.gold} />}
+            disabled={submitting}
             onPress={() => void pickVideo()}
           />
         </>
@@ -473,9 +498,18 @@ export function AddListingScreen() {
           <Text color={colors.red}>{errorMessage}</Text>
         </View>
       ) : null}
+      {submitting && upload.progress ? (
+        <UploadProgress
+          progress={upload.progress}
+          labels={
+            video ? [l10n.videoFile] : [...photos.map((_, i) => l10n.photoN(i + 1)), l10n.cover]
+          }
+          onCancel={upload.cancel}
+        />
+      ) : null}
       <Button
         testID="listing-submit"
-        title={l10n.submitForReview}
+        title={failedOnce ? l10n.retry : l10n.submitForReview}
         loading={submitting}
         disabled={!canSubmit}
         onPress={() => void submit()}

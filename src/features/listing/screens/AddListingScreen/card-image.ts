@@ -1,22 +1,25 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import type { BackendClient } from '@/core/backend';
+import { mediaPath } from '@/core/services/media-upload-service';
 import { readCardImage, type CardImageLimits } from '@/core/utils/picked-image';
-
-import { uploadBytes } from './listing-post';
+import type { SubmissionFile } from '@/core/utils/upload-submission';
 
 export const CARD_IMAGE_LIMITS: CardImageLimits = { longSide: 400, quality: 0.7 };
 
 /**
- * Makes and uploads the small picture of the cover; null when it cannot be made or sent, since
- * the listing is complete without it (cards then show the cover itself).
+ * The small picture of the cover as a file of the listing's submission; null when it cannot be
+ * made, since the listing is complete without it (cards then show the cover itself).
  */
-export async function uploadCardImage(
-  client: BackendClient,
+export async function cardImageFile(
   userId: string,
   cover: ImagePickerAsset,
-): Promise<string | null> {
-  const bytes = await readCardImage(cover, CARD_IMAGE_LIMITS);
-  if (bytes === null) return null;
-  return uploadBytes(client, userId, bytes, 'jpg').catch(() => null);
+): Promise<SubmissionFile | null> {
+  const source = await readCardImage(cover, CARD_IMAGE_LIMITS);
+  if (source === null) return null;
+  return {
+    key: `card:${cover.uri}`,
+    source,
+    contentType: 'image/jpeg',
+    makePath: () => mediaPath(userId, 'jpg'),
+  };
 }

@@ -1,10 +1,19 @@
+import type { ImagePickerAsset } from 'expo-image-picker';
+
 import type { BackendClient } from '@/core/backend';
 import type { AppLocalizations } from '@/core/l10n';
-import { nowMicros } from '@/features/network/screens/NetworkRequestDetailScreen/response-photos';
 import { categoryLabel, LISTING_CATEGORIES } from '@/shared/models/category';
+import {
+  contentTypeOf,
+  fileExtension,
+  mediaPath,
+  type StoredFile,
+  type UploadSource,
+} from '@/core/services/media-upload-service';
+import { pickedFileName } from '@/core/utils/picked-image';
+import type { SubmissionFile } from '@/core/utils/upload-submission';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
-export const MEDIA_BUCKET = 'post-media';
 export const MAX_PHOTOS = 8;
 
 export interface Category {
@@ -88,40 +97,48 @@ export const OPTIONAL_COLUMNS = [
   'district',
 ] as const;
 
-const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-};
-
-/** Text after the last "." of a file name, case kept; the fallback without one. */
-export function extOf(name: string, fallback: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 && dot < name.length - 1 ? name.slice(dot + 1) : fallback;
+/** A picked photo or video with where its bytes come from. */
+export interface PickedMedia {
+  asset: ImagePickerAsset;
+  source: UploadSource;
 }
 
-/** Uploads one file to "<user id>/<microseconds>.<ext>" and returns its public address. */
-export async function uploadBytes(
-  client: BackendClient,
+/**
+ * The files of a listing, in the order of the grid (the first photo is the cover): each under
+ * "<user id>/<microseconds>.<ext>", keyed by the picked file so a retry sends only the rest.
+ */
+export function listingFiles(
   userId: string,
-  bytes: ArrayBuffer | Uint8Array,
-  ext: string,
-): Promise<string> {
-  const path = `${userId}/${nowMicros()}.${ext}`;
-  const contentType = CONTENT_TYPES[ext.toLowerCase()];
-  const bucket = client.storage.from(MEDIA_BUCKET);
-  const { error } = await bucket.upload(path, bytes, contentType ? { contentType } : undefined);
-  if (error) throw error;
-  return bucket.getPublicUrl(path).data.publicUrl;
+  media: readonly PickedMedia[],
+  isVideo: boolean,
+): SubmissionFile[] {
+  return media.map(({ asset, source }, index) => {
+    const ext = fileExtension(pickedFileName(asset), isVideo ? 'mp4' : 'jpg');
+    return {
+      key: `${index}:${asset.uri}`,
+      source,
+      contentType: contentTypeOf(ext),
+      makePath: () => mediaPath(userId, ext),
+    };
+  });
+}
+
+/** The media columns of a listing from its stored files. */
+export function listingMedia(
+  isVideo: boolean,
+  stored: readonly StoredFile[],
+  cardImage: StoredFile | null = null,
+): ListingMedia {
+  const urls = stored.map((file) => file.url);
+  return isVideo
+    ? { isVideo: true, mediaUrl: urls[0], thumbnailUrl: null, mediaUrls: [] }
+    : {
+        isVideo: false,
+        mediaUrl: urls[0],
+        thumbnailUrl: urls[0],
+        mediaUrls: urls,
+        cardImageUrl: cardImage?.url ?? null,
+      };
 }
 
 export interface ListingForm {

@@ -7,6 +7,8 @@ import { initBackendClient } from '@/core/backend';
 import { AppLocalizationsFa } from '@/core/l10n';
 import { go } from '@/core/router';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { nowMicros } from '@/core/services/media-upload-service';
+import { pickedFile } from '@/test-support/picked-files';
 import { testScope } from '@/test-support/scope';
 
 import {
@@ -16,7 +18,7 @@ import {
   type TestUser,
 } from '../../../../../local-backend/test-support/backend';
 import { NetworkRequestDetailScreen } from './NetworkRequestDetailScreen';
-import { extOf, nowMicros, responsePhotoPath } from './response-photos';
+import { extOf, responsePhotoPath } from './response-photos';
 import { isOfferable, postedDate } from './request-format';
 
 jest.mock('@/core/router', () => ({ ...jest.requireActual('@/core/router'), go: jest.fn() }));
@@ -135,8 +137,9 @@ async function renderScreen(id: string, user: AppUser | null, locale: Locale = '
 
 const valueOf = (testID: string) => screen.getByTestId(`${testID}-value`).props.children;
 
+/** A picked photo: a file on disk named like `uri`'s last segment. */
 function asset(uri: string): ImagePicker.ImagePickerAsset {
-  return { uri, base64: PNG, width: 1, height: 1 };
+  return { uri: pickedFile(PNG, uri.slice(uri.lastIndexOf('/') + 1)), width: 1, height: 1 };
 }
 
 function picks(...uris: string[]) {

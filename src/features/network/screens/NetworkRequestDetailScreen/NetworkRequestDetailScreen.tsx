@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { suspensionMessage } from '@/core/services/auth-service';
 import { getBackendClient, type BackendClient } from '@/core/backend';
@@ -10,13 +10,15 @@ import { useAuthService } from '@/core/scope';
 import { NetworkRequestService, type BroadcastRow } from '@/core/services/network-request-service';
 import { PropertyService, type PropertyRow } from '@/core/services/property-service';
 import { colors } from '@/core/theme';
-import { Button, LoadingView, Screen, Text, TextField, useNotice } from '@/core/ui';
+import { MediaUploadService } from '@/core/services/media-upload-service';
+import { Button, LoadingView, Screen, Text, TextField, UploadProgress, useNotice } from '@/core/ui';
 import { readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
+import { useUploadSubmission } from '@/core/utils/upload-submission';
 
 import { NetworkBar, useNetworkAccess } from '../NetworkRequestsScreen/NetworkBar';
 import { RequestCard, SentCard } from './DetailParts';
 import { ListingSelect, ModeButton, PhotoGrid } from './ResponseParts';
-import { extOf, MAX_PHOTOS, uploadBytes, type PickedPhoto } from './response-photos';
+import { MAX_PHOTOS, responseFiles, type PickedPhoto } from './response-photos';
 import { isOfferable } from './request-format';
 
 export type RespondMode = 'match' | 'photos';
@@ -66,6 +68,16 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
     return backend.current;
   }, []);
 
+  const upload = useUploadSubmission(
+    useCallback(() => new MediaUploadService(services().client), [services]),
+    auth.currentUser?.id ?? null,
+  );
+  // The note stays editable while photos go; the answer takes it as it is then.
+  const noteRef = useRef(note);
+  useEffect(() => {
+    noteRef.current = note;
+  }, [note]);
+
   useEffect(() => {
     open.current = true;
     return () => {
@@ -109,14 +121,13 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
         allowsMultipleSelection: true,
         selectionLimit: room,
         quality: PHOTO_LIMITS.quality,
-        base64: Platform.OS !== 'web',
       });
       if (result.canceled || result.assets.length === 0) return;
       // A picker that ignores the limit must not push the answer past eight photos.
       const assets = result.assets.slice(0, room);
-      const bytes = await readPickedImages(assets, PHOTO_LIMITS);
+      const sources = await readPickedImages(assets, PHOTO_LIMITS);
       if (!open.current) return;
-      const picked = assets.map((asset, i) => ({ asset, bytes: bytes[i] }));
+      const picked = assets.map((asset, i) => ({ asset, source: sources[i] }));
       setPhotos((current) => [...current, ...picked].slice(0, MAX_PHOTOS));
     } catch {
       if (open.current) notice(l10n.couldNotAccessThosePhotos);
@@ -144,35 +155,31 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
     setSubmitting(true);
     setError(null);
     try {
-      const { client, service } = services();
-      const urls: string[] = [];
-      if (mode === 'photos') {
-        // One after the other, so the URLs keep the order of the grid.
-        for (const photo of photos) {
-          urls.push(await uploadBytes(client, userId, photo.bytes, extOf(photo.asset)));
-        }
-      }
-      const trimmed = note.trim();
-      await service.respondToRequest({
-        userId,
-        matchedPropertyId: mode === 'match' ? selectedListingId : null,
-        mediaUrls: urls,
-        note: trimmed === '' ? null : trimmed,
-        broadcastId: id,
+      const { service } = services();
+      const files = mode === 'photos' ? responseFiles(userId, photos) : [];
+      // The answer is written only once its photos are stored; a failure keeps the stored ones
+      // for the next try, Cancel or leaving removes them.
+      const outcome = await upload.run(files, async (stored) => {
+        const trimmed = noteRef.current.trim();
+        await service.respondToRequest({
+          userId,
+          matchedPropertyId: mode === 'match' ? selectedListingId : null,
+          mediaUrls: stored.map((file) => file.url),
+          note: trimmed === '' ? null : trimmed,
+          broadcastId: id,
+        });
       });
-      if (open.current) {
-        setSubmitted(true);
-        setSubmitting(false);
-      }
+      if (!open.current) return;
+      if (outcome.status === 'done') setSubmitted(true);
+      else if (outcome.status === 'cancelled') notice(l10n.sendingCancelled);
+      else setError(suspensionMessage(outcome.error) ?? l10n.couldNotSendYourResponse);
     } catch (error) {
-      if (open.current) {
-        setError(suspensionMessage(error) ?? l10n.couldNotSendYourResponse);
-        setSubmitting(false);
-      }
+      if (open.current) setError(suspensionMessage(error) ?? l10n.couldNotSendYourResponse);
     } finally {
       sending.current = false;
+      if (open.current) setSubmitting(false);
     }
-  }, [auth, mode, selectedListingId, photos, note, id, services, l10n]);
+  }, [auth, mode, selectedListingId, photos, id, services, l10n, upload, notice]);
 
   return (
     <Screen testID="NetworkRequestDetailScreen">
@@ -208,13 +215,13 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
                   testID="mode-match"
                   label={l10n.iHaveAMatchingListing}
                   selected={mode === 'match'}
-                  onPress={() => setMode('match')}
+                  onPress={() => !submitting && setMode('match')}
                 />
                 <ModeButton
                   testID="mode-photos"
                   label={l10n.submitNewPhotos}
                   selected={mode === 'photos'}
-                  onPress={() => setMode('photos')}
+                  onPress={() => !submitting && setMode('photos')}
                 />
               </View>
               {mode === 'match' ? (
@@ -239,8 +246,12 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
                   <Label text={l10n.photos} />
                   <PhotoGrid
                     photos={photos}
-                    onAdd={() => void pickPhotos()}
-                    onRemove={removePhoto}
+                    onAdd={() => {
+                      if (!submitting) void pickPhotos();
+                    }}
+                    onRemove={(index) => {
+                      if (!submitting) removePhoto(index);
+                    }}
                   />
                 </>
               )}
@@ -257,6 +268,13 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
                 <Text testID="response-error" color={ERROR_RED}>
                   {error}
                 </Text>
+              ) : null}
+              {submitting && upload.progress && mode === 'photos' ? (
+                <UploadProgress
+                  progress={upload.progress}
+                  labels={photos.map((_, i) => l10n.photoN(i + 1))}
+                  onCancel={upload.cancel}
+                />
               ) : null}
               <Button
                 testID="response-send"

@@ -21,6 +21,7 @@ import { UserRole } from '@/shared/models/user';
 
 import { ProfileScreen } from './ProfileScreen';
 import { bioFor, pickedFileName, roleDisplayName } from './profile-format';
+import { pickedFile } from '@/test-support/picked-files';
 import { AppLocalizationsEn } from '@/core/l10n';
 import {
   createTestUser,
@@ -492,14 +493,7 @@ describe('profile photo', () => {
     const auth = await signedIn(account);
     pickImage.mockResolvedValue({
       canceled: false,
-      assets: [
-        {
-          uri: 'file:///data/user/0/af.tarsel.app/cache/ImagePicker/selfie.png',
-          base64: PNG,
-          width: 1,
-          height: 1,
-        },
-      ],
+      assets: [{ uri: pickedFile(PNG, 'selfie.png'), width: 1, height: 1 }],
     });
     await openApp(auth, '/profile');
 

@@ -5,15 +5,7 @@ import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Linking,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/core/app-state';
 import { websiteBaseUrl } from '@/core/config';
@@ -140,15 +132,14 @@ export function ProfileScreen() {
         mediaTypes: ['images'],
         allowsMultipleSelection: false,
         quality: PHOTO_LIMITS.quality,
-        base64: Platform.OS !== 'web',
       });
       if (result.canceled || result.assets.length === 0) return;
       const asset = result.assets[0];
-      const bytes = await readPickedImage(asset, PHOTO_LIMITS);
+      const source = await readPickedImage(asset, PHOTO_LIMITS);
       if (!mounted.current) return;
       setUploadingAvatar(true);
       setAvatarError(false);
-      const url = await profileService.uploadAvatar(bytes, pickedFileName(asset), current.id);
+      const url = await profileService.uploadAvatar(source, pickedFileName(asset), current.id);
       await auth.updateProfile({ avatarUrl: url });
       if (mounted.current) setUploadingAvatar(false);
     } catch {

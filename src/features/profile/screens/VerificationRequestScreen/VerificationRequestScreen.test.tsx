@@ -8,6 +8,7 @@ import { AppLocalizationsEn } from '@/core/l10n';
 import { VerificationService } from '@/core/services/verification-service';
 import { colors } from '@/core/theme';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { pickedFile } from '@/test-support/picked-files';
 import { testScope } from '@/test-support/scope';
 
 import {
@@ -92,14 +93,9 @@ async function storedRequests(user: TestUser) {
   return data as Record<string, unknown>[];
 }
 
-/** A picked phone image: a file path and its contents in base64. */
+/** A picked phone image: a file in the picker's cache folder. */
 function asset(name: string, content: string): ImagePicker.ImagePickerAsset {
-  return {
-    uri: `file:///data/user/0/af.tarsel.app/cache/ImagePicker/${name}`,
-    base64: Buffer.from(content).toString('base64'),
-    width: 10,
-    height: 10,
-  };
+  return { uri: pickedFile(new TextEncoder().encode(content), name), width: 10, height: 10 };
 }
 
 function picks(...assets: ImagePicker.ImagePickerAsset[]) {

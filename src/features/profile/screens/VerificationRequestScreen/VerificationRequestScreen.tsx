@@ -1,16 +1,18 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { useAuthService, useCurrentUser } from '@/core/scope';
+import { MediaUploadService, type UploadSource } from '@/core/services/media-upload-service';
 import {
+  documentFile,
   VerificationService,
   type VerificationRequestRow,
 } from '@/core/services/verification-service';
 import { colors, fonts } from '@/core/theme';
-import { BackArrow, Button, Screen, Text, TextField, useNotice } from '@/core/ui';
+import { BackArrow, Button, Screen, Text, TextField, UploadProgress, useNotice } from '@/core/ui';
 
 import {
   DEFAULT_REQUEST_TYPE,
@@ -20,10 +22,9 @@ import {
 } from './request-types';
 import { AddTile, RequestCard, SubmittedCard, Thumbnail, TypeTile } from './VerificationParts';
 import { readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
+import { useUploadSubmission } from '@/core/utils/upload-submission';
 
 export const PHOTO_LIMITS: ImageLimits = { maxWidth: 2000, quality: 0.9 };
-
-type DocumentBytes = ArrayBuffer | Uint8Array;
 
 /** Asking staff for a trust badge: kind, pictures and a note, and the state of earlier asks. */
 export function VerificationRequestScreen() {
@@ -37,7 +38,7 @@ export function VerificationRequestScreen() {
   const [notes, setNotes] = useState('');
   const [selectedType, setSelectedType] = useState(DEFAULT_REQUEST_TYPE);
   const [pickedFiles, setPickedFiles] = useState<readonly ImagePicker.ImagePickerAsset[]>([]);
-  const [pickedBytes, setPickedBytes] = useState<readonly DocumentBytes[]>([]);
+  const [pickedSources, setPickedSources] = useState<readonly UploadSource[]>([]);
   // Without a user there is nothing to load.
   const [loadingRequests, setLoadingRequests] = useState(() => auth.currentUser !== null);
   const [requests, setRequests] = useState<readonly VerificationRequestRow[]>([]);
@@ -45,6 +46,15 @@ export function VerificationRequestScreen() {
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
 
+  const upload = useUploadSubmission(
+    useCallback(() => new MediaUploadService(getBackendClient()), []),
+    auth.currentUser?.id ?? null,
+  );
+  // The note stays editable while the pictures go; the request takes it as it is then.
+  const notesRef = useRef(notes);
+  useEffect(() => {
+    notesRef.current = notes;
+  }, [notes]);
   const shown = useRef(true);
   const picking = useRef(false);
   const submittingRef = useRef(false);
@@ -83,15 +93,14 @@ export function VerificationRequestScreen() {
         allowsMultipleSelection: true,
         selectionLimit: room,
         quality: PHOTO_LIMITS.quality,
-        base64: Platform.OS !== 'web',
       });
       if (result.canceled || !result.assets || result.assets.length === 0) return;
       // The browser's file dialog ignores the limit; never attach more than five in all.
       const chosen = result.assets.slice(0, room);
-      const bytes = await readPickedImages(chosen, PHOTO_LIMITS);
+      const sources = await readPickedImages(chosen, PHOTO_LIMITS);
       if (!shown.current) return;
       setPickedFiles((files) => [...files, ...chosen]);
-      setPickedBytes((list) => [...list, ...bytes]);
+      setPickedSources((list) => [...list, ...sources]);
     } catch {
       if (shown.current) showNotice(l10n.couldNotAccessThosePhotos);
     } finally {
@@ -101,7 +110,7 @@ export function VerificationRequestScreen() {
 
   const removeDoc = useCallback((index: number) => {
     setPickedFiles((files) => files.filter((_, i) => i !== index));
-    setPickedBytes((list) => list.filter((_, i) => i !== index));
+    setPickedSources((list) => list.filter((_, i) => i !== index));
   }, []);
 
   const submit = useCallback(async () => {
@@ -111,30 +120,49 @@ export function VerificationRequestScreen() {
     setSubmitting(true);
     setSubmitError(null);
     try {
-      const urls: string[] = [];
-      for (let i = 0; i < pickedFiles.length; i += 1) {
-        // One after another, in the order they were attached.
-        urls.push(
-          await service.uploadDocument(pickedBytes[i], pickedFileName(pickedFiles[i]), current.id),
-        );
+      // One after another, in the order they were attached; the request is written only once
+      // every picture is stored.
+      const files = pickedFiles.map((asset, i) =>
+        documentFile(current.id, pickedFileName(asset), pickedSources[i], `${i}:${asset.uri}`),
+      );
+      const outcome = await upload.run(files, (stored) =>
+        service.submitRequest(
+          stored.map((file) => file.url),
+          notesRef.current,
+          selectedType,
+          current.id,
+        ),
+      );
+      if (!shown.current) return;
+      if (outcome.status === 'done') {
+        setSubmitted(true);
+        setPickedFiles([]);
+        setPickedSources([]);
+        setNotes('');
+        void loadRequests();
+      } else if (outcome.status === 'cancelled') {
+        showNotice(l10n.sendingCancelled);
+      } else {
+        // The form keeps its content for another try.
+        setSubmitError(l10n.couldNotSubmitYourRequest);
       }
-      await service.submitRequest(urls, notes, selectedType, current.id);
-      if (!shown.current) return;
-      setSubmitted(true);
-      setSubmitting(false);
-      setPickedFiles([]);
-      setPickedBytes([]);
-      setNotes('');
-      void loadRequests();
     } catch {
-      if (!shown.current) return;
-      // The form keeps its content for another try.
-      setSubmitting(false);
-      setSubmitError(l10n.couldNotSubmitYourRequest);
+      if (shown.current) setSubmitError(l10n.couldNotSubmitYourRequest);
     } finally {
       submittingRef.current = false;
+      if (shown.current) setSubmitting(false);
     }
-  }, [auth, service, pickedFiles, pickedBytes, notes, selectedType, loadRequests, l10n]);
+  }, [
+    auth,
+    service,
+    pickedFiles,
+    pickedSources,
+    selectedType,
+    loadRequests,
+    l10n,
+    upload,
+    showNotice,
+  ]);
 
   return (
     <Screen testID="VerificationRequestScreen">
@@ -199,11 +227,17 @@ export function VerificationRequestScreen() {
                     key={`${index}-${file.uri}`}
                     uri={file.uri}
                     index={index}
-                    onRemove={() => removeDoc(index)}
+                    onRemove={() => {
+                      if (!submitting) removeDoc(index);
+                    }}
                   />
                 ))}
                 {pickedFiles.length < MAX_DOCUMENTS ? (
-                  <AddTile onPress={() => void pickDocs()} />
+                  <AddTile
+                    onPress={() => {
+                      if (!submitting) void pickDocs();
+                    }}
+                  />
                 ) : null}
               </View>
 
@@ -226,6 +260,13 @@ export function VerificationRequestScreen() {
                 </Text>
               ) : null}
 
+              {submitting && upload.progress ? (
+                <UploadProgress
+                  progress={upload.progress}
+                  labels={pickedFiles.map((_, i) => l10n.documentN(i + 1))}
+                  onCancel={upload.cancel}
+                />
+              ) : null}
               <Button
                 testID="verify-submit"
                 title={l10n.submitForReview}
