@@ -89,7 +89,7 @@ jest.mock('expo-file-system', () => {
         offset: 0,
         size: fs.fstatSync(fd).size,
         readBytes(length) {
-          const out = Buffer.alloc(length);
+          const out = require('node:buffer').Buffer.alloc(length);
           const read = fs.readSync(fd, out, 0, length, this.offset);
           this.offset += read;
           return new Uint8Array(out.subarray(0, read));
