@@ -73,6 +73,16 @@ e2eTest(
       .waitFor({ timeout: 10_000 });
     assert.equal(await buyer.getByTestId('chat-input').inputValue(), 'my number is 0799 123 456');
     assert.equal(await bubble(agent, '0799').count(), 0);
+    // Near the stored limit the field counts; it takes no more than the limit.
+    await buyer.getByTestId('chat-input').fill('a'.repeat(1990));
+    assert.equal(
+      (await buyer.getByTestId('chat-input-count').textContent())?.trim(),
+      '1990 / 2000 characters',
+    );
+    await buyer.waitForTimeout(300);
+    await screenshot(buyer, '35-chat-near-limit');
+    await buyer.getByTestId('chat-input').pressSequentially('b'.repeat(20));
+    assert.equal((await buyer.getByTestId('chat-input').inputValue()).length, 2000);
     await buyer.getByTestId('chat-input').fill('See you on Thursday');
     await buyer.waitForTimeout(4500);
     await screenshot(buyer, '31-chat-buyer');
