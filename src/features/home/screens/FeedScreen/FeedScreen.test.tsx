@@ -335,7 +335,10 @@ describe('follow and message on the backend', () => {
   });
 
   it("asks once per poster, and a follow shows on all of the poster's reels", async () => {
-    const ownerId = demoListings[0].userId as string;
+    // Other test files publish listings meanwhile: take a poster with two of them.
+    const ownerId = demoListings.find(
+      (p) => demoListings.filter((q) => q.userId === p.userId).length >= 2,
+    )?.userId as string;
     const theirs = demoListings.filter((p) => p.userId === ownerId).slice(0, 2);
     expect(theirs).toHaveLength(2);
     const service = new MessagingService(getBackendClient());
