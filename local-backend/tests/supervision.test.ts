@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
 import { isAlive, parentOf } from '../src/ports';
 import { startSeparateBackend, type SeparateBackend } from '../test-support/separate-backend';
 
@@ -52,6 +55,74 @@ async function signInAnswers(backend: SeparateBackend): Promise<boolean> {
   return res?.status === 400;
 }
 
+/** Two users of `backend` in a conversation; the second watches it as the app does. */
+async function openChat(backend: SeparateBackend) {
+  const options = {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  };
+  const admin = createClient(backend.apiUrl, backend.serviceRoleKey, options);
+  const users: { id: string; client: SupabaseClient }[] = [];
+  for (const name of ['a', 'b']) {
+    const email = `chat-${name}-${Date.now()}@test.tarsel.test`;
+    const created = await admin.auth.admin.createUser({
+      email,
+      password: 'password-1',
+      email_confirm: true,
+    });
+    if (created.error) throw created.error;
+    const id = created.data.user.id;
+    const profile = await admin.from('user_profiles').insert({ id, name });
+    if (profile.error) throw profile.error;
+    const client = createClient(backend.apiUrl, backend.publishableKey, options);
+    const signedIn = await client.auth.signInWithPassword({ email, password: 'password-1' });
+    if (signedIn.error) throw signedIn.error;
+    await client.realtime.setAuth(signedIn.data.session.access_token);
+    users.push({ id, client });
+  }
+  const [a, b] = users;
+  const conversation = await a.client
+    .from('conversations')
+    .insert({ participant_1: a.id, participant_2: b.id })
+    .select('id')
+    .single();
+  if (conversation.error) throw conversation.error;
+  const conversationId = conversation.data.id as string;
+  const statuses: string[] = [];
+  const received: string[] = [];
+  b.client
+    .channel(`messages:${conversationId}`)
+    .on<{ text: string }>(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'messages',
+        filter: `conversation_id=eq.${conversationId}`,
+      },
+      (change) => received.push(change.new.text),
+    )
+    .subscribe((status) => statuses.push(status));
+  await until(() => statuses.includes('SUBSCRIBED'), 10_000, 'the subscription');
+  return {
+    statuses,
+    received,
+    send: async (text: string) => {
+      const { error } = await a.client.rpc('send_message', {
+        p_conversation_id: conversationId,
+        p_text: text,
+      });
+      if (error) throw error;
+    },
+    close: async () => {
+      for (const { client } of users) {
+        await client.removeAllChannels();
+        client.realtime.disconnect();
+      }
+    },
+  };
+}
+
 const linesWith = (text: string, part: string) =>
   text.split('\n').filter((line) => line.includes(part));
 
@@ -76,6 +147,8 @@ describe('a dying Postgres or PostgREST', () => {
   });
 
   it('brings Postgres back after kill -9, without a flood of retry lines', async () => {
+    // A chat open meanwhile: its socket is dropped, it joins again (and the app fetches again).
+    const chat = await openChat(backend);
     const outputBefore = backend.output().length;
     process.kill(backend.pids.postgres, 'SIGKILL');
     await until(() => backend.output().includes('Postgres is running again'), 30_000, 'restart');
@@ -86,6 +159,15 @@ describe('a dying Postgres or PostgREST', () => {
     // PostgREST retries many times a second while the database is down; the line shows once.
     expect(linesWith(printed, 'PGRST000').length).toBeLessThanOrEqual(2);
     expect(printed.split('\n').length).toBeLessThan(40);
+
+    await until(
+      () => chat.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2,
+      20_000,
+      'rejoin',
+    );
+    await chat.send('after the restart');
+    await until(() => chat.received.includes('after the restart'), 5000, 'the new message');
+    await chat.close();
   });
 });
 

@@ -180,6 +180,8 @@ export class RealtimeHub {
   private readonly handled = new Set<string>();
   /** When the database server started: a new time means the unlogged change table was reset. */
   private databaseStart: string | null = null;
+  /** Bumped when the database restarted, so work begun before then forgets its ids. */
+  private generation = 0;
   private readonly joins: RateLimiter;
   private nextBindingId = 1;
   private readonly cancelTimers: (() => void)[] = [];
@@ -532,6 +534,12 @@ export class RealtimeHub {
         const restarted = this.databaseStart !== null && this.databaseStart !== at;
         this.databaseStart = at;
         if (restarted) {
+          // The change table and its id sequence started over: old ids mean new changes now.
+          this.generation++;
+          this.handled.clear();
+          this.inline.clear();
+          this.pendingIds = [];
+          this.processed = [];
           this.dropSockets('the database restarted');
         } else if (catchUp) {
           // Notifications that arrive meanwhile are taken too; `handled` keeps each change once.
@@ -615,6 +623,7 @@ export class RealtimeHub {
       return;
     }
     this.flushesRunning++;
+    const generation = this.generation;
     const planned = this.planBatch(ids);
     planned
       .catch(() => undefined)
@@ -631,7 +640,9 @@ export class RealtimeHub {
         console.error('realtime: changes not delivered:', err);
         this.dropSockets('changes could not be checked');
       })
-      .finally(() => this.processed.push(...ids));
+      .finally(() => {
+        if (generation === this.generation) this.processed.push(...ids);
+      });
   }
 
   private async planBatch(ids: string[]): Promise<Delivery[]> {
