@@ -114,6 +114,15 @@ async function openChat(backend: SeparateBackend) {
       });
       if (error) throw error;
     },
+    stored: async () => {
+      const { data, error } = await b.client
+        .from('messages')
+        .select('text')
+        .eq('conversation_id', conversationId)
+        .order('created_at');
+      if (error) throw error;
+      return data.map((row) => row.text as string);
+    },
     close: async () => {
       for (const { client } of users) {
         await client.removeAllChannels();
@@ -128,11 +137,15 @@ const linesWith = (text: string, part: string) =>
 
 describe('a dying Postgres or PostgREST', () => {
   let backend: SeparateBackend;
+  let dataDir: string;
   beforeAll(async () => {
-    backend = await startSeparateBackend();
+    // A kept data folder, as `npm run backend` has: throwaway ones trade durability for speed.
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-supervised-'));
+    backend = await startSeparateBackend({}, { dataDir });
   });
   afterAll(async () => {
     await backend?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('brings PostgREST back after kill -9', async () => {
@@ -149,6 +162,8 @@ describe('a dying Postgres or PostgREST', () => {
   it('brings Postgres back after kill -9, without a flood of retry lines', async () => {
     // A chat open meanwhile: its socket is dropped, it joins again (and the app fetches again).
     const chat = await openChat(backend);
+    await chat.send('before the crash');
+    await until(() => chat.received.includes('before the crash'), 5000, 'the first message');
     const outputBefore = backend.output().length;
     process.kill(backend.pids.postgres, 'SIGKILL');
     await until(() => backend.output().includes('Postgres is running again'), 30_000, 'restart');
@@ -167,6 +182,8 @@ describe('a dying Postgres or PostgREST', () => {
     );
     await chat.send('after the restart');
     await until(() => chat.received.includes('after the restart'), 5000, 'the new message');
+    // What was acknowledged before the crash is still there.
+    expect(await chat.stored()).toEqual(['before the crash', 'after the restart']);
     await chat.close();
   });
 });
