@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow, UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { SheetFrame, SheetModal, Text, useNotice, type SheetSizes } from '@/core/ui';
+import { SheetFrame, SheetModal, Text, useNotice, useStillShown, type SheetSizes } from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
 import { formatCount } from '@/core/utils/format-count';
 
@@ -54,14 +54,11 @@ function SheetContent({
 }) {
   const l10n = useL10n();
   const notice = useNotice();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const contact = useMemo(() => ({ l10n, notice, isShown: () => shown.current }), [l10n, notice]);
+  const stillShown = useStillShown();
+  const contact = useMemo(
+    () => ({ l10n, notice, isShown: stillShown }),
+    [l10n, notice, stillShown],
+  );
 
   const title = textOf(post.title, l10n.untitled);
   const status = statusOf(post);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -18,7 +18,16 @@ import { useAuthService } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { ProfileService, type ProfileRow, type UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, StatItem, Text, useIsRtl, useNotice } from '@/core/ui';
+import {
+  Button,
+  Screen,
+  StatItem,
+  Text,
+  useIsRtl,
+  useNotice,
+  useScreenLoad,
+  useStillShown,
+} from '@/core/ui';
 import { callAgent, whatsAppProfile } from '@/core/utils/contact-actions';
 import { formatCount } from '@/core/utils/format-count';
 
@@ -65,14 +74,12 @@ export function PublicProfileScreen({ id }: { id: string }) {
   const l10n = useL10n();
   const notice = useNotice();
   const auth = useAuthService();
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [followBusy, setFollowBusy] = useState(false);
   const [messaging, setMessaging] = useState(false);
   const [filter, setFilter] = useState<PostStatus>('approved');
   const [openPost, setOpenPost] = useState<UserPostRow | null>(null);
 
-  const open = useRef(true);
-  const latestLoad = useRef(0);
+  const stillShown = useStillShown();
   const followBusyNow = useRef(false);
   const messagingNow = useRef(false);
   // Made on first use, so the screen renders (and fails its load) without a backend client.
@@ -88,62 +95,31 @@ export function PublicProfileScreen({ id }: { id: string }) {
     return servicesSlot.current;
   }, []);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** The five reads together; only the latest request may fill the page. */
-  const fetchAll = useCallback(() => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    const me = auth.currentUser;
-    const isSelf = me !== null && me.id === id;
-    Promise.resolve()
-      .then(() => {
-        const { profiles, messaging: social } = services();
-        return Promise.all([
-          profiles.getProfile(id),
-          profiles.getFollowerCount(id),
-          profiles.getFollowingCount(id),
-          isSelf ? profiles.getUserPosts(id) : profiles.getApprovedUserPosts(id),
-          me === null || isSelf ? false : social.isFollowing(me.id, id),
-        ]);
-      })
-      .then(
-        ([profile, followerCount, followingCount, posts, isFollowing]) => {
-          if (!open.current || ticket !== latestLoad.current) return;
-          if (profile === null) {
-            setShown({ kind: 'failed' });
-            return;
-          }
-          // Others may only ever see live posts, whatever the backend returned.
-          const visible = isSelf ? posts : posts.filter((p) => statusOf(p) === 'approved');
-          setShown({
-            kind: 'loaded',
-            profile,
-            isSelf,
-            followerCount,
-            followingCount,
-            posts: visible,
-            isFollowing,
-          });
-        },
-        () => {
-          if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
-        },
-      );
-  }, [auth, id, services]);
-
-  // Opening: the page starts in its loading state.
-  useEffect(fetchAll, [fetchAll]);
-
-  const load = useCallback(() => {
-    setShown({ kind: 'loading' });
-    fetchAll();
-  }, [fetchAll]);
+  /** The five reads together. */
+  const page = useScreenLoad(
+    useCallback(async (): Promise<Loaded> => {
+      const me = auth.currentUser;
+      const isSelf = me !== null && me.id === id;
+      const { profiles, messaging: social } = services();
+      const [profile, followerCount, followingCount, posts, isFollowing] = await Promise.all([
+        profiles.getProfile(id),
+        profiles.getFollowerCount(id),
+        profiles.getFollowingCount(id),
+        isSelf ? profiles.getUserPosts(id) : profiles.getApprovedUserPosts(id),
+        me === null || isSelf ? false : social.isFollowing(me.id, id),
+      ]);
+      if (profile === null) throw new Error(`No profile ${id}`);
+      // Others may only ever see live posts, whatever the backend returned.
+      const visible = isSelf ? posts : posts.filter((p) => statusOf(p) === 'approved');
+      return { profile, isSelf, followerCount, followingCount, posts: visible, isFollowing };
+    }, [auth, id, services]),
+  );
+  const { state, update } = page;
+  const load = page.restart;
+  const shown = useMemo<Shown>(
+    () => (state.kind === 'loaded' ? { kind: 'loaded', ...state.value } : state),
+    [state],
+  );
 
   const toggleFollow = useCallback(async () => {
     const me = auth.currentUser;
@@ -166,24 +142,20 @@ export function PublicProfileScreen({ id }: { id: string }) {
           followingId: id,
         });
       }
-      if (open.current) {
-        setShown((current) =>
-          current.kind === 'loaded'
-            ? {
-                ...current,
-                isFollowing: !wasFollowing,
-                followerCount: Math.max(0, current.followerCount + (wasFollowing ? -1 : 1)),
-              }
-            : current,
-        );
+      if (stillShown()) {
+        update((current) => ({
+          ...current,
+          isFollowing: !wasFollowing,
+          followerCount: Math.max(0, current.followerCount + (wasFollowing ? -1 : 1)),
+        }));
       }
     } catch (error) {
-      if (open.current) notice(suspensionMessage(error) ?? l10n.couldNotUpdateFollowStatus);
+      if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotUpdateFollowStatus);
     } finally {
       followBusyNow.current = false;
-      if (open.current) setFollowBusy(false);
+      if (stillShown()) setFollowBusy(false);
     }
-  }, [auth, id, l10n, notice, services, shown]);
+  }, [auth, id, l10n, notice, services, shown, stillShown, update]);
 
   const message = useCallback(async () => {
     const me = auth.currentUser;
@@ -203,14 +175,14 @@ export function PublicProfileScreen({ id }: { id: string }) {
         otherId: id,
         otherName: textOf(shown.profile.name, l10n.user),
       });
-      if (open.current) push(paths.chat(conversationId));
+      if (stillShown()) push(paths.chat(conversationId));
     } catch {
-      if (open.current) notice(l10n.couldNotStartTheConversation);
+      if (stillShown()) notice(l10n.couldNotStartTheConversation);
     } finally {
       messagingNow.current = false;
-      if (open.current) setMessaging(false);
+      if (stillShown()) setMessaging(false);
     }
-  }, [auth, id, l10n, notice, services, shown]);
+  }, [auth, id, l10n, notice, services, shown, stillShown]);
 
   if (shown.kind === 'loading') {
     return (
@@ -232,7 +204,7 @@ export function PublicProfileScreen({ id }: { id: string }) {
             testID="public-profile-retry"
             variant="text"
             title={l10n.retry}
-            onPress={load}
+            onPress={() => void load()}
             style={styles.retry}
           />
         </View>
@@ -285,16 +257,10 @@ function LoadedProfile({
   const l10n = useL10n();
   const notice = useNotice();
   const { width } = useWindowDimensions();
-  const shownRef = useRef(true);
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
   const contact = useMemo(
-    () => ({ l10n, notice, isShown: () => shownRef.current }),
-    [l10n, notice],
+    () => ({ l10n, notice, isShown: stillShown }),
+    [l10n, notice, stillShown],
   );
 
   const { profile, isSelf, posts } = shown;
