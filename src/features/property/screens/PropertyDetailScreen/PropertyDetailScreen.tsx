@@ -9,7 +9,15 @@ import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { paths } from '@/core/router';
 import { useCurrentUser, useLocale, usePropertyRepository } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, USE_NATIVE_DRIVER, useIsRtl, useNotice } from '@/core/ui';
+import {
+  Button,
+  Screen,
+  Text,
+  USE_NATIVE_DRIVER,
+  useIsRtl,
+  useNotice,
+  useStillShown,
+} from '@/core/ui';
 import { callAgent, copyShareLink, whatsAppAgent } from '@/core/utils/contact-actions';
 import type { Property } from '@/shared/models/property';
 
@@ -66,18 +74,11 @@ function useSavedState(id: string): SavedState {
   }, []);
   const [saved, setSaved] = useState(false);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const busyNow = useRef(false);
   const requested = useRef(false);
   // Once the user has tapped, the first read is stale: it must not undo the tap when it lands late.
   const tapped = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (requested.current) return;
@@ -88,11 +89,11 @@ function useSavedState(id: string): SavedState {
       .then(() => service().isPostSaved(id, user.id))
       .then(
         (answer) => {
-          if (shown.current && !tapped.current) setSaved(answer);
+          if (stillShown() && !tapped.current) setSaved(answer);
         },
         () => undefined,
       );
-  }, [id, service, user]);
+  }, [id, service, stillShown, user]);
 
   const toggle = useCallback(() => {
     if (!user) {
@@ -108,17 +109,17 @@ function useSavedState(id: string): SavedState {
       .then(() => (wasSaved ? service().unsavePost(id, user.id) : service().savePost(id, user.id)))
       .then(
         () => {
-          if (shown.current) setSaved(!wasSaved);
+          if (stillShown()) setSaved(!wasSaved);
         },
         () => {
-          if (shown.current) notice(l10n.couldNotUpdateSavedProperties);
+          if (stillShown()) notice(l10n.couldNotUpdateSavedProperties);
         },
       )
       .finally(() => {
         busyNow.current = false;
-        if (shown.current) setBusy(false);
+        if (stillShown()) setBusy(false);
       });
-  }, [id, l10n, notice, router, saved, service, user]);
+  }, [id, l10n, notice, router, saved, service, stillShown, user]);
 
   return { saved, busy, toggle };
 }
@@ -158,14 +159,11 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
   const router = useRouter();
   const back = useBack();
   const insets = useSafeAreaInsets();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const contact = useMemo(() => ({ l10n, notice, isShown: () => shown.current }), [l10n, notice]);
+  const stillShown = useStillShown();
+  const contact = useMemo(
+    () => ({ l10n, notice, isShown: stillShown }),
+    [l10n, notice, stillShown],
+  );
 
   // The header scrolls away under a bar that turns solid as it reaches the top.
   const [scrollY] = useState(() => new Animated.Value(0));
