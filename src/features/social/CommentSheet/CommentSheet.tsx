@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -18,6 +18,9 @@ import {
   Text,
   TextField,
   useNotice,
+  useScreenLoad,
+  useStillShown,
+  type LoadState,
   type SheetSizes,
 } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
@@ -28,7 +31,7 @@ import { COMMENT_MAX_LENGTH } from '@/core/utils/text-limits';
 export const COMMENT_SHEET_SIZES: SheetSizes = { initial: 0.65, min: 0.4, max: 0.92 };
 const AVATAR_RADIUS = 16;
 
-type Shown = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; rows: CommentRow[] };
+type Shown = LoadState<CommentRow[]>;
 
 export interface CommentSheetProps {
   /** The listing whose comments are shown (`post_id` of the comments). */
@@ -82,11 +85,9 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
   const user = useCurrentUser();
   // Read softly: a tree without a safe-area provider gets no inset rather than an error.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
-  const open = useRef(true);
-  const latestLoad = useRef(0);
+  const stillShown = useStillShown();
   const sendingNow = useRef(false);
   // Made on first use, so the sheet renders (and fails its load) without a backend client.
   const serviceSlot = useRef<MessagingService | null>(null);
@@ -95,38 +96,9 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
     return serviceSlot.current;
   }, []);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** Reads the list; resolves when the answer (of this request) is on screen. */
-  const fetchRows = useCallback((): Promise<void> => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    return Promise.resolve()
-      .then(() => service().getComments(postId))
-      .then(
-        (rows) => {
-          if (open.current && ticket === latestLoad.current) setShown({ kind: 'loaded', rows });
-        },
-        () => {
-          if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
-        },
-      );
-  }, [postId, service]);
-
-  const load = useCallback((): Promise<void> => {
-    setShown({ kind: 'loading' });
-    return fetchRows();
-  }, [fetchRows]);
-
-  // Opening: the list starts in its loading state.
-  useEffect(() => {
-    void fetchRows();
-  }, [fetchRows]);
+  const { state: shown, restart: load } = useScreenLoad(
+    useCallback(() => service().getComments(postId), [postId, service]),
+  );
 
   const send = useCallback(async () => {
     const text = input.trim();
@@ -137,7 +109,7 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
     try {
       const refusal = await checkContentModeration('comment', text, me.id, getBackendClient());
       if (refusal !== null) {
-        if (open.current) notice(refusal);
+        if (stillShown()) notice(refusal);
         return;
       }
       try {
@@ -149,20 +121,20 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
           authorName: me.name,
         });
       } catch (error) {
-        if (open.current) notice(suspensionMessage(error) ?? l10n.couldNotPostComment);
+        if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotPostComment);
         return;
       }
-      if (!open.current) return;
+      if (!stillShown()) return;
       setInput('');
       await load();
     } catch {
       // Only reached when there is no backend client at all: nothing was stored.
-      if (open.current) notice(l10n.couldNotPostComment);
+      if (stillShown()) notice(l10n.couldNotPostComment);
     } finally {
       sendingNow.current = false;
-      if (open.current) setSending(false);
+      if (stillShown()) setSending(false);
     }
-  }, [auth, input, l10n, load, notice, postId, service]);
+  }, [auth, input, l10n, load, notice, postId, service, stillShown]);
 
   const signIn = useCallback(() => {
     onClose();
@@ -248,7 +220,7 @@ function ListArea({ shown, onRetry }: { shown: Shown; onRetry: () => void }) {
       </View>
     );
   }
-  if (shown.rows.length === 0) {
+  if (shown.value.length === 0) {
     return (
       <View testID="comments-empty" style={styles.centred}>
         <Text variant="secondary" style={styles.centredText}>
@@ -260,7 +232,7 @@ function ListArea({ shown, onRetry }: { shown: Shown; onRetry: () => void }) {
   return (
     <FlatList
       testID="comments-list"
-      data={shown.rows}
+      data={shown.value}
       keyExtractor={(row, index) => (typeof row.id === 'string' ? row.id : `comment-${index}`)}
       renderItem={({ item }) => <CommentItem row={item} />}
       contentContainerStyle={styles.listContent}
