@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
@@ -9,7 +9,7 @@ import {
   type PropertyStatus,
 } from '@/core/services/property-service';
 import { colors, fonts } from '@/core/theme';
-import { Text, useIsRtl, useNotice } from '@/core/ui';
+import { Text, useIsRtl, useNotice, useScreenLoad, useStillShown } from '@/core/ui';
 
 import { ListingRow } from './ListingRow';
 import { StatusSheet } from './StatusSheet';
@@ -32,36 +32,17 @@ export function PublishedListingsSection({ userId }: { userId: string }) {
     serviceSlot.current ??= new PropertyService(getBackendClient());
     return serviceSlot.current;
   }, []);
-  const [myListings, setMyListings] = useState<readonly PropertyRow[]>([]);
-  const [loading, setLoading] = useState(true);
   const [updatingIds, setUpdatingIds] = useState<ReadonlySet<string>>(() => new Set());
   const [picking, setPicking] = useState<PropertyRow | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Loads once; the dashboards give each user a fresh section (keyed by the id).
-  useEffect(() => {
-    Promise.resolve()
-      .then(() => service().getMyProperties(userId))
-      .then(
-        (rows) => {
-          if (!shown.current) return;
-          setMyListings(rows);
-          setLoading(false);
-        },
-        () => {
-          if (!shown.current) return;
-          setMyListings([]);
-          setLoading(false);
-        },
-      );
-  }, [service, userId]);
+  const stillShown = useStillShown();
+  // Read once; the dashboards give each user a fresh section (keyed by the id). A failed read
+  // shows no listings.
+  const mine = useScreenLoad(
+    useCallback(() => service().getMyProperties(userId), [service, userId]),
+  );
+  const loading = mine.state.kind === 'loading';
+  const myListings: readonly PropertyRow[] = mine.state.kind === 'loaded' ? mine.state.value : [];
+  const { update } = mine;
 
   const changeStatus = useCallback(
     async (row: PropertyRow, status: PropertyStatus) => {
@@ -74,7 +55,7 @@ export function PublishedListingsSection({ userId }: { userId: string }) {
       } catch {
         failed = true;
       }
-      if (!shown.current) return;
+      if (!stillShown()) return;
       setUpdatingIds((ids) => {
         const rest = new Set(ids);
         rest.delete(id);
@@ -85,9 +66,9 @@ export function PublishedListingsSection({ userId }: { userId: string }) {
         return;
       }
       // Only this row changes; the list is not read again.
-      setMyListings((rows) => rows.map((r) => (idOf(r) === id ? { ...r, status } : r)));
+      update((rows) => rows.map((r) => (idOf(r) === id ? { ...r, status } : r)));
     },
-    [service, notice, l10n],
+    [service, notice, l10n, stillShown, update],
   );
 
   const choose = useCallback(

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { websiteBaseUrl } from '@/core/config';
@@ -7,7 +7,7 @@ import { useL10n } from '@/core/l10n';
 import { useCurrentUser } from '@/core/scope';
 import { ConnectivityService } from '@/core/services/connectivity-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, Text, useNotice } from '@/core/ui';
+import { Button, Text, useNotice, useStillShown } from '@/core/ui';
 
 import { dashboardUrlFor } from './staff-dashboard';
 
@@ -37,16 +37,7 @@ export function useStaffDashboard(): StaffDashboardState {
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useStillShown();
 
   const retry = useCallback(() => {
     setLoadFailed(false);
@@ -57,14 +48,14 @@ export function useStaffDashboard(): StaffDashboardState {
 
   const openInBrowser = useCallback(() => {
     const failed = () => {
-      if (shown.current) notice(l10n.couldNotOpenABrowserOnThisDevice);
+      if (isShown()) notice(l10n.couldNotOpenABrowserOnThisDevice);
     };
     Promise.resolve()
       .then(() => Linking.openURL(targetUrl))
       .then((opened: unknown) => {
         if (opened === false) failed();
       }, failed);
-  }, [l10n, notice, targetUrl]);
+  }, [isShown, l10n, notice, targetUrl]);
 
   return {
     targetUrl,
