@@ -55,7 +55,7 @@ describe('useScreenLoad', () => {
     await refuse(pending[0]);
     expect(shown()).toBe('failed');
 
-    await act(async () => seen.page!.reload());
+    await act(async () => void seen.page!.reload());
     expect(shown()).toBe('loading');
     await answer(pending[1], 'rows');
     expect(shown()).toBe('rows');
@@ -65,25 +65,39 @@ describe('useScreenLoad', () => {
     const { pending, load } = controlledLoads();
     await render(<Probe id="a" load={load} />);
     await answer(pending[0], 'first');
-    await act(async () => seen.page!.reload());
+    await act(async () => void seen.page!.reload());
     expect(shown()).toBe('first');
     await answer(pending[1], 'second');
     expect(shown()).toBe('second');
 
-    await act(async () => seen.page!.reload());
+    await act(async () => void seen.page!.reload());
     await refuse(pending[2]);
     expect(shown()).toBe('failed');
+  });
+
+  it('starts over in the loading state on restart, and settles with its own request', async () => {
+    const { pending, load } = controlledLoads();
+    await render(<Probe id="a" load={load} />);
+    await answer(pending[0], 'first');
+    let settled = false;
+    await act(async () => {
+      void seen.page!.restart().then(() => (settled = true));
+    });
+    expect(shown()).toBe('loading');
+    await answer(pending[1], 'second');
+    expect(shown()).toBe('second');
+    expect(settled).toBe(true);
   });
 
   it('shows the answer of the latest request when an earlier one finishes after it', async () => {
     const { pending, load } = controlledLoads();
     await render(<Probe id="a" load={load} />);
-    await act(async () => seen.page!.reload());
+    await act(async () => void seen.page!.reload());
     await answer(pending[1], 'newer');
     await answer(pending[0], 'older');
     expect(shown()).toBe('newer');
     // A late failure of the older request does not hide the newer answer either.
-    await act(async () => seen.page!.reload());
+    await act(async () => void seen.page!.reload());
     await answer(pending[2], 'newest');
     await refuse(pending[1]);
     expect(shown()).toBe('newest');
@@ -97,7 +111,7 @@ describe('useScreenLoad', () => {
     expect(shown()).toBe('loading');
     expect(pending.map((p) => p.key)).toEqual(['a', 'b']);
 
-    await act(async () => seen.page!.reload());
+    await act(async () => void seen.page!.reload());
     await view.rerender(<Probe id="c" load={load} />);
     await answer(pending[2], 'b-rows');
     expect(shown()).toBe('loading');
@@ -122,7 +136,7 @@ describe('useScreenLoad', () => {
     await answer(pending[0], 'rows');
     await act(async () => seen.page!.update((v) => `${v}!`));
     expect(shown()).toBe('rows!');
-    await act(async () => seen.page!.reload());
+    await act(async () => void seen.page!.reload());
     await answer(pending[1], 'stored');
     expect(shown()).toBe('stored');
   });

@@ -12,9 +12,12 @@ export interface ScreenLoad<T> {
   readonly state: LoadState<T>;
   /**
    * Asks again. What is shown stays until the answer comes, so a reload never blanks the page;
-   * from the failed state (Retry) the page shows loading.
+   * from the failed state (Retry) the page shows loading. Settles when this request has (for a
+   * pull-to-refresh spinner), whichever answer is shown.
    */
-  readonly reload: () => void;
+  readonly reload: () => Promise<void>;
+  /** Asks again with the page in its loading state meanwhile (a refresh that starts over). */
+  readonly restart: () => Promise<void>;
   /** Changes the shown value in place (after the user's own change), without asking again. */
   readonly update: (change: (value: T) => T) => void;
 }
@@ -47,7 +50,7 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
   const [answer, setAnswer] = useState<{ for: unknown; state: LoadState<T> } | null>(null);
   const latest = useRef(0);
 
-  const run = useCallback(() => {
+  const run = useCallback((): Promise<void> => {
     latest.current += 1;
     const ticket = latest.current;
     const settle = (state: LoadState<T>) => {
@@ -59,13 +62,15 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
     } catch (error) {
       pending = Promise.reject(error);
     }
-    pending.then(
+    return pending.then(
       (value) => settle({ kind: 'loaded', value }),
       (error: unknown) => settle({ kind: 'failed', error }),
     );
   }, [request, stillShown]);
 
-  useEffect(run, [run]);
+  useEffect(() => {
+    void run();
+  }, [run]);
 
   const state: LoadState<T> = answer !== null && answer.for === request ? answer.state : LOADING;
 
@@ -75,7 +80,12 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
         ? { for: request, state: LOADING }
         : current,
     );
-    run();
+    return run();
+  }, [request, run]);
+
+  const restart = useCallback(() => {
+    setAnswer({ for: request, state: LOADING });
+    return run();
   }, [request, run]);
 
   const update = useCallback((change: (value: T) => T) => {
@@ -86,5 +96,5 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
     );
   }, []);
 
-  return { state, reload, update };
+  return { state, reload, restart, update };
 }

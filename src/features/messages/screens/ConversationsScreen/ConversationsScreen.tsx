@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
@@ -8,13 +8,18 @@ import { paths, push } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { MessagingService, type ConversationRow } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
-import { BackArrow, LoadingView, RetryView, Screen, Text } from '@/core/ui';
+import {
+  BackArrow,
+  LoadingView,
+  RetryView,
+  Screen,
+  Text,
+  useScreenLoad,
+  useStillShown,
+} from '@/core/ui';
 
 import { ConversationItem } from './ConversationItem';
 import { summarize, type ConversationSummary } from './conversation-row';
-
-type Shown =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; rows: readonly ConversationRow[] };
 
 /** The signed-in user's conversations, latest activity first; pull down to refresh. */
 export function ConversationsScreen() {
@@ -27,39 +32,15 @@ export function ConversationsScreen() {
     serviceSlot.current ??= new MessagingService(getBackendClient());
     return serviceSlot.current;
   }, []);
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [refreshing, setRefreshing] = useState(false);
-  const open = useRef(true);
-  // Only the latest load fills the page; an older one finishing late is dropped.
-  const latestLoad = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const load = useCallback((): Promise<void> => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    const pending: Promise<ConversationRow[]> =
-      userId === null
-        ? Promise.resolve([])
-        : Promise.resolve().then(() => service().getConversations(userId));
-    return pending.then(
-      (rows) => {
-        if (open.current && ticket === latestLoad.current) setShown({ kind: 'loaded', rows });
-      },
-      () => {
-        if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
-      },
-    );
-  }, [service, userId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const stillShown = useStillShown();
+  const { state: shown, reload: load } = useScreenLoad(
+    useCallback(
+      (): Promise<ConversationRow[]> =>
+        userId === null ? Promise.resolve([]) : service().getConversations(userId),
+      [service, userId],
+    ),
+  );
 
   // Back from a chat the counters have changed (the chat cleared mine): read them again, keeping
   // the list on screen meanwhile.
@@ -74,20 +55,15 @@ export function ConversationsScreen() {
     }, [load]),
   );
 
-  const retry = useCallback(() => {
-    setShown({ kind: 'loading' });
-    void load();
-  }, [load]);
-
   const refresh = useCallback(() => {
     setRefreshing(true);
     void load().finally(() => {
-      if (open.current) setRefreshing(false);
+      if (stillShown()) setRefreshing(false);
     });
-  }, [load]);
+  }, [load, stillShown]);
 
   const summaries = useMemo(
-    () => (shown.kind === 'loaded' ? shown.rows.map((row) => summarize(row, userId)) : []),
+    () => (shown.kind === 'loaded' ? shown.value.map((row) => summarize(row, userId)) : []),
     [shown, userId],
   );
 
@@ -105,7 +81,7 @@ export function ConversationsScreen() {
         <RetryView
           testID="conversations-error"
           message={l10n.couldNotLoadConversations}
-          onRetry={retry}
+          onRetry={() => void load()}
           retryTestID="conversations-retry"
         />
       ) : (

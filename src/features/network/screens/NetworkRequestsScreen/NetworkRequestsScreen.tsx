@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
@@ -6,14 +6,11 @@ import { useL10n } from '@/core/l10n';
 import { paths, push } from '@/core/router';
 import { NetworkRequestService, type BroadcastRow } from '@/core/services/network-request-service';
 import { colors } from '@/core/theme';
-import { LoadingView, RetryView, Screen, Text } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text, useScreenLoad, type LoadState } from '@/core/ui';
 
 import { visibleBroadcasts, type DirectionFilter } from './broadcast-format';
 import { BroadcastCard } from './BroadcastCard';
 import { NetworkBar, useNetworkAccess } from './NetworkBar';
-
-type Shown =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; rows: readonly BroadcastRow[] };
 
 /** Customer care's open broadcasts as cards, filtered by direction; a tap opens one. */
 export function NetworkRequestsScreen() {
@@ -24,45 +21,14 @@ export function NetworkRequestsScreen() {
 
 function BroadcastList() {
   const l10n = useL10n();
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [filter, setFilter] = useState<DirectionFilter>('all');
-  const open = useRef(true);
   const service = useRef<NetworkRequestService | null>(null);
-  // Only the latest load may fill the page; an earlier one finishing late is dropped.
-  const latestLoad = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** Asks for the list; the page shows the answer of the latest request only. */
-  const fetchRows = useCallback(() => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    const pending = (async () => {
+  const { state: shown, restart: load } = useScreenLoad(
+    useCallback(async () => {
       service.current ??= new NetworkRequestService(getBackendClient());
       return service.current.getBroadcasts();
-    })();
-    pending.then(
-      (rows) => {
-        if (open.current && ticket === latestLoad.current) setShown({ kind: 'loaded', rows });
-      },
-      () => {
-        if (open.current && ticket === latestLoad.current) setShown({ kind: 'failed' });
-      },
-    );
-  }, []);
-
-  const load = useCallback(() => {
-    setShown({ kind: 'loading' });
-    fetchRows();
-  }, [fetchRows]);
-
-  // Opening: the page starts in its loading state.
-  useEffect(fetchRows, [fetchRows]);
+    }, []),
+  );
 
   const openBroadcast = useCallback((row: BroadcastRow) => {
     if (typeof row.id === 'string') push(paths.networkRequest(row.id));
@@ -91,7 +57,13 @@ function BroadcastList() {
           />
         ))}
       </View>
-      <Body shown={shown} filter={filter} onRetry={load} onRefresh={load} onOpen={openBroadcast} />
+      <Body
+        shown={shown}
+        filter={filter}
+        onRetry={() => void load()}
+        onRefresh={() => void load()}
+        onOpen={openBroadcast}
+      />
     </Screen>
   );
 }
@@ -103,7 +75,7 @@ function Body({
   onRefresh,
   onOpen,
 }: {
-  shown: Shown;
+  shown: LoadState<BroadcastRow[]>;
   filter: DirectionFilter;
   onRetry: () => void;
   onRefresh: () => void;
@@ -122,7 +94,7 @@ function Body({
       />
     );
   }
-  const rows = visibleBroadcasts(shown.rows, filter);
+  const rows = visibleBroadcasts(shown.value, filter);
   if (rows.length === 0) {
     return (
       <View testID="broadcasts-empty" style={styles.centred}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
@@ -6,7 +6,7 @@ import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { BackArrow, LoadingView, RetryView, Screen, Text } from '@/core/ui';
+import { BackArrow, LoadingView, RetryView, Screen, Text, useScreenLoad } from '@/core/ui';
 import { PropertyCard } from '@/features/home/components/PropertyCard';
 import type { Property } from '@/shared/models/property';
 
@@ -20,57 +20,17 @@ export function SavedPropertiesScreen() {
   const repository = usePropertyRepository();
   // Made on first use, so a tree without a backend client still renders.
   const serviceSlot = useRef<MessagingService | null>(null);
-  const [loading, setLoading] = useState(userId !== null);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [savedIds, setSavedIds] = useState<ReadonlySet<string>>(NO_IDS);
-  const open = useRef(true);
-  // Only the latest fetch may fill the page; an earlier one finishing late is dropped.
-  const latestLoad = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** Asks for the ids; the page shows the answer of the latest request only. */
-  const fetchIds = useCallback(() => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    if (userId === null) return;
-    Promise.resolve()
-      .then(() => {
-        serviceSlot.current ??= new MessagingService(getBackendClient());
-        return serviceSlot.current.getSavedPostIds(userId);
-      })
-      .then(
-        (ids) => {
-          if (!open.current || ticket !== latestLoad.current) return;
-          setSavedIds(ids);
-          setLoading(false);
-        },
-        () => {
-          if (!open.current || ticket !== latestLoad.current) return;
-          // The ids of the last good fetch stay for the next retry.
-          setLoadFailed(true);
-          setLoading(false);
-        },
-      );
-  }, [userId]);
-
-  const load = useCallback(() => {
-    if (userId === null) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setLoadFailed(false);
-    fetchIds();
-  }, [fetchIds, userId]);
-
-  // Opening: the page starts in its loading state (or empty, without a user).
-  useEffect(fetchIds, [fetchIds]);
+  const ids = useScreenLoad(
+    useCallback(async (): Promise<ReadonlySet<string>> => {
+      if (userId === null) return NO_IDS;
+      serviceSlot.current ??= new MessagingService(getBackendClient());
+      return serviceSlot.current.getSavedPostIds(userId);
+    }, [userId]),
+  );
+  const loading = ids.state.kind === 'loading';
+  const loadFailed = ids.state.kind === 'failed';
+  const savedIds = ids.state.kind === 'loaded' ? ids.state.value : NO_IDS;
+  const load = ids.restart;
 
   const listings = repository.listings;
   const saved = useMemo(() => listings.filter((p) => savedIds.has(p.id)), [listings, savedIds]);
@@ -94,7 +54,7 @@ export function SavedPropertiesScreen() {
       <RetryView
         testID="saved-error"
         message={l10n.couldNotLoadYourSavedProperties}
-        onRetry={load}
+        onRetry={() => void load()}
         retryTestID="saved-retry"
         showIcon={false}
         retryVariant="text"
@@ -132,7 +92,7 @@ export function SavedPropertiesScreen() {
         refreshControl={
           <RefreshControl
             refreshing={false}
-            onRefresh={load}
+            onRefresh={() => void load()}
             tintColor={colors.gold}
             colors={[colors.gold]}
           />
