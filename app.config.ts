@@ -43,7 +43,9 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    'expo-router',
+    // The browser build loads each route's code when the route is first shown, so the first
+    // screen does not wait for every other screen's code on a slow link.
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     [
       'expo-splash-screen',

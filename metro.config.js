@@ -1,4 +1,5 @@
 const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -50,11 +51,26 @@ config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(buildInp
 // shipping a second icon font in every APK and update.
 const unusedFont = path.join(__dirname, 'src/core/theme/unused-icon-font.js');
 
+// In the browser every font is a download on the user's data: web bundles take small WOFF2
+// subsets of Inter and the icon font (made by scripts/subset-fonts.ts) instead of the full TTFs
+// that phones are packaged with.
+const webFonts = path.join(__dirname, 'assets/fonts/web');
+config.resolver.assetExts.push('woff2');
+
+function webSubset(resolution) {
+  if (resolution.type !== 'assetFiles' || resolution.filePaths.length !== 1) return resolution;
+  const [file] = resolution.filePaths;
+  if (!file.endsWith('.ttf')) return resolution;
+  const subset = path.join(webFonts, `${path.basename(file, '.ttf')}.woff2`);
+  return fs.existsSync(subset) ? { type: 'assetFiles', filePaths: [subset] } : resolution;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.startsWith('@expo-google-fonts/material-symbols')) {
     return { type: 'sourceFile', filePath: unusedFont };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  return platform === 'web' ? webSubset(resolution) : resolution;
 };
 
 module.exports = config;

@@ -1,9 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
@@ -13,6 +7,7 @@ import { isRtl } from '@/core/app-state';
 import { guardedScreenLayout, NavigationGuard } from '@/core/router';
 import { AppScope } from '@/core/scope';
 import { AppTheme, colors } from '@/core/theme';
+import { useInterFonts } from '@/core/theme/font-loading';
 import {
   DirectionProvider,
   layoutDirectionProps,
@@ -22,9 +17,10 @@ import {
 import { StartupFailedScreen } from '@/core/ui/StartupFailedScreen';
 import { applyDocumentLocale, presetDocument } from '@/core/ui/root-document';
 import { useObserved } from '@/core/utils/observable';
+import { StartupSplash } from '@/features/auth/screens/SplashScreen/StartupSplash';
 import { main, type AppObjects } from '@/main';
 
-presetDocument();
+const presetLocale = presetDocument();
 
 // Start-up runs once per process, whatever React does with effects.
 let startup: Promise<AppObjects> | null = null;
@@ -33,22 +29,12 @@ function startOnce(): Promise<AppObjects> {
   return startup;
 }
 
-/** Inter should not hold up the first screen for longer than this; system sans-serif meanwhile. */
-const FONT_WAIT_MS = 3000;
-
 type Startup =
   { status: 'starting' } | { status: 'ready'; objects: AppObjects } | { status: 'failed' };
 
 export default function RootLayout() {
   const [startupState, setStartupState] = useState<Startup>({ status: 'starting' });
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
-  const [fontWaitOver, setFontWaitOver] = useState(false);
+  const fontsSettled = useInterFonts(startupState.status !== 'starting');
 
   useEffect(() => {
     let alive = true;
@@ -62,17 +48,15 @@ export default function RootLayout() {
         if (alive) setStartupState({ status: 'failed' });
       },
     );
-    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
     return () => {
       alive = false;
-      clearTimeout(timer);
     };
   }, []);
 
-  const fontsSettled = fontsLoaded || fontError !== null || fontWaitOver;
-
   if (startupState.status === 'failed') return <StartupFailedScreen />;
-  if (startupState.status === 'starting' || !fontsSettled) return <View style={styles.blank} />;
+  if (!fontsSettled) return <View style={styles.blank} />;
+  // The splash from the moment the script runs, while the session and profile are restored.
+  if (startupState.status === 'starting') return <StartupSplash locale={presetLocale} />;
   return <TarselApp objects={startupState.objects} />;
 }
 

@@ -22,6 +22,7 @@ const TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
 
@@ -37,6 +38,26 @@ const COMPRESSIBLE = new Set([
   '.otf',
   '.txt',
 ]);
+
+const YEAR_S = 365 * 24 * 3600;
+
+/**
+ * How long a browser may keep a file of the export (path relative to its root). The bundles
+ * under _expo/ and the assets under assets/ carry a hash of their content in their names, so
+ * they never change and are kept for a year; the HTML names them, so it is checked every time;
+ * anything else (favicon and the like) for an hour.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const parts = relativePath.split(/[\\/]/);
+  if (parts.at(-1)?.endsWith('.html')) return 'no-cache';
+  if (
+    parts[0] === '_expo' ||
+    (parts[0] === 'assets' && /\.[0-9a-f]{16,}\.\w+$/.test(relativePath))
+  ) {
+    return `public, max-age=${YEAR_S}, immutable`;
+  }
+  return 'public, max-age=3600';
+}
 
 export interface StaticServer {
   url: string;
@@ -89,10 +110,7 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         const ext = path.extname(file).toLowerCase();
         const headers: Record<string, string> = {
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-          // Hashed bundle names can be cached; the shell must always be fresh.
-          'Cache-Control': file.includes(`${path.sep}_expo${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
+          'Cache-Control': cacheControlFor(path.relative(absRoot, file)),
         };
         const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
         if (acceptsGzip && COMPRESSIBLE.has(ext)) {

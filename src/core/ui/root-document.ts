@@ -2,6 +2,9 @@ import type { Locale } from '@/core/app-state';
 
 // Android and iOS have no document; direction comes from the root view's style there.
 
-export function presetDocument(): void {}
+/** The saved language is read asynchronously there; English until it is. */
+export function presetDocument(): Locale {
+  return 'en';
+}
 
 export function applyDocumentLocale(_locale: Locale): void {}

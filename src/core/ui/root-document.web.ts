@@ -5,9 +5,10 @@ export const APP_TITLE = 'Tarsel';
 /**
  * Runs before React renders anything: title, and the saved language's direction read straight
  * from localStorage (AsyncStorage's web store), so not even the first frame is left to right.
+ * Returns that language, for what is drawn before start-up has loaded it properly.
  */
-export function presetDocument(): void {
-  if (typeof document === 'undefined') return;
+export function presetDocument(): Locale {
+  if (typeof document === 'undefined') return 'en';
   document.title = APP_TITLE;
   let saved: string | null = null;
   try {
@@ -15,7 +16,8 @@ export function presetDocument(): void {
   } catch {
     // storage blocked: English
   }
-  applyDocumentLocale(isLocale(saved) ? saved : 'en');
+  const locale = isLocale(saved) ? saved : 'en';
+  applyDocumentLocale(locale);
   // Inter ships one face per weight; stop the browser from thickening an already bold face.
   if (!document.getElementById('tarsel-base-style')) {
     const style = document.createElement('style');
@@ -23,6 +25,7 @@ export function presetDocument(): void {
     style.textContent = 'html,body{background-color:#080E14;}*{font-synthesis:none;}';
     document.head.appendChild(style);
   }
+  return locale;
 }
 
 export function applyDocumentLocale(locale: Locale): void {
