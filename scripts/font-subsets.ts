@@ -56,14 +56,16 @@ function appSources(): string[] {
 }
 
 /**
- * Every string in the code that names a MaterialIcons glyph. A word that merely happens to be
- * an icon name costs a glyph or two; an icon left out would show as nothing.
+ * Every string that names a MaterialIcons glyph in the code that draws or names icons (files
+ * that mention icons). A word that merely happens to be an icon name costs a glyph or two; an
+ * icon left out would show as nothing.
  */
 export function usedIconNames(): string[] {
   const glyphs = iconGlyphs();
   const names = new Set<string>();
   for (const file of appSources()) {
     const source = fs.readFileSync(file, 'utf8');
+    if (!/icon/i.test(source)) continue;
     for (const match of source.matchAll(/(['"`])([a-z0-9_-]+)\1/g)) {
       if (Object.hasOwn(glyphs, match[2])) names.add(match[2]);
     }

@@ -23,7 +23,11 @@ describe('PropertyService.getApprovedProperties', () => {
       world.newPoster({ phone: '   ' }),
       world.newPoster({ profile: false }),
     ]);
-    const older = await world.insertPost(withPhone.userId, { price: '85,000', bedrooms: 3 });
+    const older = await world.insertPost(withPhone.userId, {
+      price: '85,000',
+      bedrooms: 3,
+      card_image_url: 'https://cdn.test/small.jpg',
+    });
     const blank = await world.insertPost(blankPhone.userId);
     const orphan = await world.insertPost(noProfile.userId);
     await world.insertPost(withPhone.userId, { status: 'pending' });
@@ -59,7 +63,9 @@ describe('PropertyService.getApprovedProperties', () => {
       posterIdentityVerified: true,
       posterAgentVerified: true,
       posterAgencyVerified: false,
+      cardImageUrl: 'https://cdn.test/small.jpg',
     });
+    expect(listings[0].cardImageUrl).toBeUndefined();
     expect(listings[1]).toMatchObject({ posterRole: undefined, posterAgentVerified: false });
 
     // First page, then the page that comes back empty; no phone lookup of its own.

@@ -26,6 +26,7 @@ export const LISTING_COLUMNS = [
   'media_type',
   'media_url',
   'thumbnail_url',
+  'card_image_url',
   'title',
   'price',
   'location',

@@ -216,6 +216,7 @@ export function mapPost(row: PostRow, agentPhone: string): Property {
 
 const SAVED_TEXTS = ['id', 'title', 'category', 'location', 'city', 'imageUrl', 'agentName'];
 const SAVED_TEXTS_OPT = [
+  'cardImageUrl',
   'agentPhone',
   'userId',
   'description',
