@@ -1,22 +1,31 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Locale } from '@/core/app-state';
+import { isRtl, type Locale } from '@/core/app-state';
 import { lookupAppLocalizations } from '@/core/l10n';
 import { colors } from '@/core/theme';
+import { DirectionProvider } from '@/core/ui';
 
 import { SplashBrand, startupSplashFade } from './SplashBrand';
 
 /**
  * The splash as start-up runs (session, profile, saved language): the first thing the app
- * draws, before any route. `locale` is the saved language as far as it is known this early.
+ * draws, before any route. `locale` is the saved language as far as it is known this early;
+ * the page is laid out in its direction, as the app will be.
  */
 export function StartupSplash({ locale }: { locale: Locale }) {
   const [fade] = useState(startupSplashFade);
+  const direction = isRtl(locale) ? 'rtl' : 'ltr';
   return (
-    <View testID="startup-splash" style={styles.page}>
-      <SplashBrand fade={fade} tagline={lookupAppLocalizations(locale).realEstatePlatform} />
-    </View>
+    <DirectionProvider direction={direction}>
+      <View
+        testID="startup-splash"
+        style={[styles.page, { direction }]}
+        {...({ dir: direction } as object)}
+      >
+        <SplashBrand fade={fade} tagline={lookupAppLocalizations(locale).realEstatePlatform} />
+      </View>
+    </DirectionProvider>
   );
 }
 
