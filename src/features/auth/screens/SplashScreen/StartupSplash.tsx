@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { isRtl, type Locale } from '@/core/app-state';
 import { lookupAppLocalizations } from '@/core/l10n';
 import { colors } from '@/core/theme';
-import { DirectionProvider } from '@/core/ui';
+import { DirectionProvider, layoutDirectionProps, layoutDirectionStyle } from '@/core/ui';
 
 import { SplashBrand, startupSplashFade } from './SplashBrand';
 
@@ -20,8 +20,8 @@ export function StartupSplash({ locale }: { locale: Locale }) {
     <DirectionProvider direction={direction}>
       <View
         testID="startup-splash"
-        style={[styles.page, { direction }]}
-        {...({ dir: direction } as object)}
+        style={[styles.page, layoutDirectionStyle(direction)]}
+        {...layoutDirectionProps(direction)}
       >
         <SplashBrand fade={fade} tagline={lookupAppLocalizations(locale).realEstatePlatform} />
       </View>
