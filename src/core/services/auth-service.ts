@@ -2,9 +2,12 @@ import type { User } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/core/backend';
 import { websiteBaseUrl as configuredWebsiteBaseUrl } from '@/core/config';
+import { localIsoTimestamp } from '@/core/utils/local-time';
 import { Observable } from '@/core/utils/observable';
 import { PROFILE_COLUMNS } from '@/core/services/profile-service';
 import { roleFromString, roleToString, UserRole, type AppUser } from '@/shared/models/user';
+
+export { localIsoTimestamp } from '@/core/utils/local-time';
 
 /** How long start-up waits for the signed-in user's profile row. */
 export const PROFILE_LOAD_TIMEOUT_MS = 8000;
@@ -56,16 +59,6 @@ export interface ProfileChanges {
 }
 
 type ProfileRow = Record<string, unknown>;
-
-/** Device-local date and time, ISO-8601 with milliseconds and no zone ("2025-03-01T14:05:09.123"). */
-export function localIsoTimestamp(date: Date = new Date()): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
 function emailLocalPart(email: string | undefined): string {
   if (!email) return '';

@@ -2,7 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 
 import { readAll } from '@/core/services/paging';
 import type { BackendClient } from '@/core/backend';
-import { localIsoTimestamp } from '@/core/services/auth-service';
+import { localIsoTimestamp } from '@/core/utils/local-time';
 import { NotificationService } from '@/core/services/notification-service';
 
 /** A `conversations` row exactly as the backend sends it. */
