@@ -31,6 +31,8 @@ async function scratch(files: Record<string, string>) {
   const url = new URL(testBackend().databaseUrl);
   url.pathname = `/${name}`;
   const pool = new Pool({ connectionString: url.toString(), max: 2 });
+  // The forced drop at the end ends any connection still closing; that is expected here.
+  pool.on('error', () => undefined);
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tarsel-migrations-'));
   for (const [file, sql] of Object.entries(files)) await writeFile(path.join(dir, file), sql);
   made.push({ name, pool, dir });
