@@ -757,6 +757,38 @@ describe('the contact-sharing gate', () => {
     },
   );
 
+  test('through send_message the refusal still counts as a strike, and suspends at the third', async () => {
+    const me = await w.newActor('member');
+    const peer = await w.newActor('agent');
+    const conversation = await seed.conversation(w, me.id, peer.id);
+    const results = [];
+    for (const text of ['call me at noon', 'a@b.co', '0799 123 456']) {
+      results.push(
+        await me.client.rpc('send_message', { p_conversation_id: conversation.id, p_text: text }),
+      );
+    }
+    expect(results.map((r) => [r.status, r.error?.code, r.error?.details])).toEqual([
+      [400, '23514', 'language directing users off-platform'],
+      [400, '23514', 'an email address'],
+      [400, '23514', 'a phone number'],
+    ]);
+    expect(results[1].error?.message).toBe(
+      "Your message can't include an email address — keep contact and deal details inside Tarsel.",
+    );
+    expect(await serviceRow(w, 'user_profiles', { id: me.id })).toMatchObject({
+      strikes: 3,
+      suspended: true,
+      suspended_reason: SUSPENSION_REASON,
+    });
+    expect(await serviceCount(w, 'moderation_flags', { user_id: me.id, context: 'message' })).toBe(
+      3,
+    );
+    expect(await serviceCount(w, 'messages', { conversation_id: conversation.id as string })).toBe(
+      0,
+    );
+    expect(await serviceCount(w, 'notifications', { user_id: peer.id })).toBe(0);
+  });
+
   test('title and description are checked as one text, as the app does', async () => {
     const me = await w.newActor('owner');
     const { error } = await me.client
