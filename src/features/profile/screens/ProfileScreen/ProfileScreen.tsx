@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/core/app-state';
@@ -14,7 +14,16 @@ import { push } from '@/core/router';
 import { useAppState, useAuthService, useCurrentUser, useLocale } from '@/core/scope';
 import { ProfileService, type UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts } from '@/core/theme';
-import { Button, InitialAvatar, Screen, StatItem, Text, useNotice } from '@/core/ui';
+import {
+  Button,
+  InitialAvatar,
+  Screen,
+  StatItem,
+  Text,
+  useNotice,
+  useScreenLoad,
+  useStillShown,
+} from '@/core/ui';
 import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import { UserRole } from '@/shared/models/user';
 
@@ -79,11 +88,6 @@ export function ProfileScreen() {
 
   // Built on the app-wide client that the auth service holds; dropped with the screen.
   const [profileService] = useState(() => new ProfileService(auth.client));
-  // Without a user there is nothing to load: the figures stay 0.
-  const [stats, setStats] = useState<Stats>(() => ({
-    ...INITIAL_STATS,
-    loading: auth.currentUser !== null,
-  }));
   const [uploadingAvatar, setUploadingAvatar] = useState(false);
   const [avatarError, setAvatarError] = useState(false);
   const [avatarFailedUrl, setAvatarFailedUrl] = useState<string | null>(null);
@@ -92,36 +96,29 @@ export function ProfileScreen() {
   const [editing, setEditing] = useState(false);
   const [previewUrl, setPreviewUrl] = useState<string | null>(null);
 
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
   const picking = useRef(false);
   const upgradingRef = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  // Once per creation of the screen: the figures and own posts.
-  useEffect(() => {
-    const userId = auth.currentUser?.id;
-    if (userId) {
-      Promise.all([
+  // Once per creation of the screen: the figures and own posts. Without a user there is nothing
+  // to load, and a failed read leaves them at 0 too.
+  const figures = useScreenLoad(
+    useCallback(async (): Promise<Stats> => {
+      const userId = auth.currentUser?.id;
+      if (!userId) return { ...INITIAL_STATS, loading: false };
+      const [postCount, followerCount, followingCount, ownPosts] = await Promise.all([
         profileService.getApprovedPostCount(userId),
         profileService.getFollowerCount(userId),
         profileService.getFollowingCount(userId),
         profileService.getUserPosts(userId),
-      ]).then(
-        ([postCount, followerCount, followingCount, ownPosts]) => {
-          if (!mounted.current) return;
-          setStats({ loading: false, postCount, followerCount, followingCount, ownPosts });
-        },
-        () => {
-          if (mounted.current) setStats((s) => ({ ...s, loading: false }));
-        },
-      );
-    }
-  }, [auth, profileService]);
+      ]);
+      return { loading: false, postCount, followerCount, followingCount, ownPosts };
+    }, [auth, profileService]),
+  );
+  const stats: Stats =
+    figures.state.kind === 'loaded'
+      ? figures.state.value
+      : { ...INITIAL_STATS, loading: figures.state.kind === 'loading' };
 
   const pickAvatar = useCallback(async () => {
     const current = auth.currentUser;
@@ -136,21 +133,21 @@ export function ProfileScreen() {
       if (result.canceled || result.assets.length === 0) return;
       const asset = result.assets[0];
       const source = await readPickedImage(asset, PHOTO_LIMITS);
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       setUploadingAvatar(true);
       setAvatarError(false);
       const url = await profileService.uploadAvatar(source, pickedFileName(asset), current.id);
       await auth.updateProfile({ avatarUrl: url });
-      if (mounted.current) setUploadingAvatar(false);
+      if (stillShown()) setUploadingAvatar(false);
     } catch {
-      if (mounted.current) {
+      if (stillShown()) {
         setUploadingAvatar(false);
         setAvatarError(true);
       }
     } finally {
       picking.current = false;
     }
-  }, [auth, profileService]);
+  }, [auth, profileService, stillShown]);
 
   const saveName = useCallback(
     async (name: string) => {
@@ -160,10 +157,10 @@ export function ProfileScreen() {
       try {
         await auth.updateProfile({ name });
       } catch {
-        if (mounted.current) showNotice(l10n.couldNotSaveYourName);
+        if (stillShown()) showNotice(l10n.couldNotSaveYourName);
       }
     },
-    [auth, l10n, showNotice],
+    [auth, l10n, showNotice, stillShown],
   );
 
   const shareProfile = useCallback(async () => {
@@ -178,8 +175,8 @@ export function ProfileScreen() {
     } catch {
       return; // nothing was copied, so nothing is announced
     }
-    if (mounted.current) showNotice(l10n.profileLinkCopied);
-  }, [auth, l10n, showNotice]);
+    if (stillShown()) showNotice(l10n.profileLinkCopied);
+  }, [auth, l10n, showNotice, stillShown]);
 
   const becomeRole = useCallback(
     async (next: typeof UserRole.agent | typeof UserRole.owner) => {
@@ -189,13 +186,13 @@ export function ProfileScreen() {
       try {
         await auth.updateProfile({ role: next });
       } catch {
-        if (mounted.current) showNotice(l10n.couldNotUpdateAccountType);
+        if (stillShown()) showNotice(l10n.couldNotUpdateAccountType);
       } finally {
         upgradingRef.current = false;
-        if (mounted.current) setUpgrading(false);
+        if (stillShown()) setUpgrading(false);
       }
     },
-    [auth, l10n, showNotice],
+    [auth, l10n, showNotice, stillShown],
   );
 
   const openPostPreview = useCallback(
@@ -215,10 +212,10 @@ export function ProfileScreen() {
       try {
         await Linking.openURL(websiteBaseUrl + path);
       } catch {
-        if (mounted.current) showNotice(l10n.couldNotOpenThatPage);
+        if (stillShown()) showNotice(l10n.couldNotOpenThatPage);
       }
     },
-    [l10n, showNotice],
+    [l10n, showNotice, stillShown],
   );
 
   const signOut = useCallback(async () => {
