@@ -12,7 +12,17 @@ import {
   type VerificationRequestRow,
 } from '@/core/services/verification-service';
 import { colors, fonts } from '@/core/theme';
-import { BackArrow, Button, Screen, Text, TextField, UploadProgress, useNotice } from '@/core/ui';
+import {
+  BackArrow,
+  Button,
+  Screen,
+  Text,
+  TextField,
+  UploadProgress,
+  useNotice,
+  useScreenLoad,
+  useStillShown,
+} from '@/core/ui';
 
 import {
   DEFAULT_REQUEST_TYPE,
@@ -39,9 +49,6 @@ export function VerificationRequestScreen() {
   const [selectedType, setSelectedType] = useState(DEFAULT_REQUEST_TYPE);
   const [pickedFiles, setPickedFiles] = useState<readonly ImagePicker.ImagePickerAsset[]>([]);
   const [pickedSources, setPickedSources] = useState<readonly UploadSource[]>([]);
-  // Without a user there is nothing to load.
-  const [loadingRequests, setLoadingRequests] = useState(() => auth.currentUser !== null);
-  const [requests, setRequests] = useState<readonly VerificationRequestRow[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
@@ -55,33 +62,20 @@ export function VerificationRequestScreen() {
   useEffect(() => {
     notesRef.current = notes;
   }, [notes]);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const picking = useRef(false);
   const submittingRef = useRef(false);
-  // Only the latest load may fill the list; an earlier one finishing late is dropped.
-  const latestLoad = useRef(0);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const loadRequests = useCallback(async () => {
-    const userId = auth.currentUser?.id;
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    if (!userId) return;
-    const rows = await service.getMyRequests(userId);
-    if (!shown.current || ticket !== latestLoad.current) return;
-    setRequests(rows);
-    setLoadingRequests(false);
-  }, [auth, service]);
-
-  useEffect(() => {
-    void loadRequests();
-  }, [loadRequests]);
+  // Without a user there is nothing to load. A failed read keeps the list's spinner.
+  const mine = useScreenLoad(
+    useCallback(async (): Promise<readonly VerificationRequestRow[]> => {
+      const userId = auth.currentUser?.id;
+      return userId ? service.getMyRequests(userId) : [];
+    }, [auth, service]),
+  );
+  const loadingRequests = mine.state.kind !== 'loaded';
+  const requests = mine.state.kind === 'loaded' ? mine.state.value : [];
+  const loadRequests = mine.reload;
 
   const pickDocs = useCallback(async () => {
     const room = MAX_DOCUMENTS - pickedFiles.length;
@@ -98,15 +92,15 @@ export function VerificationRequestScreen() {
       // The browser's file dialog ignores the limit; never attach more than five in all.
       const chosen = result.assets.slice(0, room);
       const sources = await readPickedImages(chosen, PHOTO_LIMITS);
-      if (!shown.current) return;
+      if (!stillShown()) return;
       setPickedFiles((files) => [...files, ...chosen]);
       setPickedSources((list) => [...list, ...sources]);
     } catch {
-      if (shown.current) showNotice(l10n.couldNotAccessThosePhotos);
+      if (stillShown()) showNotice(l10n.couldNotAccessThosePhotos);
     } finally {
       picking.current = false;
     }
-  }, [pickedFiles.length, l10n, showNotice]);
+  }, [pickedFiles.length, l10n, showNotice, stillShown]);
 
   const removeDoc = useCallback((index: number) => {
     setPickedFiles((files) => files.filter((_, i) => i !== index));
@@ -133,7 +127,7 @@ export function VerificationRequestScreen() {
           current.id,
         ),
       );
-      if (!shown.current) return;
+      if (!stillShown()) return;
       if (outcome.status === 'done') {
         setSubmitted(true);
         setPickedFiles([]);
@@ -147,12 +141,13 @@ export function VerificationRequestScreen() {
         setSubmitError(l10n.couldNotSubmitYourRequest);
       }
     } catch {
-      if (shown.current) setSubmitError(l10n.couldNotSubmitYourRequest);
+      if (stillShown()) setSubmitError(l10n.couldNotSubmitYourRequest);
     } finally {
       submittingRef.current = false;
-      if (shown.current) setSubmitting(false);
+      if (stillShown()) setSubmitting(false);
     }
   }, [
+    stillShown,
     auth,
     service,
     pickedFiles,
