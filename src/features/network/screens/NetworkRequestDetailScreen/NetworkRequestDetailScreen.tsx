@@ -11,7 +11,17 @@ import { NetworkRequestService, type BroadcastRow } from '@/core/services/networ
 import { PropertyService, type PropertyRow } from '@/core/services/property-service';
 import { colors } from '@/core/theme';
 import { MediaUploadService } from '@/core/services/media-upload-service';
-import { Button, LoadingView, Screen, Text, TextField, UploadProgress, useNotice } from '@/core/ui';
+import {
+  Button,
+  LoadingView,
+  Screen,
+  Text,
+  TextField,
+  UploadProgress,
+  useNotice,
+  useScreenLoad,
+  useStillShown,
+} from '@/core/ui';
 import { readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
 import { useUploadSubmission } from '@/core/utils/upload-submission';
 
@@ -44,9 +54,6 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
   const l10n = useL10n();
   const auth = useAuthService();
   const notice = useNotice();
-  const [broadcast, setBroadcast] = useState<Loaded>({ kind: 'loading' });
-  const [myListings, setMyListings] = useState<readonly PropertyRow[]>([]);
-  const [loadingListings, setLoadingListings] = useState(true);
   const [mode, setMode] = useState<RespondMode>('match');
   const [selectedListingId, setSelectedListingId] = useState<string | null>(null);
   const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
@@ -55,7 +62,7 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
   const [submitted, setSubmitted] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const open = useRef(true);
+  const stillShown = useStillShown();
   const picking = useRef(false);
   const sending = useRef(false);
   // Built on first use: a page opened before start-up made the client shows its failure view.
@@ -78,37 +85,27 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
     noteRef.current = note;
   }, [note]);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
   // The broadcast and the own listings load side by side, once per opening.
-  useEffect(() => {
-    (async () => services().service.getBroadcast(id))().then(
-      (row) => {
-        if (open.current) setBroadcast(row ? { kind: 'loaded', row } : { kind: 'missing' });
-      },
-      () => {
-        if (open.current) setBroadcast({ kind: 'missing' });
-      },
-    );
-    const userId = auth.currentUser?.id;
-    // No user: the spinner stays, and the access check sends the visitor away.
-    if (!userId) return;
-    (async () => new PropertyService(services().client).getMyProperties(userId))().then(
-      (rows) => {
-        if (!open.current) return;
-        setMyListings(rows.filter(isOfferable));
-        setLoadingListings(false);
-      },
-      () => {
-        if (open.current) setLoadingListings(false);
-      },
-    );
-  }, [auth, id, services]);
+  const broadcastLoad = useScreenLoad(
+    useCallback(async () => services().service.getBroadcast(id), [id, services]),
+  );
+  const broadcast: Loaded =
+    broadcastLoad.state.kind === 'loading'
+      ? { kind: 'loading' }
+      : broadcastLoad.state.kind === 'loaded' && broadcastLoad.state.value
+        ? { kind: 'loaded', row: broadcastLoad.state.value }
+        : { kind: 'missing' };
+  const listingsLoad = useScreenLoad(
+    useCallback(async (): Promise<readonly PropertyRow[]> => {
+      const userId = auth.currentUser?.id;
+      // No user: the spinner stays, and the access check sends the visitor away.
+      if (!userId) return new Promise<never>(() => {});
+      const rows = await new PropertyService(services().client).getMyProperties(userId);
+      return rows.filter(isOfferable);
+    }, [auth, services]),
+  );
+  const loadingListings = listingsLoad.state.kind === 'loading';
+  const myListings = listingsLoad.state.kind === 'loaded' ? listingsLoad.state.value : [];
 
   const pickPhotos = useCallback(async () => {
     if (picking.current) return;
@@ -126,15 +123,15 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
       // A picker that ignores the limit must not push the answer past eight photos.
       const assets = result.assets.slice(0, room);
       const sources = await readPickedImages(assets, PHOTO_LIMITS);
-      if (!open.current) return;
+      if (!stillShown()) return;
       const picked = assets.map((asset, i) => ({ asset, source: sources[i] }));
       setPhotos((current) => [...current, ...picked].slice(0, MAX_PHOTOS));
     } catch {
-      if (open.current) notice(l10n.couldNotAccessThosePhotos);
+      if (stillShown()) notice(l10n.couldNotAccessThosePhotos);
     } finally {
       picking.current = false;
     }
-  }, [photos.length, notice, l10n]);
+  }, [photos.length, notice, l10n, stillShown]);
 
   const removePhoto = useCallback((index: number) => {
     setPhotos((current) => current.filter((_, i) => i !== index));
@@ -169,17 +166,17 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
           broadcastId: id,
         });
       });
-      if (!open.current) return;
+      if (!stillShown()) return;
       if (outcome.status === 'done') setSubmitted(true);
       else if (outcome.status === 'cancelled') notice(l10n.sendingCancelled);
       else setError(suspensionMessage(outcome.error) ?? l10n.couldNotSendYourResponse);
     } catch (error) {
-      if (open.current) setError(suspensionMessage(error) ?? l10n.couldNotSendYourResponse);
+      if (stillShown()) setError(suspensionMessage(error) ?? l10n.couldNotSendYourResponse);
     } finally {
       sending.current = false;
-      if (open.current) setSubmitting(false);
+      if (stillShown()) setSubmitting(false);
     }
-  }, [auth, mode, selectedListingId, photos, id, services, l10n, upload, notice]);
+  }, [auth, mode, selectedListingId, photos, id, services, l10n, upload, notice, stillShown]);
 
   return (
     <Screen testID="NetworkRequestDetailScreen">
