@@ -91,6 +91,8 @@ class Connection {
   readonly channels = new Map<string, Channel>();
   /** Topics whose join is being checked; they count against the channel limit already. */
   readonly joining = new Set<string>();
+  /** The last batch that may send to this socket: batches reach it in commit order. */
+  tail: Promise<void> = Promise.resolve();
   lastSeen = Date.now();
 
   constructor(
@@ -172,7 +174,8 @@ export class RealtimeHub {
   private pendingIds: string[] = [];
   private flushScheduled = false;
   private flushesRunning = 0;
-  private tail: Promise<void> = Promise.resolve();
+  /** Batches still being checked or sent. */
+  private readonly inFlight = new Set<Promise<void>>();
   private processed: string[] = [];
   /** Changes that came whole with their notification. */
   private readonly inline = new Map<string, Change>();
@@ -220,7 +223,7 @@ export class RealtimeHub {
     const listener = this.listener;
     this.listener = null;
     await listener?.end().catch(() => undefined);
-    await this.tail.catch(() => undefined);
+    await Promise.all(this.inFlight);
     await this.forgetProcessed();
     await this.checkPool.end().catch(() => undefined);
   }
@@ -624,6 +627,9 @@ export class RealtimeHub {
     }
     this.flushesRunning++;
     const generation = this.generation;
+    // Each socket gets the batches in commit order, but waits only for earlier batches that
+    // send to it: one slow check does not hold up everyone else's messages.
+    const targets = this.affectedConnections(ids) ?? new Set(this.connections);
     const planned = this.planBatch(ids);
     planned
       .catch(() => undefined)
@@ -631,7 +637,8 @@ export class RealtimeHub {
         this.flushesRunning--;
         this.scheduleFlush();
       });
-    this.tail = this.tail
+    const earlier = Promise.all([...targets].map((conn) => conn.tail));
+    const sent = earlier
       .then(() => planned)
       .then((deliveries) => {
         for (const d of deliveries) this.deliver(d);
@@ -641,8 +648,37 @@ export class RealtimeHub {
         this.dropSockets('changes could not be checked');
       })
       .finally(() => {
+        this.inFlight.delete(sent);
         if (generation === this.generation) this.processed.push(...ids);
       });
+    this.inFlight.add(sent);
+    for (const conn of targets) conn.tail = sent;
+  }
+
+  /**
+   * The sockets a batch may send to, told from the changes that came whole with their
+   * notification and tables already known; null when that cannot be told yet (then: all).
+   */
+  private affectedConnections(ids: string[]): Set<Connection> | null {
+    const affected = new Set<Connection>();
+    for (const id of ids) {
+      const change = this.inline.get(id);
+      if (!change) return null;
+      const table = this.visibility.knownTable(change.schema_name, change.table_name);
+      if (table === undefined) return null;
+      const image = change.op === 'DELETE' ? change.old_row : change.new_row;
+      if (!table || !image) continue;
+      for (const conn of this.connections) {
+        if (affected.has(conn)) continue;
+        for (const channel of conn.channels.values()) {
+          if (channel.bindings.some((b) => bindingMatches(b, table, change.op, image))) {
+            affected.add(conn);
+            break;
+          }
+        }
+      }
+    }
+    return affected;
   }
 
   private async planBatch(ids: string[]): Promise<Delivery[]> {

@@ -40,6 +40,7 @@ export function quoteIdent(name: string): string {
  */
 export class Visibility {
   private readonly tables = new Map<string, Promise<TableInfo | null>>();
+  private readonly loaded = new Map<string, TableInfo | null>();
   private readonly readable = new Map<string, Promise<Set<string>>>();
   private readonly policies = new Map<string, Promise<string>>();
 
@@ -51,9 +52,17 @@ export class Visibility {
     if (!found) {
       found = this.loadTable(schema, name);
       this.tables.set(key, found);
-      found.catch(() => this.tables.delete(key));
+      found.then(
+        (info) => this.loaded.set(key, info),
+        () => this.tables.delete(key),
+      );
     }
     return found;
+  }
+
+  /** The table if it was looked up already; undefined when not (yet). */
+  knownTable(schema: string, name: string): TableInfo | null | undefined {
+    return this.loaded.get(`${schema}\u0000${name}`);
   }
 
   private async loadTable(schema: string, name: string): Promise<TableInfo | null> {
