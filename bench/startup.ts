@@ -1,327 +1,596 @@
-// Start-up of the web export, signed in, with 1 000 approved listings: time until the first
-// listing card is on screen and bytes transferred, unthrottled and on a slow mobile network,
-// plus the size of the JS bundle. Run: npx tsx bench/startup.ts
+// Start-up of the web export, signed in, on a slow mobile link (150 ms, 1.6 Mbit/s down,
+// 750 kbit/s up, 4x CPU), for 1 000 and 10 000 approved listings at the default row limit, side by
+// side: API round trips and bytes before the first listing card, the first card on a first visit,
+// with the files cached and with the saved copy, the way through the splash, the time until every
+// listing is reachable (search finds the oldest), idle API bytes on home, and the search handler
+// per keystroke at 1x CPU. One run with 50 000 listings adds time and memory.
+// Run: npx tsx bench/startup.ts
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { readFile } from 'node:fs/promises';
 
 import { Pool } from 'pg';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
+import { VIEWPORT } from '../e2e/harness';
 import { startE2EBackend, type RunningBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
 import { serveStatic, type StaticServer } from '../e2e/support/static-server';
-import { exportWeb, listFiles, settingsFor } from '../e2e/support/web-export';
-import { VIEWPORT } from '../e2e/harness';
+import { exportWeb, settingsFor } from '../e2e/support/web-export';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT_DIR = path.join(ROOT, '.tarsel', 'bench-web');
-const LISTINGS = 1000;
+const SIZES = [1_000, 10_000];
+const LARGE = 50_000;
 const RUNS = 3;
+const SPLASH_MS = 2000;
+const IDLE_MS = 60_000;
+const SLOW = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+const SLOW_CPU = 4;
+const OLDEST_TITLE = 'Bench listing 1: 2-bed home';
 
-interface Network {
-  name: string;
-  /** Chrome DevTools network emulation; none = unthrottled. */
-  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
-}
+type State = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-const NETWORKS: Network[] = [
-  { name: 'unthrottled' },
-  {
-    name: '150 ms RTT, 1.6 Mbit/s down',
-    conditions: {
-      latency: 150,
-      downloadThroughput: (1.6 * 1_000_000) / 8,
-      uploadThroughput: (750 * 1000) / 8,
-    },
-  },
-];
-
-// Notes the page's own clock when a listing card first has a size inside the viewport.
-// A string, so the transpiler of this script adds nothing the page lacks.
+// Notes the page's clock when a listing card first has a size inside the viewport. A string, so
+// the transpiler of this script adds nothing the page lacks.
 const FIRST_CARD_WATCH = `
   const check = () => {
     const card = document.querySelector('[data-testid^="property-card-"]');
     const box = card && card.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
-      window.__firstCard = performance.now();
+      window.__firstCard = performance.timeOrigin + performance.now();
+      window.__firstCardMs = performance.now();
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 `;
+const DROP_SAVED_COPY = `
+  for (const key of Object.keys(localStorage)) {
+    if (key.startsWith('tarsel_listings')) localStorage.removeItem(key);
+  }
+`;
 
-interface Sample {
-  firstCardMs: number;
-  bytesToFirstCard: number;
-  requestsToFirstCard: number;
-  listingsBytes: number;
-  bytesSettled: number;
-  /** Bytes up to the first card by resource kind (Script, Font, Fetch, Image, ...). */
-  kinds: Map<string, number>;
-}
+// ---- data ------------------------------------------------------------------------------------
 
-async function addListings(backend: RunningBackend): Promise<number> {
-  const pool = new Pool({ connectionString: backend.local.databaseUrl, max: 2 });
-  try {
-    const { rows: agents } = await pool.query<{ id: string }>(
-      `select id from auth.users where email = 'agent@tarsel.test'`,
-    );
-    if (agents.length === 0) throw new Error('the demo agent account is missing');
-    const { rows: counted } = await pool.query<{ n: string }>(
-      `select count(*) as n from public.posts where status = 'approved'`,
-    );
-    const missing = LISTINGS - Number(counted[0].n);
-    if (missing > 0) {
-      // Pictures of the demo listings, reused under distinct addresses so none comes from cache.
-      const { rows: pictures } = await pool.query<{ url: string }>(
-        `select coalesce(nullif(thumbnail_url, ''), media_url) as url from public.posts
-          where coalesce(nullif(thumbnail_url, ''), media_url) is not null and media_type = 'photo'`,
+/** Adds generated approved listings until `target` are approved; returns the oldest one's id. */
+async function topUp(pool: Pool, target: number): Promise<void> {
+  const { rows: agents } = await pool.query<{ id: string }>(
+    `select id from auth.users where email = 'agent@tarsel.test'`,
+  );
+  const { rows: counted } = await pool.query<{ n: string; bench: string }>(
+    `select count(*) as n, count(*) filter (where title like 'Bench listing %') as bench
+       from public.posts where status = 'approved'`,
+  );
+  let missing = target - Number(counted[0].n);
+  let next = Number(counted[0].bench);
+  const { rows: pictures } = await pool.query<{ url: string }>(
+    `select coalesce(nullif(thumbnail_url, ''), media_url) as url from public.posts
+      where coalesce(nullif(thumbnail_url, ''), media_url) is not null and media_type = 'photo'`,
+  );
+  const urls = pictures.map((p) => p.url);
+  const categories = ['buy', 'rent', 'garawi', 'land', 'commercial', 'hotel', 'projects'];
+  const cities = ['Kabul', 'Herat', 'Balkh', 'Kandahar', 'Nangarhar'];
+  while (missing > 0) {
+    const batch = Math.min(missing, 2000);
+    const values: unknown[] = [];
+    const tuples: string[] = [];
+    for (let k = 0; k < batch; k += 1) {
+      const i = next + k;
+      const url = urls.length > 0 ? `${urls[i % urls.length]}?bench=${i}` : null;
+      const base = values.length;
+      values.push(
+        agents[0].id,
+        categories[i % categories.length],
+        `Bench listing ${i + 1}: ${2 + (i % 4)}-bed home`,
+        'A generated listing for the start-up benchmark.',
+        String(40_000 + i * 750),
+        `District ${1 + (i % 22)}, ${cities[i % cities.length]}`,
+        i % 5,
+        1 + (i % 3),
+        String(80 + (i % 300)),
+        url,
+        i % 50 === 0,
+        // older than every demo listing, the first one the oldest of all
+        new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
       );
-      const urls = pictures.map((p) => p.url);
-      const categories = ['buy', 'rent', 'garawi', 'land', 'commercial', 'hotel', 'projects'];
-      const cities = ['Kabul', 'Herat', 'Balkh', 'Kandahar', 'Nangarhar'];
-      const values: unknown[] = [];
-      const tuples: string[] = [];
-      for (let i = 0; i < missing; i += 1) {
-        const url = urls.length > 0 ? `${urls[i % urls.length]}?bench=${i}` : null;
-        const base = values.length;
-        values.push(
-          agents[0].id,
-          categories[i % categories.length],
-          `Bench listing ${i + 1}: ${2 + (i % 4)}-bed home`,
-          'A generated listing for the start-up benchmark.',
-          String(40_000 + i * 750),
-          `District ${1 + (i % 22)}, ${cities[i % cities.length]}`,
-          i % 5,
-          1 + (i % 3),
-          String(80 + (i % 300)),
-          url,
-          i % 50 === 0,
-          new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
-        );
-        const p = (k: number) => `$${base + k}`;
-        tuples.push(
-          `(${p(1)}, 'Ahmad Karimi', 'agent', ${p(2)}, 'photo', ${p(10)}, ${p(10)}, ${p(3)}, ${p(4)}, ` +
-            `${p(5)}, ${p(6)}, ${p(7)}, ${p(8)}, ${p(9)}, ${p(11)}, ${p(12)})`,
-        );
-      }
-      const inserted = await pool.query<{ id: string }>(
-        `insert into public.posts (user_id, user_name, role, category, media_type, media_url,
-           thumbnail_url, title, description, price, location, bedrooms, bathrooms, area, featured,
-           created_at)
-         values ${tuples.join(', ')} returning id`,
-        values,
+      const p = (n: number) => `$${base + n}`;
+      tuples.push(
+        `(${p(1)}, 'Ahmad Karimi', 'agent', ${p(2)}, 'photo', ${p(10)}, ${p(10)}, ${p(3)}, ${p(4)}, ` +
+          `${p(5)}, ${p(6)}, ${p(7)}, ${p(8)}, ${p(9)}, ${p(11)}, ${p(12)}, 'approved')`,
       );
-      await pool.query(`update public.posts set status = 'approved' where id = any($1::uuid[])`, [
-        inserted.rows.map((r) => r.id),
-      ]);
     }
-    const { rows: total } = await pool.query<{ n: string }>(
-      `select count(*) as n from public.posts where status = 'approved'`,
+    await pool.query(
+      `insert into public.posts (user_id, user_name, role, category, media_type, media_url,
+         thumbnail_url, title, description, price, location, bedrooms, bathrooms, area, featured,
+         created_at, status)
+       values ${tuples.join(', ')}`,
+      values,
     );
-    return Number(total[0].n);
-  } finally {
-    await pool.end();
+    missing -= batch;
+    next += batch;
   }
+  // The stamps of the rows just written must lie behind the app's next "changed since".
+  await new Promise((resolve) => setTimeout(resolve, 11_000));
 }
 
-async function signedInState(browser: Browser, baseUrl: string, password: string) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/signin`);
-    await page.locator('input[type="email"]').fill('buyer@tarsel.test');
-    await page.locator('input[type="password"]').fill(password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.waitForURL(/\/home$/, { timeout: 30_000 });
-    return await context.storageState();
-  } finally {
-    await context.close();
-  }
+async function approvedCount(pool: Pool): Promise<number> {
+  const { rows } = await pool.query<{ n: string }>(
+    `select count(*) as n from public.posts where status = 'approved'`,
+  );
+  return Number(rows[0].n);
 }
 
-async function measure(
+// ---- one page under watch --------------------------------------------------------------------
+
+interface ApiRequest {
+  url: string;
+  /** Epoch milliseconds. */
+  start: number;
+  end?: number;
+  bytes: number;
+}
+
+interface Watched {
+  page: Page;
+  cdp: CDPSession;
+  api: ApiRequest[];
+  settled(): Promise<void>;
+}
+
+async function watch(
+  context: BrowserContext,
+  apiUrl: string,
+  options: { slow: boolean; cpu?: number; cacheDisabled?: boolean; initScripts?: string[] },
+): Promise<Watched> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (options.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (options.slow) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', {
+    rate: options.cpu ?? (options.slow ? SLOW_CPU : 1),
+  });
+  const api: ApiRequest[] = [];
+  const byId = new Map<string, ApiRequest>();
+  // CDP's monotonic clock to epoch milliseconds, from the wall time of each request.
+  let offset = 0;
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    offset = event.wallTime * 1000 - event.timestamp * 1000;
+    inFlight += 1;
+    lastActivity = Date.now();
+    if (!event.request.url.startsWith(apiUrl)) return;
+    const request: ApiRequest = { url: event.request.url, start: event.wallTime * 1000, bytes: 0 };
+    byId.set(event.requestId, request);
+    api.push(request);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+    const request = byId.get(event.requestId);
+    if (request) {
+      request.end = event.timestamp * 1000 + offset;
+      request.bytes = event.encodedDataLength;
+    }
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+    const request = byId.get(event.requestId);
+    if (request) request.end = event.timestamp * 1000 + offset;
+  });
+  await page.addInitScript(FIRST_CARD_WATCH);
+  for (const script of options.initScripts ?? []) await page.addInitScript(script);
+  return {
+    page,
+    cdp,
+    api,
+    async settled() {
+      const deadline = Date.now() + 180_000;
+      while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < 1500)) {
+        await page.waitForTimeout(100);
+      }
+    },
+  };
+}
+
+interface FirstCard {
+  /** From navigation start. */
+  ms: number;
+  /** API requests finished before the card, and their longest chain of one after another. */
+  apiRequests: number;
+  apiRoundTrips: number;
+  apiBytes: number;
+}
+
+async function firstCard(watched: Watched, url: string): Promise<FirstCard> {
+  await watched.page.goto(url);
+  await watched.page.waitForFunction(() => '__firstCard' in window, undefined, {
+    timeout: 180_000,
+  });
+  const [at, ms] = await watched.page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __firstCardMs: number };
+    return [w.__firstCard, w.__firstCardMs];
+  });
+  const before = watched.api.filter((r) => r.end !== undefined && r.end <= at);
+  return {
+    ms,
+    apiRequests: before.length,
+    apiRoundTrips: longestChain(before),
+    apiBytes: before.reduce((sum, r) => sum + r.bytes, 0),
+  };
+}
+
+/** Requests that had to wait for another to finish: the depth of the longest such chain. */
+function longestChain(requests: ApiRequest[]): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((request, i) => {
+    let best = 0;
+    for (let j = 0; j < i; j += 1) {
+      if ((sorted[j].end ?? Infinity) <= request.start) best = Math.max(best, depth[j]);
+    }
+    depth.push(best + 1);
+  });
+  return Math.max(0, ...depth);
+}
+
+async function savedCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('tarsel_listings');
+    if (!text) return 0;
+    return (JSON.parse(text) as { count: number }).count;
+  });
+}
+
+async function savedChars(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('tarsel_listings'))
+      .reduce((sum, key) => sum + key.length + (localStorage.getItem(key) ?? '').length, 0),
+  );
+}
+
+/** Time from navigation until search finds the oldest listing (every page has arrived). */
+async function searchFindsOldest(page: Page, oldestId: string): Promise<number> {
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('search-field').fill(OLDEST_TITLE);
+  await page
+    .getByTestId(`property-card-${oldestId}`)
+    .waitFor({ state: 'attached', timeout: 300_000 });
+  return page.evaluate(() => performance.now());
+}
+
+// ---- scenarios -------------------------------------------------------------------------------
+
+interface SizeResult {
+  size: number;
+  firstVisit: FirstCard[];
+  cached: FirstCard[];
+  saved: FirstCard[];
+  splash: FirstCard[];
+  reachableMs: number;
+  savedChars: number;
+  savedCopyWhole: boolean;
+  idleBytesPer30s: number;
+  idleRequests: number;
+  keystrokeMs: number[];
+}
+
+async function measureSize(
   browser: Browser,
-  url: string,
-  state: Awaited<ReturnType<BrowserContext['storageState']>>,
-  network: Network,
-): Promise<Sample> {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState: state });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (network.conditions) {
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
-    }
-    const urls = new Map<string, string>();
-    const kindOf = new Map<string, string>();
-    const kinds = new Map<string, number>();
-    let firstCardSeen = false;
-    let bytes = 0;
-    let requests = 0;
-    let listingsBytes = 0;
-    let lastActivity = Date.now();
-    let inFlight = 0;
-    cdp.on('Network.requestWillBeSent', (event) => {
-      urls.set(event.requestId, event.request.url);
-      inFlight += 1;
-      lastActivity = Date.now();
-    });
-    cdp.on('Network.responseReceived', (event) => {
-      kindOf.set(event.requestId, event.type);
-    });
-    cdp.on('Network.loadingFinished', (event) => {
-      bytes += event.encodedDataLength;
-      if (!firstCardSeen) {
-        const kind = kindOf.get(event.requestId) ?? 'Other';
-        kinds.set(kind, (kinds.get(kind) ?? 0) + event.encodedDataLength);
-      }
-      requests += 1;
-      inFlight = Math.max(0, inFlight - 1);
-      lastActivity = Date.now();
-      if ((urls.get(event.requestId) ?? '').includes('/rest/v1/posts')) {
-        listingsBytes += event.encodedDataLength;
-      }
-    });
-    cdp.on('Network.loadingFailed', () => {
-      inFlight = Math.max(0, inFlight - 1);
-      lastActivity = Date.now();
-    });
-    await page.addInitScript(FIRST_CARD_WATCH);
+  baseUrl: string,
+  apiUrl: string,
+  session: State,
+  size: number,
+  oldestId: string,
+): Promise<SizeResult> {
+  const result: SizeResult = {
+    size,
+    firstVisit: [],
+    cached: [],
+    saved: [],
+    splash: [],
+    reachableMs: 0,
+    savedChars: 0,
+    savedCopyWhole: false,
+    idleBytesPer30s: 0,
+    idleRequests: 0,
+    keystrokeMs: [],
+  };
 
-    await page.goto(url);
-    await page.waitForFunction(() => '__firstCard' in window, undefined, { timeout: 120_000 });
-    const firstCardMs = await page.evaluate(
-      () => (window as unknown as { __firstCard: number }).__firstCard,
-    );
-    firstCardSeen = true;
-    const bytesToFirstCard = bytes;
-    const requestsToFirstCard = requests;
-    // Settled: nothing in flight for one second (pictures of the visible cards included).
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < 1000)) {
-      await page.waitForTimeout(100);
+  for (let run = 0; run < RUNS; run += 1) {
+    // First visit: empty browser cache, a stored session, no saved listings.
+    const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
+    try {
+      const visit = await watch(context, apiUrl, {
+        slow: true,
+        cacheDisabled: true,
+        initScripts: [DROP_SAVED_COPY],
+      });
+      result.firstVisit.push(await firstCard(visit, `${baseUrl}/home`));
+    } finally {
+      await context.close();
     }
+  }
+
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
+    try {
+      // The app's files in the browser cache, as an installed app has them.
+      const warm = await watch(context, apiUrl, { slow: false });
+      await firstCard(warm, `${baseUrl}/home`);
+      await warm.page.close();
+
+      // Files cached, no saved listings: the first start of an installed app.
+      const cached = await watch(context, apiUrl, { slow: true, initScripts: [DROP_SAVED_COPY] });
+      result.cached.push(await firstCard(cached, `${baseUrl}/home`));
+      if (run === 0) {
+        result.reachableMs = await searchFindsOldest(cached.page, oldestId);
+        await cached.settled();
+        await cached.page.waitForTimeout(1500);
+        result.savedChars = await savedChars(cached.page);
+        result.savedCopyWhole = (await savedCount(cached.page)) >= size;
+      } else {
+        await cached.settled();
+        await cached.page.waitForTimeout(1500);
+      }
+      await cached.page.close();
+
+      // With the saved copy.
+      const saved = await watch(context, apiUrl, { slow: true });
+      result.saved.push(await firstCard(saved, `${baseUrl}/home`));
+      await saved.settled();
+      if (run === 0) {
+        // Idle on home: every API byte of one minute, halved.
+        const from = saved.api.length;
+        await saved.page.waitForTimeout(IDLE_MS);
+        const idle = saved.api.slice(from);
+        result.idleRequests = idle.length;
+        result.idleBytesPer30s = idle.reduce((sum, r) => sum + r.bytes, 0) / 2;
+      }
+      await saved.page.close();
+
+      // From "/" through the splash, saved copy and files at hand.
+      const splash = await watch(context, apiUrl, { slow: true });
+      result.splash.push(await firstCard(splash, `${baseUrl}/`));
+      await splash.settled();
+      await splash.page.close();
+
+      if (run === 0 && size >= 10_000)
+        result.keystrokeMs = await keystrokes(context, apiUrl, baseUrl);
+    } finally {
+      await context.close();
+    }
+  }
+  return result;
+}
+
+/**
+ * The search screen's work per keystroke at 1x CPU: from the input event reaching the page to
+ * the end of its handling, React's synchronous render of the filtered list included.
+ */
+async function keystrokes(context: BrowserContext, apiUrl: string, baseUrl: string) {
+  const watched = await watch(context, apiUrl, { slow: false, cpu: 1 });
+  const { page } = watched;
+  await firstCard(watched, `${baseUrl}/search`);
+  await watched.settled();
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[]; __keyStart: number };
+    w.__keys = [];
+    window.addEventListener('input', () => (w.__keyStart = performance.now()), true);
+    window.addEventListener('input', () => {
+      // After React's listener and the microtasks of its synchronous render.
+      queueMicrotask(() => w.__keys.push(performance.now() - w.__keyStart));
+    });
+  });
+  await page.getByTestId('search-field').click();
+  for (const key of 'district 5, kabul') {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(120);
+  }
+  const times = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  await page.close();
+  return times;
+}
+
+async function large(
+  browser: Browser,
+  baseUrl: string,
+  apiUrl: string,
+  session: State,
+  oldestId: string,
+): Promise<{ reachableMs: number; heapMiB: number; savedWhole: boolean }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
+  try {
+    const warm = await watch(context, apiUrl, { slow: false });
+    await firstCard(warm, `${baseUrl}/home`);
+    await warm.page.close();
+    const watched = await watch(context, apiUrl, { slow: true, initScripts: [DROP_SAVED_COPY] });
+    await firstCard(watched, `${baseUrl}/home`);
+    const reachableMs = await searchFindsOldest(watched.page, oldestId);
+    await watched.settled();
+    await watched.page.waitForTimeout(2000);
+    await watched.cdp.send('HeapProfiler.collectGarbage');
+    await watched.cdp.send('Performance.enable');
+    const { metrics } = (await watched.cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     return {
-      firstCardMs,
-      bytesToFirstCard,
-      requestsToFirstCard,
-      listingsBytes,
-      bytesSettled: bytes,
-      kinds,
+      reachableMs,
+      heapMiB: heap / 1024 / 1024,
+      savedWhole: (await savedCount(watched.page)) >= LARGE,
     };
   } finally {
     await context.close();
   }
 }
 
+// ---- output ----------------------------------------------------------------------------------
+
 function median(values: number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-async function bundleSize(): Promise<{ files: number; raw: number; gzip: number }> {
-  const files = (await listFiles(path.join(EXPORT_DIR, '_expo', 'static', 'js'))).filter((f) =>
-    f.endsWith('.js'),
-  );
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const content = await readFile(file);
-    raw += content.length;
-    gzip += gzipSync(content).length;
-  }
-  return { files: files.length, raw, gzip };
+function table(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
 }
 
-/** The body the app's listing query gets, read once more with the service key. */
-async function listingsResponse(backend: RunningBackend): Promise<Buffer> {
-  const { apiUrl, serviceRoleKey } = backend.info;
-  const response = await fetch(
-    `${apiUrl}/rest/v1/posts?select=*&status=eq.approved&order=created_at.desc.nullslast`,
-    { headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } },
+function report(results: SizeResult[]): void {
+  const m = (pick: (r: SizeResult) => number[]) => results.map((r) => median(pick(r)));
+  const rows: string[][] = [['', ...results.map((r) => `${r.size} listings`), 'target']];
+  const add = (label: string, values: string[], target: string) =>
+    rows.push([label, ...values, target]);
+  add(
+    'API round trips before first card, first start',
+    m((r) => r.cached.map((v) => v.apiRoundTrips)).map(String),
+    '<= 2',
   );
-  if (!response.ok) throw new Error(`listing query failed: ${response.status}`);
-  return Buffer.from(await response.arrayBuffer());
+  add(
+    'API round trips before first card, saved copy',
+    m((r) => r.saved.map((v) => v.apiRoundTrips)).map(String),
+    '0',
+  );
+  add(
+    'API bytes before first card, first start',
+    m((r) => r.cached.map((v) => v.apiBytes)).map(kib),
+    '<= 15 KiB',
+  );
+  add(
+    'first card, first visit (empty cache)',
+    m((r) => r.firstVisit.map((v) => v.ms)).map(sec),
+    '<= 5.0 s',
+  );
+  add(
+    'first card, files cached, no saved listings',
+    m((r) => r.cached.map((v) => v.ms)).map(sec),
+    '<= 1.5 s',
+  );
+  add('first card, saved copy', m((r) => r.saved.map((v) => v.ms)).map(sec), '<= 1.0 s');
+  add(
+    'first card after the 2 s splash (from /, saved copy)',
+    m((r) => r.splash.map((v) => v.ms - SPLASH_MS)).map(sec),
+    '<= 0.6 s',
+  );
+  add(
+    'all listings reachable (search finds the oldest)',
+    results.map((r) => sec(r.reachableMs)),
+    'all',
+  );
+  add(
+    'saved copy on the device (chars in localStorage)',
+    results.map(
+      (r) => `${(r.savedChars / 1_000_000).toFixed(2)} M${r.savedCopyWhole ? '' : ' (not whole)'}`,
+    ),
+    '',
+  );
+  add(
+    'idle API bytes per 30 s on home',
+    results.map((r) => `${kib(r.idleBytesPer30s)} (${r.idleRequests} req/min)`),
+    '<= 2 KiB',
+  );
+  add(
+    'search handler per keystroke, 1x CPU (median / max)',
+    results.map((r) =>
+      r.keystrokeMs.length === 0
+        ? '-'
+        : `${median(r.keystrokeMs).toFixed(1)} / ${Math.max(...r.keystrokeMs).toFixed(1)} ms`,
+    ),
+    '<= 8 ms (10 000)',
+  );
+  table(rows);
+  console.log('');
+  for (const r of results) {
+    const f = (label: string, visits: FirstCard[]) =>
+      `  ${label}: ${visits
+        .map((v) => `${sec(v.ms)} ${v.apiRequests} req/${v.apiRoundTrips} rt ${kib(v.apiBytes)}`)
+        .join(' | ')}`;
+    console.log(`${r.size} listings, each run (first card, API requests/round trips/bytes):`);
+    console.log(f('first visit', r.firstVisit));
+    console.log(f('files cached', r.cached));
+    console.log(f('saved copy', r.saved));
+    console.log(f('through splash', r.splash));
+  }
 }
 
 async function main(): Promise<void> {
   let backend: RunningBackend | undefined;
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
+  let pool: Pool | undefined;
   try {
     // The server is started first: the backend must know the app's origin.
     server = await serveStatic(EXPORT_DIR);
     backend = await startE2EBackend({ appOrigin: server.url });
-    const approved = await addListings(backend);
+    pool = new Pool({ connectionString: backend.local.databaseUrl, max: 2 });
     await exportWeb(EXPORT_DIR, settingsFor(backend.info));
     browser = await chromium.launch({ executablePath: findChromium() });
-    const state = await signedInState(browser, server.url, backend.info.demoPassword);
+    const apiUrl = backend.info.apiUrl;
 
-    const bundle = await bundleSize();
-    const listingsBody = await listingsResponse(backend);
-    console.log(`Start-up benchmark: ${approved} approved listings, Chromium ${browser.version()}`);
+    const login = await browser.newContext({ viewport: VIEWPORT });
+    const page = await login.newPage();
+    await page.goto(`${server.url}/signin`);
+    await page.locator('input[type="email"]').fill('buyer@tarsel.test');
+    await page.locator('input[type="password"]').fill(backend.info.demoPassword);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.waitForURL(/\/home$/, { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await page.evaluate(DROP_SAVED_COPY);
+    const session = await login.storageState();
+    await login.close();
+
     console.log(
-      `web JS bundle: ${bundle.files} file(s), ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzipped`,
+      `Start-up benchmark, Chromium ${browser.version()}, row limit at its default (1000); ` +
+        `150 ms / 1.6 Mbit/s / 750 kbit/s, ${SLOW_CPU}x CPU unless said; median of ${RUNS} runs`,
     );
-    console.log(
-      `listing response (all approved posts, one request): ${kb(listingsBody.length)} raw, ` +
-        `${kb(gzipSync(listingsBody).length)} gzipped`,
-    );
-    console.log(
-      `median of ${RUNS} runs each, fresh browser cache every run; times from navigation start`,
-    );
-    console.log('');
-    const header = [
-      'network',
-      'opened at',
-      'first card',
-      'to first card',
-      'requests',
-      'listings JSON',
-      'settled',
-    ];
-    const rows: string[][] = [header];
-    const breakdowns: string[] = [];
-    for (const network of NETWORKS) {
-      for (const [entry, label] of [
-        ['/home', '/home'],
-        ['/', '/ (2 s splash)'],
-      ] as const) {
-        const samples: Sample[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
-          samples.push(await measure(browser, `${server.url}${entry}`, state, network));
-        }
-        const typical = [...samples].sort((a, b) => a.firstCardMs - b.firstCardMs)[
-          Math.floor(samples.length / 2)
-        ];
-        const parts = [...typical.kinds.entries()]
-          .sort((a, b) => b[1] - a[1])
-          .map(([kind, size]) => `${kind} ${kb(size)}`);
-        breakdowns.push(`${network.name}, ${label}: ${parts.join(', ')}`);
-        rows.push([
-          network.name,
-          label,
-          `${median(samples.map((s) => s.firstCardMs)).toFixed(0)} ms`,
-          kb(median(samples.map((s) => s.bytesToFirstCard))),
-          String(median(samples.map((s) => s.requestsToFirstCard))),
-          kb(median(samples.map((s) => s.listingsBytes))),
-          kb(median(samples.map((s) => s.bytesSettled))),
-        ]);
-      }
+    const results: SizeResult[] = [];
+    for (const size of SIZES) {
+      await topUp(pool, size);
+      const { rows } = await pool.query<{ id: string }>(
+        `select id from public.posts where title = $1`,
+        [OLDEST_TITLE],
+      );
+      const approved = await approvedCount(pool);
+      console.log(`measuring ${approved} approved listings ...`);
+      results.push(await measureSize(browser, server.url, apiUrl, session, approved, rows[0].id));
     }
-    const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
     console.log('');
-    console.log('bytes to the first card by kind (median run):');
-    for (const line of breakdowns) console.log(`  ${line}`);
+    report(results);
+
+    await topUp(pool, LARGE);
+    const { rows } = await pool.query<{ id: string }>(
+      `select id from public.posts where title = $1`,
+      [OLDEST_TITLE],
+    );
+    const big = await large(browser, server.url, apiUrl, session, rows[0].id);
+    console.log('');
+    console.log(
+      `${await approvedCount(pool)} listings, files cached, no saved copy: search finds the ` +
+        `oldest after ${sec(big.reachableMs)}; JS heap after GC ${big.heapMiB.toFixed(0)} MiB; ` +
+        `saved copy ${big.savedWhole ? 'whole' : 'not kept (storage full)'}`,
+    );
   } finally {
+    await pool?.end().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
     await backend?.stop().catch(() => undefined);
