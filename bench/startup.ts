@@ -54,11 +54,26 @@ const FIRST_CARD_WATCH = `
   };
   requestAnimationFrame(check);
 `;
-const DROP_SAVED_COPY = `
-  for (const key of Object.keys(localStorage)) {
-    if (key.startsWith('tarsel_listings')) localStorage.removeItem(key);
-  }
-`;
+// The saved listings live in IndexedDB in the browser; the app's first open waits for this.
+const DROP_SAVED_COPY = `indexedDB.deleteDatabase('tarsel');`;
+
+// The saved copy's index and its size in characters, read from the page.
+const READ_SAVED = `new Promise((resolve) => {
+  const open = indexedDB.open('tarsel', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('saved');
+  open.onsuccess = () => {
+    const store = open.result.transaction('saved', 'readonly').objectStore('saved');
+    const all = store.getAll();
+    const index = store.get('tarsel_listings');
+    all.onsuccess = () => {
+      const chars = all.result.reduce((sum, text) => sum + String(text).length, 0);
+      const meta = index.result ? JSON.parse(index.result) : null;
+      open.result.close();
+      resolve({ count: meta ? meta.count : 0, chars });
+    };
+  };
+  open.onerror = () => resolve({ count: 0, chars: 0 });
+})`;
 
 // ---- data ------------------------------------------------------------------------------------
 
@@ -134,6 +149,8 @@ async function approvedCount(pool: Pool): Promise<number> {
 
 interface ApiRequest {
   url: string;
+  /** Request line, headers and body as sent, roughly. */
+  sent: number;
   /** Epoch milliseconds. */
   start: number;
   end?: number;
@@ -173,7 +190,20 @@ async function watch(
     inFlight += 1;
     lastActivity = Date.now();
     if (!event.request.url.startsWith(apiUrl)) return;
-    const request: ApiRequest = { url: event.request.url, start: event.wallTime * 1000, bytes: 0 };
+    const headers = Object.entries(event.request.headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    const request: ApiRequest = {
+      url: event.request.url,
+      sent:
+        event.request.method.length +
+        event.request.url.length +
+        12 +
+        headers.length +
+        (event.request.postData?.length ?? 0),
+      start: event.wallTime * 1000,
+      bytes: 0,
+    };
     byId.set(event.requestId, request);
     api.push(request);
   });
@@ -248,20 +278,8 @@ function longestChain(requests: ApiRequest[]): number {
   return Math.max(0, ...depth);
 }
 
-async function savedCount(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('tarsel_listings');
-    if (!text) return 0;
-    return (JSON.parse(text) as { count: number }).count;
-  });
-}
-
-async function savedChars(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.startsWith('tarsel_listings'))
-      .reduce((sum, key) => sum + key.length + (localStorage.getItem(key) ?? '').length, 0),
-  );
+async function savedCopy(page: Page): Promise<{ count: number; chars: number }> {
+  return (await page.evaluate(READ_SAVED)) as { count: number; chars: number };
 }
 
 /** Time from navigation until search finds the oldest listing (every page has arrived). */
@@ -287,6 +305,8 @@ interface SizeResult {
   savedCopyWhole: boolean;
   idleBytesPer30s: number;
   idleRequests: number;
+  /** The refresh when the app comes back to the foreground with nothing changed. */
+  foreground: { requests: number; down: number; up: number };
   keystrokeMs: number[];
 }
 
@@ -309,6 +329,7 @@ async function measureSize(
     savedCopyWhole: false,
     idleBytesPer30s: 0,
     idleRequests: 0,
+    foreground: { requests: 0, down: 0, up: 0 },
     keystrokeMs: [],
   };
 
@@ -342,8 +363,9 @@ async function measureSize(
         result.reachableMs = await searchFindsOldest(cached.page, oldestId);
         await cached.settled();
         await cached.page.waitForTimeout(1500);
-        result.savedChars = await savedChars(cached.page);
-        result.savedCopyWhole = (await savedCount(cached.page)) >= size;
+        const copy = await savedCopy(cached.page);
+        result.savedChars = copy.chars;
+        result.savedCopyWhole = copy.count >= size;
       } else {
         await cached.settled();
         await cached.page.waitForTimeout(1500);
@@ -361,6 +383,7 @@ async function measureSize(
         const idle = saved.api.slice(from);
         result.idleRequests = idle.length;
         result.idleBytesPer30s = idle.reduce((sum, r) => sum + r.bytes, 0) / 2;
+        result.foreground = await foregroundRefresh(saved);
       }
       await saved.page.close();
 
@@ -377,6 +400,31 @@ async function measureSize(
     }
   }
   return result;
+}
+
+// The page goes to the background and comes back, as when the user switches apps.
+const BACKGROUND_AND_BACK = `
+  let state = 'hidden';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+  document.dispatchEvent(new Event('visibilitychange'));
+  setTimeout(() => {
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, 300);
+`;
+
+async function foregroundRefresh(watched: Watched) {
+  const from = watched.api.length;
+  await watched.page.evaluate(BACKGROUND_AND_BACK);
+  await watched.page.waitForTimeout(500);
+  await watched.settled();
+  const sent = watched.api.slice(from);
+  return {
+    requests: sent.length,
+    down: sent.reduce((sum, r) => sum + r.bytes, 0),
+    up: sent.reduce((sum, r) => sum + r.sent, 0),
+  };
 }
 
 /**
@@ -433,7 +481,7 @@ async function large(
     return {
       reachableMs,
       heapMiB: heap / 1024 / 1024,
-      savedWhole: (await savedCount(watched.page)) >= LARGE,
+      savedWhole: (await savedCopy(watched.page)).count >= LARGE,
     };
   } finally {
     await context.close();
@@ -498,7 +546,7 @@ function report(results: SizeResult[]): void {
     'all',
   );
   add(
-    'saved copy on the device (chars in localStorage)',
+    'saved copy on the device (characters, IndexedDB)',
     results.map(
       (r) => `${(r.savedChars / 1_000_000).toFixed(2)} M${r.savedCopyWhole ? '' : ' (not whole)'}`,
     ),
@@ -507,6 +555,15 @@ function report(results: SizeResult[]): void {
   add(
     'idle API bytes per 30 s on home',
     results.map((r) => `${kib(r.idleBytesPer30s)} (${r.idleRequests} req/min)`),
+    '<= 2 KiB',
+  );
+  add(
+    'refresh on return to the foreground, nothing changed',
+    results.map(
+      (r) =>
+        `${kib(r.foreground.down + r.foreground.up)} (${r.foreground.requests} req, ` +
+        `${kib(r.foreground.down)} down)`,
+    ),
     '<= 2 KiB',
   );
   add(
@@ -555,7 +612,6 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.waitForURL(/\/home$/, { timeout: 30_000 });
     await page.waitForTimeout(1000);
-    await page.evaluate(DROP_SAVED_COPY);
     const session = await login.storageState();
     await login.close();
 

@@ -35,6 +35,20 @@ const ONLINE_SWITCH = `
   };
 `;
 
+// How many listings the saved copy holds (IndexedDB, where the web build keeps it).
+const SAVED_COUNT = `new Promise((resolve) => {
+  const open = indexedDB.open('tarsel', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('saved');
+  open.onsuccess = () => {
+    const get = open.result.transaction('saved', 'readonly').objectStore('saved').get('tarsel_listings');
+    get.onsuccess = () => {
+      open.result.close();
+      resolve(get.result ? JSON.parse(get.result).count : 0);
+    };
+  };
+  open.onerror = () => resolve(0);
+})`;
+
 e2eTest(
   'an offline start shows the saved listings; back online, an approval appears and a rejection goes',
   async ({ baseUrl, backend, newPage, screenshot }) => {
@@ -61,21 +75,22 @@ e2eTest(
 
     try {
       const first = await newPage();
+      const context = first.context();
       await first.goto(`${baseUrl}/signin`);
       await submitSignIn(first, 'buyer@tarsel.test', backend.demoPassword, 'Sign In');
       await first.getByTestId(`property-card-${withdrawn}`).waitFor({ timeout: 30_000 });
       await waitUntil(
         'the saved copy',
-        () => first.evaluate(() => window.localStorage.getItem('tarsel_listings') !== null),
+        async () => ((await first.evaluate(SAVED_COUNT)) as number) > 0,
         20_000,
       );
-      await first.waitForTimeout(500);
-      const stored = await first.context().storageState();
+      // IndexedDB is not part of a storage state: the second page uses the same browser context.
+      await first.close();
 
       await rest(backend, 'PATCH', `posts?id=eq.${withdrawn}`, { status: 'rejected' });
       await rest(backend, 'PATCH', `posts?id=eq.${approved}`, { status: 'approved' });
 
-      const page = await newPage({ storageState: stored });
+      const page = await context.newPage();
       await page.addInitScript({ content: ONLINE_SWITCH });
       let apiRequests = 0;
       const cutOff = (route: import('playwright-core').Route) => {

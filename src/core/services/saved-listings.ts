@@ -1,15 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { listingStorage, type KeyValueStorage } from '@/core/services/listing-storage';
 import { propertyFromSaved, type Property } from '@/shared/models/property';
 
-/** The part of AsyncStorage the saved copy uses; tests may hand in another. */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  multiSet(pairs: [string, string][]): Promise<void>;
-  multiRemove(keys: readonly string[]): Promise<void>;
-  getAllKeys(): Promise<readonly string[]>;
-}
+export type { KeyValueStorage } from '@/core/services/listing-storage';
 
 export const SAVED_LISTINGS_KEY = 'tarsel_listings';
 const VERSION = 1;
@@ -53,13 +45,13 @@ function isMeta(value: unknown): value is Meta {
 /**
  * The copy of the approved listings kept on the device for one signed-in user: one slot, tagged
  * with the user's id, so another account never sees it and sign-out drops it. Stored in
- * AsyncStorage (localStorage on the web, SQLite on Android), which the app already uses for the
- * session, in chunks with one field list for all rows. A new copy is written under a new
+ * AsyncStorage on the phone (SQLite on Android, where the app already keeps its session) and in
+ * IndexedDB in the browser (see listing-storage), in chunks with one field list for all rows. A new copy is written under a new
  * generation before the index moves to it, so a write cut short leaves the old copy whole.
  * Every read checks shape and types; a damaged copy is removed, never shown.
  */
 export class SavedListingsStore {
-  constructor(private readonly storage: KeyValueStorage = AsyncStorage) {}
+  constructor(private readonly storage: KeyValueStorage = listingStorage()) {}
 
   async read(userId: string): Promise<SavedListings | null> {
     let meta: unknown;
