@@ -58,21 +58,37 @@ const FIRST_CARD_WATCH = `
 const DROP_SAVED_COPY = `indexedDB.deleteDatabase('tarsel');`;
 
 // The saved copy's index and its size in characters, read from the page.
-const READ_SAVED = `new Promise((resolve) => {
-  const open = indexedDB.open('tarsel', 1);
-  open.onupgradeneeded = () => open.result.createObjectStore('saved');
-  open.onsuccess = () => {
-    const store = open.result.transaction('saved', 'readonly').objectStore('saved');
-    const all = store.getAll();
-    const index = store.get('tarsel_listings');
-    all.onsuccess = () => {
-      const chars = all.result.reduce((sum, text) => sum + String(text).length, 0);
-      const meta = index.result ? JSON.parse(index.result) : null;
-      open.result.close();
-      resolve({ count: meta ? meta.count : 0, chars });
+const READ_SAVED = `window.__savedRead = new Promise((resolve) => {
+  const done = (value) => resolve(value);
+  try {
+    const open = indexedDB.open('tarsel');
+    open.onupgradeneeded = () => open.result.createObjectStore('saved');
+    open.onblocked = () => done({ count: 0, chars: 0, error: 'blocked' });
+    open.onerror = () => done({ count: 0, chars: 0, error: String(open.error) });
+    open.onsuccess = () => {
+      try {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('saved')) {
+          db.close();
+          return done({ count: 0, chars: 0, error: 'no store' });
+        }
+        const tx = db.transaction('saved', 'readonly');
+        const all = tx.objectStore('saved').getAll();
+        const index = tx.objectStore('saved').get('tarsel_listings');
+        tx.oncomplete = () => {
+          const chars = all.result.reduce((sum, text) => sum + String(text).length, 0);
+          const meta = index.result ? JSON.parse(index.result) : null;
+          db.close();
+          done({ count: meta ? meta.count : 0, chars });
+        };
+        tx.onerror = () => done({ count: 0, chars: 0, error: String(tx.error) });
+      } catch (error) {
+        done({ count: 0, chars: 0, error: String(error) });
+      }
     };
-  };
-  open.onerror = () => resolve({ count: 0, chars: 0 });
+  } catch (error) {
+    done({ count: 0, chars: 0, error: String(error) });
+  }
 })`;
 
 // ---- data ------------------------------------------------------------------------------------

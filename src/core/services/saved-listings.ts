@@ -51,7 +51,16 @@ function isMeta(value: unknown): value is Meta {
  * Every read checks shape and types; a damaged copy is removed, never shown.
  */
 export class SavedListingsStore {
+  /** Writes and removals one after the other, so one write never removes another's chunks. */
+  private queue: Promise<void> = Promise.resolve();
+
   constructor(private readonly storage: KeyValueStorage = listingStorage()) {}
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
 
   async read(userId: string): Promise<SavedListings | null> {
     let meta: unknown;
@@ -86,7 +95,20 @@ export class SavedListingsStore {
   }
 
   /** Replaces the copy; `listings` null keeps the stored rows and moves only the mark. */
-  async write(userId: string, mark: string | null, listings: readonly Property[] | null) {
+  write(userId: string, mark: string | null, listings: readonly Property[] | null) {
+    return this.enqueue(() => this.writeNow(userId, mark, listings));
+  }
+
+  /** Drops the copy and every chunk of it. Never throws. */
+  clear(): Promise<void> {
+    return this.enqueue(() => this.clearNow());
+  }
+
+  private async writeNow(
+    userId: string,
+    mark: string | null,
+    listings: readonly Property[] | null,
+  ) {
     try {
       if (listings === null) {
         const text = await this.storage.getItem(SAVED_LISTINGS_KEY);
@@ -116,12 +138,11 @@ export class SavedListingsStore {
       await this.removeChunks((key) => !key.startsWith(`${SAVED_LISTINGS_KEY}:${gen}:`));
     } catch {
       // Full storage or a broken store: no copy is better than half a copy.
-      await this.clear();
+      await this.clearNow();
     }
   }
 
-  /** Drops the copy and every chunk of it. Never throws. */
-  async clear(): Promise<void> {
+  private async clearNow(): Promise<void> {
     try {
       await this.storage.multiRemove([SAVED_LISTINGS_KEY]);
       await this.removeChunks(() => true);
