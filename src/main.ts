@@ -53,9 +53,9 @@ export async function main(options: MainOptions = {}): Promise<AppObjects> {
   }
 
   const auth = new AuthService(client, options.websiteBaseUrl ?? websiteBaseUrl);
-  const authReady = auth.init();
   // With a stored session the listings load beside the profile (the saved copy even before),
-  // not after it and not after the fonts.
+  // not after it and not after the fonts; with the saved copy on screen, the start does not
+  // wait for the profile either.
   const sessionUserId = await client.auth.getSession().then(
     ({ data }) => data.session?.user.id ?? null,
     () => null,
@@ -63,7 +63,7 @@ export async function main(options: MainOptions = {}): Promise<AppObjects> {
   const repository = sessionUserId
     ? PropertyRepository.create(client, { auth, userId: sessionUserId })
     : undefined;
-  await authReady;
+  await auth.init({ enoughToStart: repository?.savedCopyShown });
 
   const appState = new AppState(auth);
   await appState.loadSavedLocale();

@@ -497,6 +497,27 @@ describe('init', () => {
     PROFILE_LOAD_TIMEOUT_MS + 20_000,
   );
 
+  it('starts on the session’s user once enough is on screen, and takes the row when it comes', async () => {
+    await storedSession('agent', 'Waited Agent');
+    const profiles = holdingFetch((url) => url.includes('/rest/v1/user_profiles'));
+    const auth = newService({ fetch: profiles.fetch });
+    const seen = watch(auth);
+    try {
+      const started = Date.now();
+      await auth.init({ enoughToStart: new Promise((resolve) => setTimeout(resolve, 100)) });
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(auth.needsProfileRefresh).toBe(true);
+      expect(auth.currentUser?.role).toBe(UserRole.buyer);
+
+      profiles.releaseAll();
+      await waitUntil(() => seen.length > 0);
+      expect(auth.currentUser).toMatchObject({ name: 'Waited Agent', role: UserRole.agent });
+      expect(auth.needsProfileRefresh).toBe(false);
+    } finally {
+      profiles.releaseAll();
+    }
+  });
+
   it('lets a late profile answer replace the fallback and notify', async () => {
     await storedSession('owner', 'Late Owner');
     const profiles = holdingFetch((url) => url.includes('/rest/v1/user_profiles'));

@@ -129,8 +129,12 @@ export class AuthService extends Observable {
     return this.profileRefreshNeeded;
   }
 
-  /** Restores the user of a persisted session; waits at most 8 s for the profile row. */
-  async init(): Promise<void> {
+  /**
+   * Restores the user of a persisted session; waits at most 8 s for the profile row, or until
+   * `enoughToStart` resolves (the saved listings are on screen): then a stand-in user made from
+   * the session carries the start and the row replaces it when it arrives.
+   */
+  async init({ enoughToStart }: { enoughToStart?: Promise<unknown> } = {}): Promise<void> {
     const started = Date.now();
     // Restoring the session can itself wait on a token refresh; it shares the same bound.
     const restored = await withTimeout(
@@ -152,7 +156,8 @@ export class AuthService extends Observable {
       },
       () => undefined,
     );
-    await withTimeout(load, Math.max(0, this.profileLoadTimeoutMs - (Date.now() - started)));
+    const waited = enoughToStart ? Promise.race([load, enoughToStart]) : load;
+    await withTimeout(waited, Math.max(0, this.profileLoadTimeoutMs - (Date.now() - started)));
     if (published) return;
 
     fallback = fallbackUser(authUser);

@@ -61,6 +61,11 @@ export class PropertyRepository extends Observable {
   private queued: Promise<boolean> | null = null;
   private readonly store: SavedListingsStore | undefined;
   private readonly teardown: (() => void)[] = [];
+  private markShown: () => void = () => undefined;
+  /** Resolves once a saved copy is on show; never when there is none. */
+  readonly savedCopyShown: Promise<void> = new Promise((resolve) => {
+    this.markShown = resolve;
+  });
 
   constructor(
     private readonly service: PropertyService,
@@ -203,6 +208,7 @@ export class PropertyRepository extends Observable {
     this.mark = saved.mark;
     this.isLoading = false;
     this.notifyListeners();
+    this.markShown();
   }
 
   private refreshInForeground(): void {
