@@ -503,7 +503,7 @@ async function measureSize(
 }
 
 // The page goes to the background and comes back, as when the user switches apps.
-const BACKGROUND_AND_BACK = `
+const BACKGROUND_AND_BACK = `(() => {
   let state = 'hidden';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
@@ -512,7 +512,7 @@ const BACKGROUND_AND_BACK = `
     state = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
   }, 300);
-`;
+})()`;
 
 async function foregroundRefresh(watched: Watched) {
   const from = watched.api.length;
