@@ -274,6 +274,9 @@ async function ownUpload(
 
 async function head(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, id: string) {
   const { state } = await ownUpload(req, ctx, id);
+  // A client asks for the offset when it resumes; a PATCH of its lost connection may still be
+  // writing, and the offset must not move after it was told.
+  await stopWriter(id);
   const offset = state.done ? state.length : await receivedBytes(ctx.dataDir, id);
   res.setHeader('Upload-Offset', String(offset));
   res.setHeader('Upload-Length', String(state.length));
@@ -298,11 +301,7 @@ async function patch(req: IncomingMessage, res: ServerResponse, ctx: BackendCont
   }
   // A client that lost its connection comes back before the server noticed: its new request
   // replaces the old one, which stops writing where it got to.
-  const previous = writers.get(id);
-  if (previous) {
-    previous.req.destroy();
-    await previous.finished;
-  }
+  await stopWriter(id);
   const current = state.done ? state.length : await receivedBytes(ctx.dataDir, id);
   if (Number(offsetHeader) !== current) {
     throw new StorageHttpError(
@@ -332,11 +331,18 @@ async function terminate(
 ) {
   const { state } = await ownUpload(req, ctx, id);
   if (state.done) throw uploadNotFound();
-  writers.get(id)?.req.destroy();
-  await writers.get(id)?.finished;
+  await stopWriter(id);
   await removeUpload(ctx.dataDir, id);
   res.statusCode = 204;
   res.end();
+}
+
+/** Stops the PATCH still writing to this upload, if any, and waits until its bytes are down. */
+async function stopWriter(id: string): Promise<void> {
+  const previous = writers.get(id);
+  if (!previous) return;
+  previous.req.destroy();
+  await previous.finished;
 }
 
 /**
