@@ -78,7 +78,7 @@ async function prepareDataDir(dir: string, fresh: boolean): Promise<void> {
 
 /** Restarts after an unexpected exit; more than this within a minute is given up. */
 const MAX_RESTARTS = 3;
-const START_ATTEMPTS = 5;
+const START_ATTEMPTS = 8;
 
 /**
  * Runs `restart` when `what` dies: a few times, with pauses, then gives up with one line. A
