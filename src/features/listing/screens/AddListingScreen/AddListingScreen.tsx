@@ -11,7 +11,15 @@ import { go } from '@/core/router';
 import { useAuthService } from '@/core/scope';
 import { colors } from '@/core/theme';
 import { MediaUploadService } from '@/core/services/media-upload-service';
-import { BackArrow, Button, Screen, Text, UploadProgress, useNotice } from '@/core/ui';
+import {
+  BackArrow,
+  Button,
+  Screen,
+  Text,
+  UploadProgress,
+  useNotice,
+  useStillShown,
+} from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/core/utils/text-limits';
 import { pickedSource, readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
@@ -91,14 +99,8 @@ export function AddListingScreen() {
     latestForm.current = form;
   }, [form]);
 
-  const open = useRef(true);
+  const stillShown = useStillShown();
   const sending = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const set = useCallback(<K extends keyof ListingForm>(key: K, value: ListingForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -129,7 +131,7 @@ export function AddListingScreen() {
       // A picker that ignores the limit must not push the listing past eight photos.
       const assets = result.assets.slice(0, room);
       const sources = await readPickedImages(assets, PHOTO_LIMITS);
-      if (!open.current) return;
+      if (!stillShown()) return;
       setVideo(null);
       setPhotos((current) =>
         [...current, ...assets.map((asset, i) => ({ asset, source: sources[i] }))].slice(
@@ -138,9 +140,9 @@ export function AddListingScreen() {
         ),
       );
     } catch {
-      if (open.current) notice(l10n.couldNotAccessThosePhotos);
+      if (stillShown()) notice(l10n.couldNotAccessThosePhotos);
     }
-  }, [photos.length, notice, l10n]);
+  }, [photos.length, notice, l10n, stillShown]);
 
   const pickVideo = useCallback(async () => {
     try {
@@ -148,16 +150,16 @@ export function AddListingScreen() {
         mediaTypes: ['videos'],
         videoMaxDuration: MAX_VIDEO_SECONDS,
       });
-      if (result.canceled || result.assets.length === 0 || !open.current) return;
+      if (result.canceled || result.assets.length === 0 || !stillShown()) return;
       const asset = result.assets[0];
       const source = await pickedSource(asset);
-      if (!open.current) return;
+      if (!stillShown()) return;
       setPhotos([]);
       setVideo({ asset, source });
     } catch {
-      if (open.current) notice(l10n.couldNotAccessThatVideo);
+      if (stillShown()) notice(l10n.couldNotAccessThatVideo);
     }
-  }, [notice, l10n]);
+  }, [notice, l10n, stillShown]);
 
   const removePhoto = useCallback((index: number) => {
     setPhotos((current) => current.filter((_, i) => i !== index));
@@ -179,7 +181,7 @@ export function AddListingScreen() {
         client,
       );
       if (refusal !== null) {
-        if (open.current) setErrorMessage(refusal);
+        if (stillShown()) setErrorMessage(refusal);
         return;
       }
       const isVideo = video !== null;
@@ -214,7 +216,7 @@ export function AddListingScreen() {
           ),
         );
       });
-      if (!open.current) return;
+      if (!stillShown()) return;
       if (outcome.status === 'done') {
         setSubmitted(true);
       } else if (outcome.status === 'cancelled') {
@@ -229,14 +231,14 @@ export function AddListingScreen() {
         );
       }
     } catch (error) {
-      if (open.current) {
+      if (stillShown()) {
         setErrorMessage(suspensionMessage(error) ?? l10n.couldNotSubmitYourListing);
       }
     } finally {
       sending.current = false;
-      if (open.current) setSubmitting(false);
+      if (stillShown()) setSubmitting(false);
     }
-  }, [auth, canSubmit, form, photos, video, l10n, upload, notice]);
+  }, [auth, canSubmit, form, photos, video, l10n, upload, notice, stillShown]);
 
   const close = useCallback(() => (router.canGoBack() ? router.back() : go('/home')), []);
 
