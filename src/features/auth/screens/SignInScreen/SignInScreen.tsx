@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAppState } from '@/core/scope';
 import { colors, fonts } from '@/core/theme';
-import { Button, Screen, Text, TextField, touchArea } from '@/core/ui';
+import { Button, Screen, Text, TextField, touchArea, useStillShown } from '@/core/ui';
 
 import { BrandMark } from '../BrandMark';
 import {
@@ -47,16 +47,9 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
   const [error, setError] = useState<FormError | null>(null);
   const [obscure, setObscure] = useState(true);
   const latin = useLatinInputStyle();
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   // The submit key can fire before the disabled button has re-rendered.
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (running.current) return;
@@ -70,9 +63,9 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
     setError(null);
     try {
       await auth.signIn(email.trim(), password);
-      if (shown.current) go('/home');
+      if (stillShown()) go('/home');
     } catch (failure) {
-      if (shown.current) {
+      if (stillShown()) {
         const message = messageOf(failure);
         setError(
           message.includes(SUSPENDED_MARK) ? { kind: 'suspended', message } : { kind: 'failed' },
@@ -80,7 +73,7 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
       }
     } finally {
       running.current = false;
-      if (shown.current) setLoading(false);
+      if (stillShown()) setLoading(false);
     }
   };
 

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { go, paths } from '@/core/router';
 import { AccountCreatedError } from '@/core/services/auth-service';
 import { useAppState } from '@/core/scope';
-import { BackArrow, Button, Screen, Text } from '@/core/ui';
+import { BackArrow, Button, Screen, Text, useStillShown } from '@/core/ui';
 import { UserRole } from '@/shared/models/user';
 
 import { ErrorBox, SwitchLink } from '../FormParts';
@@ -25,15 +25,8 @@ export function SignUpScreen() {
   const [role, setRole] = useState<UserRole>(UserRole.buyer);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<FormError | null>(null);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (running.current) return;
@@ -46,16 +39,16 @@ export function SignUpScreen() {
     setError(null);
     try {
       await auth.signUp(email.trim(), name.trim(), password, phone.trim(), role);
-      if (shown.current) go('/home');
+      if (stillShown()) go('/home');
     } catch (failure) {
-      if (!shown.current) return;
+      if (!stillShown()) return;
       // The account is there; a second sign-up would be refused as a used address.
       if (failure instanceof AccountCreatedError) go(paths.signInCreated(failure.email));
       // The website's own reason is not shown.
       else setError('failed');
     } finally {
       running.current = false;
-      if (shown.current) setLoading(false);
+      if (stillShown()) setLoading(false);
     }
   };
 
