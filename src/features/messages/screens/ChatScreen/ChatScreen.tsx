@@ -17,7 +17,6 @@ import { useL10n } from '@/core/l10n';
 import { useCurrentUser } from '@/core/scope';
 import {
   MessagingService,
-  type ConversationRow,
   type MessageRow,
   type MessageStream,
 } from '@/core/services/messaging-service';
@@ -32,17 +31,14 @@ import {
   TextField,
   useIsRtl,
   useNotice,
+  useScreenLoad,
+  useStillShown,
 } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { MESSAGE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { listingTitleOf, otherNameOf } from './chat-format';
 import { MessageBubble } from './MessageBubble';
-
-type Loaded =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'loaded'; conversation: ConversationRow | null };
 
 type Messages = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'shown'; rows: MessageRow[] };
 
@@ -57,42 +53,26 @@ export function ChatScreen({ id }: { id: string }) {
     serviceSlot.current ??= new MessagingService(getBackendClient());
     return serviceSlot.current;
   }, []);
-  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [composerHeight, setComposerHeight] = useState(COMPOSER_HEIGHT_GUESS);
-  const open = useRef(true);
-  const latestLoad = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const loadConversation = useCallback(async () => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    const current = () => open.current && ticket === latestLoad.current;
-    try {
-      const conversation = await service().getConversation(id);
-      if (!current()) return;
-      setLoaded({ kind: 'loaded', conversation });
-      // Opening the chat reads what was sent to me and clears my counter.
-      if (conversation !== null && myId !== null) await service().markMessagesRead(id, myId);
-    } catch {
-      if (current()) setLoaded({ kind: 'failed' });
-    }
-  }, [id, myId, service]);
-
-  // The page opens in its loading state; a retry shows it again.
-  useEffect(() => {
-    void loadConversation();
-  }, [loadConversation]);
-
-  const retry = useCallback(() => {
-    setLoaded({ kind: 'loading' });
-    void loadConversation();
-  }, [loadConversation]);
+  // Opening the chat reads what was sent to me and clears my counter, side by side so the page
+  // waits for one round trip; a failed clearing offers Retry, unless there is no such chat.
+  const { state: loaded, reload: retry } = useScreenLoad(
+    useCallback(async () => {
+      const [conversation, markFailure] = await Promise.all([
+        service().getConversation(id),
+        myId === null
+          ? null
+          : service()
+              .markMessagesRead(id, myId)
+              .then(
+                () => null,
+                (error: unknown) => ({ error }),
+              ),
+      ]);
+      if (conversation !== null && markFailure !== null) throw markFailure.error;
+      return conversation;
+    }, [id, myId, service]),
+  );
 
   if (loaded.kind === 'loading') {
     return (
@@ -108,13 +88,13 @@ export function ChatScreen({ id }: { id: string }) {
         <RetryView
           testID="chat-error"
           message={l10n.couldNotLoadThisConversation}
-          onRetry={retry}
+          onRetry={() => void retry()}
           retryTestID="chat-retry"
         />
       </Screen>
     );
   }
-  if (loaded.conversation === null) {
+  if (loaded.value === null) {
     return (
       <Screen testID="ChatScreen">
         <AppBar />
@@ -127,8 +107,8 @@ export function ChatScreen({ id }: { id: string }) {
     );
   }
 
-  const name = otherNameOf(loaded.conversation, myId);
-  const listingTitle = listingTitleOf(loaded.conversation);
+  const name = otherNameOf(loaded.value, myId);
+  const listingTitle = listingTitleOf(loaded.value);
   return (
     <Screen testID="ChatScreen">
       <AppBar>
@@ -278,14 +258,7 @@ function Composer({
   // Read at the moment of the tap: two quick taps must not both pass.
   const inputNow = useRef('');
   const sendingNow = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const setText = useCallback((text: string) => {
     inputNow.current = text;
@@ -301,10 +274,10 @@ function Composer({
       const refusal = await checkContentModeration('message', text, user.id);
       if (refusal !== null) {
         // The text stays in the field for the user to change.
-        if (open.current) notice(refusal);
+        if (stillShown()) notice(refusal);
         return;
       }
-      if (open.current) setText('');
+      if (stillShown()) setText('');
       try {
         await service().sendMessage({
           conversationId: id,
@@ -314,7 +287,7 @@ function Composer({
           text,
         });
       } catch (error) {
-        if (!open.current) return;
+        if (!stillShown()) return;
         // The text comes back for another try, ahead of anything typed since.
         const typedSince = inputNow.current;
         setText(typedSince === '' ? text : `${text}\n${typedSince}`);
@@ -322,9 +295,9 @@ function Composer({
       }
     } finally {
       sendingNow.current = false;
-      if (open.current) setSending(false);
+      if (stillShown()) setSending(false);
     }
-  }, [id, l10n, notice, service, setText, user]);
+  }, [id, l10n, notice, service, setText, user, stillShown]);
 
   return (
     <View
