@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { backendPublishableKey, backendUrl } from '@/core/config';
+import type { Database } from '@/core/database.types';
 
-export type BackendClient = SupabaseClient;
+export type BackendClient = SupabaseClient<Database>;
 
 export interface BackendClientOptions {
   url?: string;
@@ -27,7 +28,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     throw new Error(`Backend URL must be an http or https address: ${url}`);
   }
   if (!key) throw new Error('Backend publishable key is missing');
-  const client = createClient(url, key, {
+  const client = createClient<Database>(url, key, {
     auth: {
       storage: AsyncStorage,
       persistSession: true,

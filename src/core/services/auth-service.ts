@@ -6,6 +6,7 @@ import { localIsoTimestamp } from '@/core/utils/local-time';
 import { Observable } from '@/core/utils/observable';
 import { PROFILE_COLUMNS } from '@/core/services/profile-service';
 import { roleFromString, roleToString, UserRole, type AppUser } from '@/shared/models/user';
+import type { Tables, TablesInsert } from '@/core/database.types';
 
 export { localIsoTimestamp } from '@/core/utils/local-time';
 
@@ -58,7 +59,7 @@ export interface ProfileChanges {
   role?: UserRole;
 }
 
-type ProfileRow = Record<string, unknown>;
+type ProfileRow = Tables<'user_profiles'>;
 
 function emailLocalPart(email: string | undefined): string {
   if (!email) return '';
@@ -254,7 +255,7 @@ export class AuthService extends Observable {
     const user = this.user;
     if (!user) return;
 
-    const row: Record<string, unknown> = { id: user.id, updated_at: localIsoTimestamp() };
+    const row: TablesInsert<'user_profiles'> = { id: user.id, updated_at: localIsoTimestamp() };
     if (changes.name !== undefined) row.name = changes.name;
     if (changes.avatarUrl !== undefined) row.avatar_url = changes.avatarUrl;
     if (changes.role !== undefined) row.role = roleToString(changes.role);

@@ -4,13 +4,14 @@ import { readAll } from '@/core/services/paging';
 import type { BackendClient } from '@/core/backend';
 import { localIsoTimestamp } from '@/core/utils/local-time';
 import { NotificationService } from '@/core/services/notification-service';
+import type { Tables } from '@/core/database.types';
 
 /** A `conversations` row exactly as the backend sends it. */
-export type ConversationRow = Record<string, unknown>;
+export type ConversationRow = Tables<'conversations'>;
 /** A `messages` row exactly as the backend sends it. */
-export type MessageRow = Record<string, unknown>;
+export type MessageRow = Tables<'messages'>;
 /** A `comments` row exactly as the backend sends it. */
-export type CommentRow = Record<string, unknown>;
+export type CommentRow = Tables<'comments'>;
 
 export type MessagesListener = (messages: MessageRow[]) => void;
 export type StreamErrorListener = (error: Error) => void;
@@ -187,11 +188,9 @@ export class MessagingService {
       .single()
       .retry(false);
     if (error) throw error;
-    const counter =
-      (data as { participant_1?: unknown }).participant_1 === readerId ? 'unread_1' : 'unread_2';
     const cleared = await this.client
       .from('conversations')
-      .update({ [counter]: 0 })
+      .update(data.participant_1 === readerId ? { unread_1: 0 } : { unread_2: 0 })
       .eq('id', conversationId);
     if (cleared.error) throw cleared.error;
   }

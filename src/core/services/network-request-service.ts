@@ -1,8 +1,9 @@
 import type { BackendClient } from '@/core/backend';
 import { readAll } from '@/core/services/paging';
+import type { Tables } from '@/core/database.types';
 
 /** A `property_request_broadcasts` row exactly as the backend sends it. */
-export type BroadcastRow = Record<string, unknown>;
+export type BroadcastRow = Tables<'property_request_broadcasts'>;
 
 export const NOTHING_TO_RESPOND_WITH =
   'Select a matching listing or submit at least one photo before responding.';

@@ -1,8 +1,9 @@
 import type { BackendClient } from '@/core/backend';
 import { readAll } from '@/core/services/paging';
+import type { Tables } from '@/core/database.types';
 
 /** A `notifications` row exactly as the backend sends it. */
-export type NotificationRow = Record<string, unknown>;
+export type NotificationRow = Tables<'notifications'>;
 
 export interface NewNotification {
   fromUserAvatar: string | null;

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readAll } from '@/core/services/paging';
+import type { Tables } from '@/core/database.types';
 
 import {
   contentTypeOf,
@@ -9,10 +10,10 @@ import {
 } from './media-upload-service';
 
 /** A `user_profiles` row exactly as the backend sends it. */
-export type ProfileRow = Record<string, unknown>;
+export type ProfileRow = Tables<'user_profiles'>;
 
 /** A `posts` row exactly as the backend sends it. */
-export type UserPostRow = Record<string, unknown>;
+export type UserPostRow = Tables<'posts'>;
 
 export const PEOPLE_SEARCH_LIMIT = 50;
 

@@ -2,9 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { readAll } from '@/core/services/paging';
 
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
+import type { Tables } from '@/core/database.types';
 
 /** A `properties` row exactly as the backend sends it. */
-export type PropertyRow = Record<string, unknown>;
+export type PropertyRow = Tables<'properties'>;
 
 export const PROPERTY_STATUSES = ['active', 'sold', 'rented', 'closed'] as const;
 export type PropertyStatus = (typeof PROPERTY_STATUSES)[number];

@@ -9,9 +9,10 @@ import {
   MediaUploadService,
   type UploadSource,
 } from './media-upload-service';
+import type { Tables } from '@/core/database.types';
 
 /** A `verification_requests` row exactly as the backend sends it. */
-export type VerificationRequestRow = Record<string, unknown>;
+export type VerificationRequestRow = Tables<'verification_requests'>;
 
 /** Text after the last "." of the file name, case kept; "jpg" without a dot or a usable ending. */
 export function documentExtension(fileName: string): string {

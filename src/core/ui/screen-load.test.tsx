@@ -182,6 +182,12 @@ describe('a screen loading through the hook', () => {
     text: 'Ahmad sent you a message',
     read,
     created_at: new Date().toISOString(),
+    from_user_id: null,
+    from_user_name: null,
+    from_user_avatar: null,
+    link: null,
+    sub: null,
+    shape_user_notification: null,
   });
 
   afterEach(() => jest.restoreAllMocks());

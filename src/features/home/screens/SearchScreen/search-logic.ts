@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '@/core/l10n';
-import type { ProfileRow } from '@/core/services/profile-service';
+import type { RowMap } from '@/shared/models/row-map';
 import { categoryLabel, SEARCH_CATEGORIES } from '@/shared/models/category';
 import type { Property } from '@/shared/models/property';
 
@@ -64,19 +64,19 @@ export function typeChoiceLabel(key: string, l10n: AppLocalizations): string {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The profile's name, or "User" when it has none. */
-export function personName(row: ProfileRow, l10n: AppLocalizations): string {
+export function personName(row: RowMap, l10n: AppLocalizations): string {
   const name = text(row.name);
   return name.trim() === '' ? l10n.user : name;
 }
 
 /** First letter of the name in upper case; "U" without a name. */
-export function personInitial(row: ProfileRow): string {
+export function personInitial(row: RowMap): string {
   const first = Array.from(text(row.name).trim())[0];
   return first ? first.toUpperCase() : 'U';
 }
 
 /** "Agent", "Property Owner", or any other role as stored; a missing role counts as agent. */
-export function roleLabel(row: ProfileRow, l10n: AppLocalizations): string {
+export function roleLabel(row: RowMap, l10n: AppLocalizations): string {
   const role = typeof row.role === 'string' ? row.role : 'agent';
   if (role === 'agent') return l10n.agentRole;
   if (role === 'owner') return l10n.propertyOwner;
@@ -84,23 +84,23 @@ export function roleLabel(row: ProfileRow, l10n: AppLocalizations): string {
 }
 
 /** Any one of the three trust badges earns the verified mark. */
-export function isVerifiedPerson(row: ProfileRow): boolean {
+export function isVerifiedPerson(row: RowMap): boolean {
   return (
     row.identity_verified === true || row.agent_verified === true || row.agency_verified === true
   );
 }
 
 /** The id to open the public profile with, or null when the row cannot be opened. */
-export function personId(row: ProfileRow): string | null {
+export function personId(row: RowMap): string | null {
   return typeof row.id === 'string' && row.id !== '' ? row.id : null;
 }
 
-export function personBio(row: ProfileRow): string | null {
+export function personBio(row: RowMap): string | null {
   const bio = text(row.bio);
   return bio.trim() === '' ? null : bio;
 }
 
-export function personAvatarUrl(row: ProfileRow): string | null {
+export function personAvatarUrl(row: RowMap): string | null {
   const url = text(row.avatar_url);
   return url.trim() === '' ? null : url;
 }

@@ -13,6 +13,7 @@ import {
 import { pickedFileName } from '@/core/utils/picked-image';
 import type { SubmissionFile } from '@/core/utils/upload-submission';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import type { TablesInsert } from '@/core/database.types';
 
 export const MAX_PHOTOS = 8;
 
@@ -170,7 +171,7 @@ export interface ListingMedia {
   cardImageUrl?: string | null;
 }
 
-export type PostRow = Record<string, unknown>;
+export type PostRow = TablesInsert<'posts'>;
 
 /** Whole number typed in a field; 0 when empty or not a number. */
 export function wholeNumber(text: string): number {

@@ -1,16 +1,16 @@
-import type { ConversationRow } from '@/core/services/messaging-service';
+import type { RowMap } from '@/shared/models/row-map';
 
 /**
  * The name of the other side as the row holds it: `undefined` when the row has none (shown as
  * "User"), '' when it is empty (shown as "Chat").
  */
-export function otherNameOf(row: ConversationRow, myId: string | null): string | undefined {
+export function otherNameOf(row: RowMap, myId: string | null): string | undefined {
   const name =
     myId !== null && row.participant_1 === myId ? row.participant_2_name : row.participant_1_name;
   return typeof name === 'string' ? name : undefined;
 }
 
-export function listingTitleOf(row: ConversationRow): string | null {
+export function listingTitleOf(row: RowMap): string | null {
   const title = row.listing_title;
   return typeof title === 'string' && title.trim() !== '' ? title : null;
 }

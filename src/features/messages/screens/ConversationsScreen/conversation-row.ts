@@ -1,4 +1,4 @@
-import type { ConversationRow } from '@/core/services/messaging-service';
+import type { RowMap } from '@/shared/models/row-map';
 import { parseTimestamp } from '@/core/utils/relative-time';
 
 /** What one row of the list shows, read from the conversation row for the signed-in user. */
@@ -28,7 +28,7 @@ function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
 }
 
-export function summarize(row: ConversationRow, myId: string | null): ConversationSummary {
+export function summarize(row: RowMap, myId: string | null): ConversationSummary {
   const iAmFirst = myId !== null && row.participant_1 === myId;
   return {
     id: text(row.id) ?? '',

@@ -6,7 +6,7 @@ import type { Locale } from '@/core/app-state';
 import { initBackendClient } from '@/core/backend';
 import { AppLocalizationsFa } from '@/core/l10n';
 import { go, push } from '@/core/router';
-import type { BroadcastRow } from '@/core/services/network-request-service';
+import type { RowMap } from '@/shared/models/row-map';
 import { UserRole, type AppUser } from '@/shared/models/user';
 import { testScope } from '@/test-support/scope';
 
@@ -253,7 +253,7 @@ describe('the list', () => {
   });
 
   it('lists a row without a direction as seeking, but only under "All"', () => {
-    const rows: BroadcastRow[] = [
+    const rows: RowMap[] = [
       { id: 'a', direction: 'seeking' },
       { id: 'b' },
       { id: 'c', direction: 'offering' },

@@ -1,4 +1,4 @@
-import type { BroadcastRow } from '@/core/services/network-request-service';
+import type { RowMap } from '@/shared/models/row-map';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
 export type Direction = 'seeking' | 'offering';
@@ -29,15 +29,15 @@ export function textOf(value: unknown): string {
 }
 
 /** Anything but 'offering' is a client looking for a property. */
-export function directionOf(row: BroadcastRow): Direction {
+export function directionOf(row: RowMap): Direction {
   return row.direction === 'offering' ? 'offering' : 'seeking';
 }
 
 /** Rows of the chosen direction; a row without one is listed only under "All". */
-export function visibleBroadcasts(
-  rows: readonly BroadcastRow[],
+export function visibleBroadcasts<Row extends RowMap>(
+  rows: readonly Row[],
   filter: DirectionFilter,
-): readonly BroadcastRow[] {
+): readonly Row[] {
   return filter === 'all' ? rows : rows.filter((row) => row.direction === filter);
 }
 
@@ -48,6 +48,6 @@ export function fmtMoney(amount: number): string {
   return `$${String(amount)}`;
 }
 
-export function budgetOf(row: BroadcastRow): string {
+export function budgetOf(row: RowMap): string {
   return `${fmtMoney(numberOf(row.min_budget))} – ${fmtMoney(numberOf(row.max_budget))}`;
 }

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import type { VerificationRequestRow } from '@/core/services/verification-service';
+import type { RowMap } from '@/shared/models/row-map';
 import { colors, fonts } from '@/core/theme';
 import { Button, Text, useIsRtl } from '@/core/ui';
 
@@ -19,7 +19,7 @@ import {
 export const THUMB_SIZE = 64;
 
 /** One earlier request: kind, title and review state, with staff's note when declined. */
-export function RequestCard({ row, testID }: { row: VerificationRequestRow; testID: string }) {
+export function RequestCard({ row, testID }: { row: RowMap; testID: string }) {
   const l10n = useL10n();
   const kind = requestKindOf(row.request_type, l10n);
   const color = statusColor(row.status);
