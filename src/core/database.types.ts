@@ -796,22 +796,7 @@ export type Database = {
       };
       send_message: {
         Args: { p_conversation_id: string; p_sent_at?: string; p_text: string };
-        Returns: {
-          conversation_id: string;
-          created_at: string;
-          id: string;
-          read: boolean;
-          sender_avatar: string | null;
-          sender_id: string;
-          sender_name: string | null;
-          text: string;
-        };
-        SetofOptions: {
-          from: '*';
-          to: 'messages';
-          isOneToOne: true;
-          isSetofReturn: false;
-        };
+        Returns: Json;
       };
       shape_user_notification: {
         Args: { p_row: Database['public']['Tables']['notifications']['Row'] };
