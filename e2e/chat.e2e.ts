@@ -115,3 +115,40 @@ e2eTest(
       .waitFor({ timeout: 15_000 });
   },
 );
+
+e2eTest(
+  'a message that fails to send stays in the field, the notice sits above it, and a retry sends it',
+  async ({ baseUrl, backend, newPage, screenshot }) => {
+    const fa = AppLocalizationsFa;
+    const page = await newPage({ locale: 'fa' });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(`${baseUrl}/signin`);
+    await submitSignIn(page, 'buyer@tarsel.test', backend.demoPassword, fa.signIn);
+    await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    await page.getByTestId('messages-button').click();
+    await page.locator('[data-testid^="conversation-"]').first().click();
+    await page.getByTestId('messages-list').waitFor({ timeout: 20_000 });
+
+    // Letters only: a run of digits would read as a phone number and be refused.
+    const tag = String(Date.now()).replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
+    const text = `Is the garden shared, ${tag}?`;
+    await page.context().setOffline(true);
+    await send(page, text);
+    const notice = page.getByTestId('notice');
+    await notice.getByText(fa.couldNotSendMessage, { exact: true }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('chat-input').inputValue(), text);
+    const noticeBox = await notice.boundingBox();
+    const composer = await page.getByTestId('chat-composer').boundingBox();
+    assert.ok(noticeBox && composer, 'notice and composer are on screen');
+    assert.ok(
+      noticeBox.y + noticeBox.height <= composer.y,
+      `the notice covers the input row: ${JSON.stringify({ noticeBox, composer })}`,
+    );
+    await screenshot(page, 'chat-send-failed-fa');
+
+    await page.context().setOffline(false);
+    await page.getByTestId('chat-send').click();
+    await bubble(page, text).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('chat-input').inputValue(), '');
+  },
+);
