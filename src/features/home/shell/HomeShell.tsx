@@ -8,7 +8,7 @@ import { push } from '@/core/router';
 import { useAuthService, usePropertyRepository } from '@/core/scope';
 import type { UpdateInfo } from '@/core/services/update-service';
 import { colors } from '@/core/theme';
-import { useNotice } from '@/core/ui';
+import { useNotice, useStillShown } from '@/core/ui';
 
 import { BottomNav } from './BottomNav';
 import { FloatingIconButton } from './FloatingIconButton';
@@ -57,7 +57,7 @@ export function HomeShell({
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
   const [updateDismissed, setUpdateDismissed] = useState(false);
 
-  const mounted = useRef(false);
+  const stillShown = useStillShown();
   const offline = useRef(isOffline);
   // Which pushed screen to recount for when the shell is shown again.
   const awaitingReturn = useRef({ messages: false, notifications: false });
@@ -72,22 +72,22 @@ export function HomeShell({
     if (!userId || !readers) return;
     try {
       const count = await readers.countUnreadNotifications(userId);
-      if (mounted.current) setUnreadNotifications(count);
+      if (stillShown()) setUnreadNotifications(count);
     } catch {
       // Background count: the old number stays until the next refresh.
     }
-  }, [auth, readers]);
+  }, [auth, readers, stillShown]);
 
   const refreshUnreadMessages = useCallback(async (): Promise<void> => {
     const userId = auth.currentUser?.id;
     if (!userId || !readers) return;
     try {
       const count = await readers.countUnreadMessages(userId);
-      if (mounted.current) setUnreadMessages(count);
+      if (stillShown()) setUnreadMessages(count);
     } catch {
       // Background count: the old number stays until the next refresh.
     }
-  }, [auth, readers]);
+  }, [auth, readers, stillShown]);
 
   const handleReconnect = useCallback(async (): Promise<void> => {
     let changed = false;
@@ -99,20 +99,20 @@ export function HomeShell({
     void auth.refreshProfile();
     void refreshUnread();
     void refreshUnreadMessages();
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     const text = changed ? texts.current.backOnlineNewListingsAvailable : texts.current.backOnline;
     notice(text, { durationMs: RECONNECT_NOTICE_MS, background: RECONNECT_NOTICE_COLOR });
-  }, [auth, repository, notice, refreshUnread, refreshUnreadMessages]);
+  }, [auth, repository, notice, refreshUnread, refreshUnreadMessages, stillShown]);
 
   const onConnectivityChanged = useCallback(
     (online: boolean): void => {
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       const wasOffline = offline.current;
       offline.current = !online;
       setIsOffline(!online);
       if (online && wasOffline) void handleReconnect();
     },
-    [handleReconnect],
+    [handleReconnect, stillShown],
   );
 
   const openLink = useCallback(
@@ -126,16 +126,15 @@ export function HomeShell({
           opened = false;
         }
       }
-      if (!opened && mounted.current) notice(texts.current.couldNotOpenThatLink);
+      if (!opened && stillShown()) notice(texts.current.couldNotOpenThatLink);
     },
-    [services, notice],
+    [services, notice, stillShown],
   );
 
   useEffect(() => {
-    mounted.current = true;
     services.checkForUpdate().then(
       (info) => {
-        if (info && mounted.current) setUpdateInfo(info);
+        if (info && stillShown()) setUpdateInfo(info);
       },
       () => {
         // The check yields none instead of failing; nothing to show either way.
@@ -153,7 +152,6 @@ export function HomeShell({
     // A user restored without the profile row (slow start) gets it now; nobody waits for it.
     void auth.refreshProfile();
     return () => {
-      mounted.current = false;
       clearInterval(pollTimer);
       unsubscribe();
     };
