@@ -25,5 +25,11 @@ export { EASE_IN_OUT, EASE_OUT, USE_NATIVE_DRIVER } from './motion';
 export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';
 export { avatarInitial, InitialAvatar, StatItem } from './ProfileBasics';
 export { useSelectionLook } from './use-selection-look';
-export { useScreenLoad, useStillShown, type LoadState, type ScreenLoad } from './screen-load';
+export {
+  useLatestRequest,
+  useScreenLoad,
+  useStillShown,
+  type LoadState,
+  type ScreenLoad,
+} from './screen-load';
 export { sizeText, UploadProgress, type UploadProgressProps } from './UploadProgress';

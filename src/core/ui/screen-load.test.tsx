@@ -8,7 +8,7 @@ import { NotificationsScreen } from '@/features/notifications/screens/Notificati
 import { UserRole } from '@/shared/models/user';
 import { testScope } from '@/test-support/scope';
 
-import { useScreenLoad, useStillShown, type ScreenLoad } from './screen-load';
+import { useLatestRequest, useScreenLoad, useStillShown, type ScreenLoad } from './screen-load';
 
 /** A request the test answers by hand, in any order. */
 interface Pending {
@@ -152,6 +152,25 @@ describe('useScreenLoad', () => {
     );
     await act(async () => {});
     expect(shown()).toBe('failed');
+  });
+});
+
+describe('useLatestRequest', () => {
+  it('holds for the latest request begun, and for none once the screen is gone', async () => {
+    const held: { begin: (() => () => boolean) | null } = { begin: null };
+    function Screen() {
+      const begin = useLatestRequest();
+      useEffect(() => {
+        held.begin = begin;
+      });
+      return null;
+    }
+    const view = await render(<Screen />);
+    const first = held.begin!();
+    const second = held.begin!();
+    expect([first(), second()]).toEqual([false, true]);
+    await view.unmount();
+    expect(second()).toBe(false);
   });
 });
 

@@ -40,21 +40,33 @@ export function useStillShown(): () => boolean {
 }
 
 /**
+ * For requests a screen starts itself (a search as the user types): `begin()` marks a new request
+ * and returns its check, true while it is the latest one begun and the screen is still shown.
+ */
+export function useLatestRequest(): () => () => boolean {
+  const stillShown = useStillShown();
+  const latest = useRef(0);
+  return useCallback(() => {
+    latest.current += 1;
+    const ticket = latest.current;
+    return () => stillShown() && ticket === latest.current;
+  }, [stillShown]);
+}
+
+/**
  * Loads what a screen shows when it opens, and again whenever `request` changes: pass it through
  * `useCallback` with what it reads, so a new user or id is a new request. A new request shows
  * loading at once, never the answer to the old one.
  */
 export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
-  const stillShown = useStillShown();
+  const begin = useLatestRequest();
   // The state belongs to the request it answers; a new request starts from loading.
   const [answer, setAnswer] = useState<{ for: unknown; state: LoadState<T> } | null>(null);
-  const latest = useRef(0);
 
   const run = useCallback((): Promise<void> => {
-    latest.current += 1;
-    const ticket = latest.current;
+    const isLatest = begin();
     const settle = (state: LoadState<T>) => {
-      if (stillShown() && ticket === latest.current) setAnswer({ for: request, state });
+      if (isLatest()) setAnswer({ for: request, state });
     };
     let pending: Promise<T>;
     try {
@@ -66,7 +78,7 @@ export function useScreenLoad<T>(request: () => Promise<T>): ScreenLoad<T> {
       (value) => settle({ kind: 'loaded', value }),
       (error: unknown) => settle({ kind: 'failed', error }),
     );
-  }, [request, stillShown]);
+  }, [begin, request]);
 
   useEffect(() => {
     void run();

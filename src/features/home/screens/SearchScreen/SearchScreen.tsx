@@ -15,7 +15,16 @@ import { paths, push } from '@/core/router';
 import { usePropertyRepository } from '@/core/scope';
 import { ProfileService, type ProfileRow } from '@/core/services/profile-service';
 import { colors } from '@/core/theme';
-import { LoadingView, RetryView, Screen, Text, TextField, touchArea } from '@/core/ui';
+import {
+  LoadingView,
+  RetryView,
+  Screen,
+  Text,
+  TextField,
+  touchArea,
+  useLatestRequest,
+  useStillShown,
+} from '@/core/ui';
 import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
 import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
@@ -64,14 +73,12 @@ export function SearchScreen() {
   const modeNow = useRef<SearchMode>(SearchMode.properties);
   const peopleNow = useRef<People>(NO_PEOPLE);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   // Only the latest search may fill the list: an older one that answers late has a stale query.
-  const latestSearch = useRef(0);
+  const beginSearch = useLatestRequest();
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       if (debounce.current !== null) clearTimeout(debounce.current);
       debounce.current = null;
     };
@@ -83,11 +90,9 @@ export function SearchScreen() {
   }, []);
 
   const searchPeople = useCallback(() => {
-    latestSearch.current += 1;
-    const ticket = latestSearch.current;
+    const isCurrent = beginSearch();
     setPeople({ loading: true, error: false });
     serviceSlot.current ??= new ProfileService(getBackendClient());
-    const isCurrent = () => shown.current && ticket === latestSearch.current;
     serviceSlot.current.searchProfiles(queryNow.current).then(
       (rows) => {
         if (isCurrent()) setPeople({ rows, loading: false, loaded: true });
@@ -97,7 +102,7 @@ export function SearchScreen() {
         if (isCurrent()) setPeople({ loading: false, error: true });
       },
     );
-  }, [setPeople]);
+  }, [beginSearch, setPeople]);
 
   const onQueryChanged = useCallback(
     (text: string) => {
@@ -107,10 +112,10 @@ export function SearchScreen() {
       if (debounce.current !== null) clearTimeout(debounce.current);
       debounce.current = setTimeout(() => {
         debounce.current = null;
-        if (shown.current) searchPeople();
+        if (stillShown()) searchPeople();
       }, PEOPLE_SEARCH_DEBOUNCE_MS);
     },
-    [searchPeople],
+    [searchPeople, stillShown],
   );
 
   const switchMode = useCallback(
