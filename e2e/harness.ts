@@ -9,6 +9,8 @@ export interface E2EBackend {
   publishableKey: string;
   serviceRoleKey: string;
   demoPassword: string;
+  /** Bytes the API port has received since the backend started. */
+  apiBytesReceived(): number;
 }
 
 export interface PageOptions {

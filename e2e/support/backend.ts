@@ -42,6 +42,7 @@ export async function startE2EBackend(
       publishableKey: local.publishableKey,
       serviceRoleKey: local.serviceRoleKey,
       demoPassword,
+      apiBytesReceived: () => local.apiBytesReceived(),
     },
     stop: () => local.stop(),
   };

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Server } from 'node:http';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,6 +18,7 @@ import { startWatchdog } from './watchdog';
 import { migrate } from './migrate';
 import { startPostgres, type PostgresServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
+import { sweepExpiredUploads } from './storage/tus';
 import { installRealtimeCapture } from './realtime';
 import { demoAccounts, seedDemoData, type DemoAccount } from './seed';
 import { createWebsite, type Website } from './website/server';
@@ -56,6 +57,8 @@ export interface LocalBackend {
   dataDir: string;
   /** pids of the child processes, so callers can check that none is left over. */
   pids: { postgres: number; postgrest: number };
+  /** Bytes received on the API port since start (requests with their headers), for benches. */
+  apiBytesReceived(): number;
   stop(): Promise<void>;
 }
 
@@ -182,6 +185,20 @@ function listen(server: Server, host: string, port: number, setting: string): Pr
       resolve(typeof address === 'object' && address ? address.port : port);
     });
   });
+}
+
+/** A running count of the bytes read on every connection the server takes. */
+function countReceived(server: Server): () => number {
+  let closed = 0;
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      closed += socket.bytesRead;
+      open.delete(socket);
+    });
+  });
+  return () => [...open].reduce((sum, socket) => sum + socket.bytesRead, closed);
 }
 
 function urlFor(host: string, port: number): string {
@@ -317,6 +334,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       },
     });
     const gateway: Gateway = createGateway({ ctx, auth, postgrestPort: () => postgrestPort });
+    const traffic = countReceived(gateway.server);
     const website: Website = createWebsite(() => (ready ? ctx : undefined));
     const [apiPort, websitePort] = await Promise.all([
       listen(gateway.server, config.host, config.apiPort, 'TARSEL_API_PORT'),
@@ -338,6 +356,8 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     ctx.apiUrl = urlFor(config.publicHost ?? config.host, apiPort);
     ctx.websiteUrl = urlFor(config.publicHost ?? config.host, websitePort);
     ready = true;
+    // Resumable uploads left unfinished past their day from an earlier run go now.
+    void sweepExpiredUploads(dataDir, { force: true }).catch(() => undefined);
 
     const seedWanted = options.seed !== false && !(await isSeeded(pool));
     const startRest = () =>
@@ -409,6 +429,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       databaseUrl: postgres.url,
       accounts: seeded ? demoAccounts(config) : [],
       dataDir,
+      apiBytesReceived: traffic,
       pids: {
         get postgres() {
           return postgres.pid;

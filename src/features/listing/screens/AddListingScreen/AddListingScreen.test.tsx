@@ -614,4 +614,21 @@ describe('submitting to the test backend', () => {
     expect(screen.getByTestId('listing-title').props.value).toBe('Cancelled flat');
     expect(screen.getByTestId('listing-photo-1')).toBeTruthy();
   });
+
+  it('stores the listing once when the line comes back just as the files are in', async () => {
+    const agent = await createTestUser({ role: 'agent' });
+    const routing = await appClientFor(agent);
+    await renderScreen(appUser(agent.userId, UserRole.agent));
+    await addPhotos('file:///back.jpg');
+    await fillRequired('Line back flat');
+    // The moderation gate and the upload get through; the first insert does not.
+    routing.holdUploads = true;
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(routing.held).toHaveLength(1));
+    routing.down.add('posts');
+    routing.held.shift()?.();
+    setTimeout(() => routing.down.delete('posts'), 500);
+    await screen.findByTestId('listing-submitted', {}, { timeout: 10_000 });
+    expect(await postsBy(agent.userId)).toHaveLength(1);
+  });
 });

@@ -30,7 +30,7 @@ import { Dropdown, FeatureChip, Field, SubmittedScreen, Toggle } from './FormPar
 import {
   buildPostRow,
   CATEGORIES,
-  insertPost,
+  storePost,
   listingFiles,
   listingMedia,
   MAX_PHOTOS,
@@ -203,7 +203,7 @@ export function AddListingScreen() {
           );
           if (late !== null) throw new RefusedText(late);
         }
-        await insertPost(
+        await storePost(
           client,
           buildPostRow(
             user,

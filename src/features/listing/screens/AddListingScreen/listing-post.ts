@@ -243,6 +243,44 @@ function isPostgrestError(error: unknown): error is PostgrestLikeError {
   );
 }
 
+/** A failure to reach the backend at all (no answer), as postgrest-js reports it. */
+function isUnreachable(error: unknown): boolean {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return (
+    (code === undefined || code === '') &&
+    typeof message === 'string' &&
+    /failed to fetch|fetch failed|network request failed|load failed|networkerror/i.test(message)
+  );
+}
+
+/**
+ * Inserts the listing once its files are stored, trying again when the backend could not be
+ * reached (a line that just came back often fails its first request). Before each new try it
+ * looks for the row by its media, so a first try that did arrive is never stored twice.
+ */
+export async function storePost(
+  client: BackendClient,
+  row: PostRow,
+  delaysMs: readonly number[] = [1000, 3000, 5000, 10000],
+): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await insertPost(client, row);
+      return;
+    } catch (error) {
+      if (!isUnreachable(error) || attempt >= delaysMs.length) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, delaysMs[attempt]));
+    const { data, error } = await client
+      .from('posts')
+      .select('id')
+      .eq('user_id', String(row.user_id))
+      .eq('media_url', String(row.media_url))
+      .limit(1);
+    if (!error && data && data.length > 0) return;
+  }
+}
+
 /** Inserts the row, dropping newer columns an older `posts` table does not know. */
 export async function insertPost(client: BackendClient, row: PostRow): Promise<void> {
   const { error } = await client.from('posts').insert(row);
