@@ -50,14 +50,17 @@ async function main() {
     await page.waitForURL(/\/(home|dashboard)$/, { timeout: 30_000 });
     const cdp = await page.context().newCDPSession(page);
 
+    // Drawn in a page of their own, so the app's heap figures carry none of it.
+    const painter = await browser.newPage();
     const photos: PickedUpload[] = [];
     for (let i = 0; i < 8; i += 1) {
       photos.push({
         name: `camera-${i + 1}.jpg`,
         mimeType: 'image/jpeg',
-        buffer: await cameraJpeg(page, 4000, 3000),
+        buffer: await cameraJpeg(painter, 4000, 3000),
       });
     }
+    await painter.close();
     const cases: { name: string; video: boolean; files: PickedUpload[] }[] = [
       {
         name: '12 MB video',
@@ -70,7 +73,7 @@ async function main() {
     console.log(`Listing upload at 750 kbit/s up with one ${OUTAGE_MS / 1000} s drop at 50 %`);
     console.log(`web export in Chromium ${browser.version()}, 150 ms latency, 4x CPU`);
     console.log(
-      'case              picked     stored     sent       sent/stored  time     retries  peak JS heap',
+      'case              picked     stored     sent       sent/stored  time     retries  JS heap before -> peak',
     );
     for (const item of cases) {
       const run = await sendListingOnSlowLink(page, cdp, backend.info, {
@@ -91,7 +94,7 @@ async function main() {
         `${item.name.padEnd(18)}${mb(picked).padEnd(11)}${mb(stored).padEnd(11)}` +
           `${mb(run.bytesSent).padEnd(11)}${(run.bytesSent / stored).toFixed(3).padEnd(13)}` +
           `${`${(run.ms / 1000).toFixed(1)} s`.padEnd(9)}${String(run.retries).padEnd(9)}` +
-          `${mb(run.peakHeap)}`,
+          `${mb(run.heapBefore)} -> ${mb(run.peakHeap)}`,
       );
       console.log(`  ${run.timeline.join(' ')}`);
     }

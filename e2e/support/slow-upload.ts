@@ -26,6 +26,8 @@ export interface SlowUploadRun {
   shown: number[];
   /** What happened when, for the record: shares, the cut, the return, Retry taps. */
   timeline: string[];
+  /** JS heap in use just before Submit, in bytes. */
+  heapBefore: number;
   /** Largest JS heap in use while sending, in bytes. */
   peakHeap: number;
   /** Times the user had to tap Retry. */
@@ -70,7 +72,8 @@ export async function sendListingOnSlowLink(
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('HeapProfiler.enable').catch(() => undefined);
-  let peakHeap = 0;
+  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peakHeap = heapBefore;
   const heapTimer = setInterval(() => {
     void cdp
       .send('Runtime.getHeapUsage')
@@ -154,6 +157,7 @@ export async function sendListingOnSlowLink(
     bytesSent: backend.apiBytesReceived() - before,
     shown,
     timeline,
+    heapBefore,
     peakHeap,
     retries,
   };
