@@ -16,7 +16,14 @@ import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { LoadingView, RetryView, Text, USE_NATIVE_DRIVER, useNotice } from '@/core/ui';
+import {
+  LoadingView,
+  RetryView,
+  Text,
+  USE_NATIVE_DRIVER,
+  useNotice,
+  useStillShown,
+} from '@/core/ui';
 import { useObserved } from '@/core/utils/observable';
 import { useCommentSheet } from '@/features/social/CommentSheet';
 import type { Property } from '@/shared/models/property';
@@ -155,7 +162,7 @@ function useLikes() {
   const router = useRouter();
   const [likedIds, setLikedIds] = useState<ReadonlySet<string>>(() => new Set());
   const liked = useRef<ReadonlySet<string>>(likedIds);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const serviceSlot = useRef<MessagingService | null>(null);
   const service = useCallback(() => {
     serviceSlot.current ??= new MessagingService(getBackendClient());
@@ -173,13 +180,6 @@ function useLikes() {
   }, []);
 
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     if (requested.current) return;
     requested.current = true;
     if (!user) return;
@@ -188,12 +188,12 @@ function useLikes() {
       .then(() => service().getLikedPostIds(user.id))
       .then(
         (ids) => {
-          if (!shown.current) return;
+          if (!stillShown()) return;
           update((now) => ids.forEach((id) => tapped.current.has(id) || now.add(id)));
         },
         () => undefined,
       );
-  }, [service, update, user]);
+  }, [service, update, user, stillShown]);
 
   const toggleLike = useCallback(
     (property: Property) => {
@@ -210,12 +210,12 @@ function useLikes() {
           wasLiked ? service().unlikePost(id, user.id) : service().likePost(id, user.id),
         )
         .catch(() => {
-          if (!shown.current) return;
+          if (!stillShown()) return;
           update((ids) => (wasLiked ? ids.add(id) : ids.delete(id)));
           notice(l10n.couldNotUpdateLike);
         });
     },
-    [l10n, notice, router, service, update, user],
+    [l10n, notice, router, service, update, user, stillShown],
   );
 
   return { likedIds, toggleLike };

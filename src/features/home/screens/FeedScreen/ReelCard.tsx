@@ -20,7 +20,7 @@ import { paths } from '@/core/router';
 import { useCurrentUser, useLocale } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
-import { Text, USE_NATIVE_DRIVER, useNotice, touchArea } from '@/core/ui';
+import { Text, touchArea, USE_NATIVE_DRIVER, useNotice, useStillShown } from '@/core/ui';
 import {
   callAgent,
   copyShareLink,
@@ -74,16 +74,10 @@ export const ReelCard = memo(function ReelCard({
   const notice = useNotice();
   const router = useRouter();
   const user = useCurrentUser();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
   const contact = useMemo<ContactContext>(
-    () => ({ l10n, notice, isShown: () => shown.current }),
-    [l10n, notice],
+    () => ({ l10n, notice, isShown: stillShown }),
+    [l10n, notice, stillShown],
   );
   const serviceSlot = useRef<MessagingService | null>(null);
   const service = useCallback(() => {
@@ -93,7 +87,7 @@ export const ReelCard = memo(function ReelCard({
 
   const ownerId = property.userId;
   const isMine = user !== null && ownerId !== undefined && ownerId === user.id;
-  const follow = useFollow(ownerId, follows, service, shown, contact);
+  const follow = useFollow(ownerId, follows, service, stillShown, contact);
   const video = useReelVideo(
     property.isVideo ? property.videoUrl : undefined,
     isActive ? 'play' : isNext ? 'preload' : 'off',
@@ -140,9 +134,12 @@ export const ReelCard = memo(function ReelCard({
       video.togglePlayPause();
     }, DOUBLE_TAP_MS);
   };
-  const dropBurst = useCallback((id: number) => {
-    if (shown.current) setBursts((all) => all.filter((burst) => burst.id !== id));
-  }, []);
+  const dropBurst = useCallback(
+    (id: number) => {
+      if (stillShown()) setBursts((all) => all.filter((burst) => burst.id !== id));
+    },
+    [stillShown],
+  );
 
   const signIn = () => router.replace('/signin');
   const openChat = () => {
@@ -165,10 +162,10 @@ export const ReelCard = memo(function ReelCard({
       )
       .then(
         (id) => {
-          if (shown.current) router.push(paths.chat(id));
+          if (stillShown()) router.push(paths.chat(id));
         },
         () => {
-          if (shown.current) notice(l10n.couldNotStartTheConversation);
+          if (stillShown()) notice(l10n.couldNotStartTheConversation);
         },
       );
   };
@@ -324,7 +321,7 @@ function useFollow(
   ownerId: string | undefined,
   follows: FollowStates,
   service: () => MessagingService,
-  shown: { current: boolean },
+  stillShown: () => boolean,
   contact: ContactContext,
 ) {
   const user = useCurrentUser();
@@ -362,14 +359,14 @@ function useFollow(
       .then(
         () => follows.set(ownerId, !was),
         (error: unknown) => {
-          if (shown.current) {
+          if (stillShown()) {
             contact.notice(suspensionMessage(error) ?? l10n.couldNotUpdateFollowStatus);
           }
         },
       )
       .finally(() => {
         busyNow.current = false;
-        if (shown.current) setBusy(false);
+        if (stillShown()) setBusy(false);
       });
   };
 
