@@ -2,8 +2,8 @@ import type { ViewProps, ViewStyle } from 'react-native';
 
 import type { WritingDirection } from './direction';
 
-// The browser takes a view's layout direction from its `dir` attribute; react-native-web refuses
-// a `direction` style (and says so on every render in a development build).
+// The browser takes a view's layout direction from its `dir` attribute. react-native-web knows no
+// `direction` style: a development build drops it from style sheets with a console error.
 
 /** No style: the attribute does it. */
 export function layoutDirectionStyle(_direction: WritingDirection): ViewStyle | undefined {
