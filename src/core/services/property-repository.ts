@@ -201,8 +201,18 @@ export class PropertyRepository extends Observable {
   }
 
   private async restore(epoch: number, userId: string): Promise<void> {
-    const saved = await this.store?.read(userId);
-    if (!saved || epoch !== this.epoch || this.current.length > 0) return;
+    let partial: readonly Property[] | null = null;
+    const saved = await this.store?.read(userId, (first) => {
+      if (epoch !== this.epoch || this.current.length > 0) return;
+      // The newest part first; the rest follows once decoded.
+      partial = Object.freeze([...first]);
+      this.current = partial;
+      this.isLoading = false;
+      this.notifyListeners();
+      this.markShown();
+    });
+    if (epoch !== this.epoch) return;
+    if (!saved || (this.current.length > 0 && this.current !== partial)) return;
     this.current = Object.freeze(saved.listings);
     this.complete = true;
     this.mark = saved.mark;

@@ -62,7 +62,15 @@ export class SavedListingsStore {
     return next;
   }
 
-  async read(userId: string): Promise<SavedListings | null> {
+  /**
+   * The user's copy, or null when there is none or it is damaged (then it is removed).
+   * `onFirstChunk` gets the newest few hundred listings as soon as they are decoded, so the
+   * first screen need not wait for the rest.
+   */
+  async read(
+    userId: string,
+    onFirstChunk?: (first: readonly Property[]) => void,
+  ): Promise<SavedListings | null> {
     let meta: unknown;
     try {
       const text = await this.storage.getItem(SAVED_LISTINGS_KEY);
@@ -78,13 +86,19 @@ export class SavedListingsStore {
     }
     try {
       const keys = Array.from({ length: meta.chunks }, (_, i) => chunkKey(meta.gen, i));
-      const values = keys.length > 0 ? await this.storage.multiGet(keys) : [];
       const listings: Property[] = [];
-      for (const [, text] of values) {
+      const decodeChunk = (text: string | null) => {
         if (text === null) throw new TypeError('a saved chunk is missing');
         const rows: unknown = JSON.parse(text);
         if (!Array.isArray(rows)) throw new TypeError('a saved chunk must be a list');
         for (const row of rows) listings.push(propertyFromSaved(decode(row, meta.fields)));
+      };
+      if (keys.length > 0) {
+        decodeChunk(await this.storage.getItem(keys[0]));
+        onFirstChunk?.(listings.slice());
+      }
+      if (keys.length > 1) {
+        for (const [, text] of await this.storage.multiGet(keys.slice(1))) decodeChunk(text);
       }
       if (listings.length !== meta.count) throw new TypeError('saved listings are incomplete');
       return { listings, mark: meta.mark };
