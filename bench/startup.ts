@@ -517,7 +517,7 @@ const BACKGROUND_AND_BACK = `(() => {
 async function foregroundRefresh(watched: Watched) {
   const from = watched.api.length;
   await watched.page.evaluate(BACKGROUND_AND_BACK);
-  await watched.page.waitForTimeout(500);
+  await watched.page.waitForTimeout(3000);
   await watched.settled();
   const sent = watched.api.slice(from);
   return {

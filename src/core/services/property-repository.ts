@@ -254,11 +254,15 @@ export class PropertyRepository extends Observable {
     const epoch = this.epoch;
     await this.restoring;
     if (epoch !== this.epoch) return false;
-    // A reload over held listings stays silent so screens keep the old list meanwhile.
+    // A reload over held listings stays silent so screens keep the old list meanwhile; with
+    // nothing to show differently, screens are not asked to render again.
+    const shownBefore = [this.isLoading, this.loadError];
     if (this.current.length === 0) this.isLoading = true;
     this.loadError = undefined;
     this.lastFailure = undefined;
-    this.notifyListeners();
+    if (shownBefore[0] !== this.isLoading || shownBefore[1] !== this.loadError) {
+      this.notifyListeners();
+    }
     try {
       if (this.complete && this.mark !== null) await this.applyChanges(epoch, this.mark);
       else await this.loadAll(epoch);
@@ -313,8 +317,9 @@ export class PropertyRepository extends Observable {
     }
     const next = shift(removals.checkedAt, -SYNC_OVERLAP_MS);
     if (Date.parse(next) > Date.parse(since)) this.mark = next;
+    const wasLoading = this.isLoading;
     this.isLoading = false;
-    this.notifyListeners();
+    if (touches || wasLoading) this.notifyListeners();
     this.save(touches);
   }
 
