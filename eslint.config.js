@@ -27,4 +27,29 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      // Every colour comes from the theme (`colors`, `withAlpha`), so a palette change is one edit.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\()/]',
+          message:
+            'Take colours from @/core/theme (colors, withAlpha); add a token if one is missing.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/(#[0-9a-fA-F]{6}\\b|rgba?\\(|hsla?\\()/]',
+          message:
+            'Take colours from @/core/theme (colors, withAlpha); add a token if one is missing.',
+        },
+        {
+          selector: 'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-z]+$/]',
+          message:
+            'Take colours from @/core/theme (colors, withAlpha); add a token if one is missing.',
+        },
+      ],
+    },
+  },
 ]);

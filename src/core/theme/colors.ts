@@ -20,6 +20,32 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
+
+  // Accents for kinds of things (categories, figures, notification kinds, badges).
+  blue: '#60A5FA',
+  emerald: '#34D399',
+  violet: '#A78BFA',
+  pink: '#F472B6',
+  cyan: '#22D3EE',
+  yellow: '#FBBF24',
+  orange: '#F97316',
+  /** A softer red for failure texts and marks on the dark surface. */
+  errorSoft: '#F87171',
+  whatsApp: '#25D366',
+  googleBlue: '#4285F4',
+  /** The brand mark's gradient ends. */
+  goldDeep: '#A67C2E',
+  brandDark: '#1F2933',
+
+  // Greys: light texts on dark surfaces, and raised dark surfaces.
+  textBright: '#E5E7EB',
+  textSoft: '#D1D5DB',
+  /** Media placeholders and dark tiles. */
+  tile: '#1A2430',
+  /** Notices and bars raised over the page. */
+  raised: '#1F2937',
+  /** The offline banner. */
+  raisedMuted: '#374151',
 } as const;
 
 export type ColorName = keyof typeof colors;

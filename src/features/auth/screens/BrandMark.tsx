@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 
 /** The rounded gold-to-slate square with the house, as on the splash and the sign-in form. */
 export function BrandMark({
@@ -16,7 +16,7 @@ export function BrandMark({
 }) {
   return (
     <LinearGradient
-      colors={['#A67C2E', '#1F2933']}
+      colors={[colors.goldDeep, colors.brandDark]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.square, { width: size, height: size, borderRadius: radius }]}
@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: 'rgba(200,160,77,0.4)',
+    borderColor: withAlpha(colors.gold, 0.4),
   },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, useIsRtl } from '@/core/ui';
 
 /** The red-tinted message box above the fields. `english` marks a text shown in English always. */
@@ -69,8 +69,8 @@ export const formStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   errorBox: {
-    backgroundColor: 'rgba(239,68,68,0.1)',
-    borderColor: 'rgba(239,68,68,0.3)',
+    backgroundColor: withAlpha(colors.red, 0.1),
+    borderColor: withAlpha(colors.red, 0.3),
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
@@ -79,8 +79,8 @@ const styles = StyleSheet.create({
   },
   errorText: { ...fonts.medium, fontSize: 13, lineHeight: 18, color: colors.red },
   infoBox: {
-    backgroundColor: 'rgba(200,160,77,0.1)',
-    borderColor: 'rgba(200,160,77,0.35)',
+    backgroundColor: withAlpha(colors.gold, 0.1),
+    borderColor: withAlpha(colors.gold, 0.35),
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useLocale } from '@/core/scope';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
 import type { Property } from '@/shared/models/property';
 
@@ -34,13 +34,13 @@ export const FeaturedCard = memo(function FeaturedCard({ property }: { property:
             testID="card-video-mark"
             name="play-circle-filled"
             size={40}
-            color="rgba(255,255,255,0.85)"
+            color={withAlpha(colors.white, 0.85)}
           />
         </View>
       ) : null}
       <LinearGradient
         style={StyleSheet.absoluteFill}
-        colors={['transparent', 'rgba(0,0,0,0.85)']}
+        colors={['transparent', withAlpha(colors.black, 0.85)]}
         pointerEvents="none"
       />
       <View style={styles.badge}>

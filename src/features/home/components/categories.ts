@@ -7,13 +7,13 @@ export const HOME_FILTER_KEYS = ['all', ...HOME_CATEGORIES] as const;
 export type HomeFilterKey = (typeof HOME_FILTER_KEYS)[number];
 
 const CATEGORY_COLORS: Readonly<Record<string, string>> = {
-  buy: '#60A5FA',
-  rent: '#34D399',
-  garawi: '#A78BFA',
-  land: '#FBBF24',
-  commercial: '#F97316',
-  hotel: '#F472B6',
-  projects: '#22D3EE',
+  buy: colors.blue,
+  rent: colors.emerald,
+  garawi: colors.violet,
+  land: colors.yellow,
+  commercial: colors.orange,
+  hotel: colors.pink,
+  projects: colors.cyan,
 };
 
 /** Badge colour of a listing category; gold for any category not in the table. */

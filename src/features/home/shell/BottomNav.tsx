@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '@/core/l10n';
 import { go, idx, TAB_PATHS } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
-import { AppTheme, colors, fonts } from '@/core/theme';
+import { AppTheme, colors, fonts, withAlpha } from '@/core/theme';
 import { Text, MIN_TOUCH } from '@/core/ui';
 
 import { dashboardTabFor, type IconName } from './dashboard-tab';
@@ -92,9 +92,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 1,
     borderRadius: 20,
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
     borderWidth: 1,
-    borderColor: 'rgba(200,160,77,0.4)',
+    borderColor: withAlpha(colors.gold, 0.4),
   },
   label: { ...fonts.medium, fontSize: 11, lineHeight: 14, textAlign: 'center' },
   labelActive: { ...fonts.semiBold },

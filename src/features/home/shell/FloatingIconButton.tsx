@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
 
 import type { IconName } from './dashboard-tab';
@@ -50,9 +50,9 @@ const styles = StyleSheet.create({
     borderRadius: 23,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.65)',
+    backgroundColor: withAlpha(colors.black, 0.65),
     borderWidth: 1,
-    borderColor: 'rgba(200,160,77,0.5)',
+    borderColor: withAlpha(colors.gold, 0.5),
     shadowColor: colors.black,
     shadowOpacity: 0.35,
     shadowRadius: 8,

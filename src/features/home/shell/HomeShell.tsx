@@ -17,7 +17,7 @@ import { OFFLINE_BANNER_COLOR, OfflineBanner, UpdateBanner } from './ShellBanner
 import { defaultShellServices, type ShellServices, type UnreadReaders } from './shell-services';
 
 export const RECONNECT_NOTICE_MS = 3000;
-export const RECONNECT_NOTICE_COLOR = '#1F2937';
+export const RECONNECT_NOTICE_COLOR = colors.raised;
 
 // An address the launcher can be asked about: a scheme, then something.
 const URL_PATTERN = /^[a-z][a-z0-9+.-]*:\S+$/i;

@@ -6,7 +6,7 @@ import type { UpdateInfo } from '@/core/services/update-service';
 import { colors, fonts } from '@/core/theme';
 import { Text } from '@/core/ui';
 
-export const OFFLINE_BANNER_COLOR = '#374151';
+export const OFFLINE_BANNER_COLOR = colors.raisedMuted;
 
 export function OfflineBanner() {
   const l10n = useL10n();

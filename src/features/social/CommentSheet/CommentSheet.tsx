@@ -10,7 +10,7 @@ import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAuthService, useCurrentUser } from '@/core/scope';
 import { MessagingService, type CommentRow } from '@/core/services/messaging-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import {
   Button,
   SheetFrame,
@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
     overflow: 'hidden',
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { ...fonts.bold, fontSize: 13, color: colors.white, flexShrink: 1 },
   age: { color: colors.muted },
-  text: { ...fonts.regular, fontSize: 14, lineHeight: 20, color: '#E5E7EB' },
+  text: { ...fonts.regular, fontSize: 14, lineHeight: 20, color: colors.textBright },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',

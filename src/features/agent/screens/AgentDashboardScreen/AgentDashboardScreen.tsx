@@ -59,14 +59,14 @@ export function AgentDashboardScreen() {
             label={l10n.activeListings}
             value={String(ownCount)}
             icon="house"
-            color="#60A5FA"
+            color={colors.blue}
           />
           <KpiCard
             testID="kpi-active-leads"
             label={l10n.activeLeads}
             value={NOT_COLLECTED}
             icon="people"
-            color="#34D399"
+            color={colors.emerald}
           />
         </View>
         <View style={styles.gridRow}>
@@ -82,7 +82,7 @@ export function AgentDashboardScreen() {
             label={l10n.earnings}
             value={NOT_COLLECTED}
             icon="trending-up"
-            color="#A78BFA"
+            color={colors.violet}
           />
         </View>
       </View>
@@ -100,14 +100,14 @@ export function AgentDashboardScreen() {
           testID="action-network"
           label={l10n.network}
           icon="hub"
-          color="#34D399"
+          color={colors.emerald}
           onPress={() => push('/network-requests')}
         />
         <QuickAction
           testID="action-schedule"
           label={l10n.schedule}
           icon="calendar-today"
-          color="#60A5FA"
+          color={colors.blue}
           onPress={() => notifyComingSoon({ l10n, notice }, l10n.scheduling)}
         />
       </View>
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.06)',
+    borderColor: withAlpha(colors.white, 0.06),
   },
   leadsText: { fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
   published: { marginTop: 24 },

@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.06)',
+    borderColor: withAlpha(colors.white, 0.06),
   },
   kpiValue: { ...fonts.bold, fontSize: 20, color: colors.white },
   kpiLabel: { fontSize: 11, color: colors.textSecondary },

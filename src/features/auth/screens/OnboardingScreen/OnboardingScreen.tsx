@@ -76,13 +76,13 @@ export function OnboardingScreen() {
     },
     {
       icon: 'people',
-      accent: '#60A5FA',
+      accent: colors.blue,
       title: l10n.connectWithTopAgents,
       subtitle: l10n.verifiedAgentsReadyToHelp,
     },
     {
       icon: 'trending-up',
-      accent: '#34D399',
+      accent: colors.emerald,
       title: l10n.smartPropertyInvestment,
       subtitle: l10n.garawiOffPlanAndInvestment,
     },

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { EASE_IN_OUT } from '@/core/ui';
 
 const MS = 300;
@@ -42,7 +42,7 @@ function Indicator({ active, testID }: { active: boolean; testID: string }) {
           width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
           backgroundColor: progress.interpolate({
             inputRange: [0, 1],
-            outputRange: ['rgba(255,255,255,0.2)', colors.gold],
+            outputRange: [withAlpha(colors.white, 0.2), colors.gold],
           }),
         },
       ]}

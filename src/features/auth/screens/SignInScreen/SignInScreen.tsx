@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAppState } from '@/core/scope';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Button, Screen, Text, TextField, touchArea, useStillShown } from '@/core/ui';
 
 import { BrandMark } from '../BrandMark';
@@ -225,6 +225,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     opacity: 0.6,
   },
-  googleMark: { ...fonts.extraBold, fontSize: 18, color: 'rgba(66,133,244,0.5)' },
+  googleMark: { ...fonts.extraBold, fontSize: 18, color: withAlpha(colors.googleBlue, 0.5) },
   googleLabel: { ...fonts.semiBold, fontSize: 14, color: colors.textSecondary },
 });

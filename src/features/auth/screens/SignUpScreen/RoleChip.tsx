@@ -1,6 +1,6 @@
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { useSelectionLook } from '@/core/ui';
 import type { UserRole } from '@/shared/models/user';
 
@@ -33,7 +33,7 @@ export function RoleChip({ label, role, chosen, onChoose }: RoleChipProps) {
           {
             backgroundColor: look.interpolate({
               inputRange: [0, 1],
-              outputRange: [colors.input, 'rgba(200,160,77,0.15)'],
+              outputRange: [colors.input, withAlpha(colors.gold, 0.15)],
             }),
             borderColor: look.interpolate({
               inputRange: [0, 1],

@@ -6,6 +6,7 @@ import { go, paths } from '@/core/router';
 import { AccountCreatedError } from '@/core/services/auth-service';
 import { useAppState } from '@/core/scope';
 import { BackArrow, Button, Screen, Text, useStillShown } from '@/core/ui';
+import { colors } from '@/core/theme';
 import { UserRole } from '@/shared/models/user';
 
 import { ErrorBox, SwitchLink } from '../FormParts';
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   title: { marginTop: 8, marginBottom: 24 },
-  iAmA: { fontSize: 13, lineHeight: 18, color: '#9CA3AF', marginBottom: 10 },
+  iAmA: { fontSize: 13, lineHeight: 18, color: colors.textSecondary, marginBottom: 10 },
   roles: { flexDirection: 'row', gap: 10, marginBottom: 24 },
   submit: { alignSelf: 'stretch', marginTop: 8 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { EASE_OUT, Text, USE_NATIVE_DRIVER } from '@/core/ui';
 
 import { BrandMark } from '../BrandMark';
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: 18,
     letterSpacing: 2,
-    color: 'rgba(255,255,255,0.4)',
+    color: withAlpha(colors.white, 0.4),
     marginTop: 8,
     textAlign: 'center',
   },

@@ -19,7 +19,7 @@ import { useL10n } from '@/core/l10n';
 import { paths } from '@/core/router';
 import { useCurrentUser, useLocale } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, touchArea, USE_NATIVE_DRIVER, useNotice, useStillShown } from '@/core/ui';
 import {
   callAgent,
@@ -39,8 +39,8 @@ import { useReelVideo } from './reel-video';
 export const HEART_BURST_MS = 650;
 /** Two taps closer than this are one double tap. */
 const DOUBLE_TAP_MS = 300;
-const CALL_GREEN = '#34D399';
-const WHATSAPP_GREEN = '#25D366';
+const CALL_GREEN = colors.emerald;
+const WHATSAPP_GREEN = colors.whatsApp;
 
 type Point = { x: number; y: number };
 type Burst = { id: number; position: Point };
@@ -183,7 +183,7 @@ export const ReelCard = memo(function ReelCard({
             testID="reel-play-mark"
             name="play-circle-filled"
             size={96}
-            color="rgba(255,255,255,0.85)"
+            color={withAlpha(colors.white, 0.85)}
           />
         </View>
       ) : null}
@@ -196,7 +196,11 @@ export const ReelCard = memo(function ReelCard({
       ) : null}
       <LinearGradient
         pointerEvents="none"
-        colors={['rgba(0,0,0,0.1)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.9)']}
+        colors={[
+          withAlpha(colors.black, 0.1),
+          withAlpha(colors.black, 0),
+          withAlpha(colors.black, 0.9),
+        ]}
         locations={[0, 0.4, 1]}
         style={StyleSheet.absoluteFill}
       />
@@ -599,7 +603,7 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
   },
   // Physical sides, like the shell's floating buttons, which stay at the lower right in every
   // language: the info block and the agent row keep clear of them and of the side column.
@@ -640,7 +644,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: withAlpha(colors.black, 0.45),
   },
   sideLabel: { color: colors.white, fontSize: 10, marginTop: 3, textAlign: 'center' },
   agentRow: {
@@ -671,7 +675,7 @@ const styles = StyleSheet.create({
   },
   chipFollow: { backgroundColor: colors.gold },
   chipFollowing: {
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: withAlpha(colors.white, 0.12),
     borderWidth: 1,
     borderColor: colors.white,
   },
@@ -680,12 +684,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: withAlpha(colors.white, 0.15),
   },
   pillText: { color: colors.white, fontSize: 12 },
   burst: { position: 'absolute', width: 100, height: 100 },
   burstShadow: {
-    textShadowColor: 'rgba(0,0,0,0.4)',
+    textShadowColor: withAlpha(colors.black, 0.4),
     textShadowRadius: 12,
     textShadowOffset: { width: 0, height: 2 },
   },

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 
 /** Most segments the bar shows; longer feeds show a window around the page in view. */
 export const MAX_SEGMENTS = 12;
@@ -28,7 +28,7 @@ export function SegmentedProgress({ total, current }: { total: number; current: 
           style={[
             styles.segment,
             k < all.length - 1 && styles.gap,
-            { backgroundColor: filled ? colors.gold : 'rgba(255,255,255,0.25)' },
+            { backgroundColor: filled ? colors.gold : withAlpha(colors.white, 0.25) },
           ]}
         />
       ))}

@@ -5,7 +5,7 @@ import { Animated, FlatList, Pressable, StyleSheet, View, type ListRenderItem } 
 
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { LoadingView, RetryView, Screen, Text, USE_NATIVE_DRIVER, touchArea } from '@/core/ui';
 import { CategoryChips } from '@/features/home/components/CategoryChips';
 import { FeaturedCard } from '@/features/home/components/FeaturedCard';
@@ -264,9 +264,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
     borderWidth: 1,
-    borderColor: 'rgba(200,160,77,0.4)',
+    borderColor: withAlpha(colors.gold, 0.4),
   },
   avatarLetter: { ...fonts.extraBold, fontSize: 17, color: colors.gold },
   listContent: { paddingTop: HEADER_EXPANDED_HEIGHT, paddingBottom: FLOATING_CLEARANCE },

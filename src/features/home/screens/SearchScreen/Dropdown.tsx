@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   item: { height: MENU_ITEM_HEIGHT, paddingHorizontal: 14, justifyContent: 'center' },
-  itemPressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
+  itemPressed: { backgroundColor: withAlpha(colors.white, 0.06) },
   itemText: { ...fonts.regular, fontSize: 14, color: colors.text },
   itemChosen: { ...fonts.semiBold, color: colors.gold },
 });

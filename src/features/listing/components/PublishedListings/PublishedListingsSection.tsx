@@ -8,7 +8,7 @@ import {
   type PropertyRow,
   type PropertyStatus,
 } from '@/core/services/property-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, useIsRtl, useNotice, useScreenLoad, useStillShown } from '@/core/ui';
 
 import { ListingRow } from './ListingRow';
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.06)',
+    borderColor: withAlpha(colors.white, 0.06),
   },
   emptyText: { fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
   rows: { gap: 10 },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { PropertyStatus } from '@/core/services/property-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { SheetModal, Text } from '@/core/ui';
 
 import { STATUS_CHOICES, statusColor, statusIcon, statusLabel } from './listing-status';
@@ -91,6 +91,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 10,
   },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
+  pressed: { backgroundColor: withAlpha(colors.white, 0.05) },
   choiceLabel: { flex: 1, fontSize: 15, color: colors.white },
 });

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 
 import type { AppLocalizations } from '@/core/l10n';
 import { PROPERTY_STATUSES, type PropertyStatus } from '@/core/services/property-service';
+import { colors } from '@/core/theme';
 
 export type StatusIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -32,13 +33,13 @@ export function statusLabel(status: unknown, l10n: AppLocalizations): string {
 export function statusColor(status: unknown): string {
   switch (statusOf(status)) {
     case 'sold':
-      return '#F87171';
+      return colors.errorSoft;
     case 'rented':
-      return '#60A5FA';
+      return colors.blue;
     case 'closed':
-      return '#6B7280';
+      return colors.muted;
     default:
-      return '#34D399';
+      return colors.emerald;
   }
 }
 

@@ -9,7 +9,7 @@ import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
 import { useAuthService } from '@/core/scope';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { MediaUploadService } from '@/core/services/media-upload-service';
 import {
   BackArrow,
@@ -545,7 +545,7 @@ const styles = StyleSheet.create({
     end: 4,
     borderRadius: 10,
     padding: 3,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: withAlpha(colors.black, 0.6),
   },
   cover: {
     position: 'absolute',
@@ -578,7 +578,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
   },
   videoRemove: {
     position: 'absolute',
@@ -587,7 +587,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pair: { flexDirection: 'row', gap: 12 },
@@ -596,7 +596,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: 'rgba(239,68,68,0.12)',
+    backgroundColor: withAlpha(colors.red, 0.12),
   },
   submit: { marginTop: 20 },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { Button, Text, TextField } from '@/core/ui';
 
 export interface FieldProps {
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     borderColor: colors.hairline,
     backgroundColor: colors.input,
   },
-  chipOn: { borderColor: colors.gold, backgroundColor: 'rgba(200,160,77,0.15)' },
+  chipOn: { borderColor: colors.gold, backgroundColor: withAlpha(colors.gold, 0.15) },
   select: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,13 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { MessageRow } from '@/core/services/messaging-service';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { layoutDirectionProps, layoutDirectionStyle, Text, useWritingDirection } from '@/core/ui';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 
 import { contentDirectionOf } from './chat-format';
 
-export const OTHERS_OUTLINE = 'rgba(255,255,255,0.06)';
+export const OTHERS_OUTLINE = withAlpha(colors.white, 0.06);
 
 /** One message: mine on the right in gold, the other side's on the left, in every language. */
 export function MessageBubble({ row, mine }: { row: MessageRow; mine: boolean }) {
@@ -46,7 +46,7 @@ export function MessageBubble({ row, mine }: { row: MessageRow; mine: boolean })
         {time !== null ? (
           <Text
             testID="message-age"
-            style={[styles.age, { color: mine ? 'rgba(0,0,0,0.55)' : colors.muted }]}
+            style={[styles.age, { color: mine ? withAlpha(colors.black, 0.55) : colors.muted }]}
           >
             {formatRelativeTime(time)}
           </Text>

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, useIsRtl } from '@/core/ui';
 import { formatRelativeTime } from '@/core/utils/relative-time';
 
@@ -10,7 +10,7 @@ import { contentDirectionOf } from '../ChatScreen/chat-format';
 import { initialOf, type ConversationSummary } from './conversation-row';
 
 const AVATAR_SIZE = 48;
-export const PALE_GOLD = 'rgba(200,160,77,0.2)';
+export const PALE_GOLD = withAlpha(colors.gold, 0.2);
 
 /** One conversation: the other side's avatar and name, the last message, its age, my unread count. */
 export function ConversationItem({

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { BroadcastRow } from '@/core/services/network-request-service';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { Button, Text } from '@/core/ui';
 
 import {
@@ -15,7 +15,7 @@ import {
 } from '../NetworkRequestsScreen/broadcast-format';
 import { postedDate } from './request-format';
 
-const SENT_GREEN = '#34D399';
+const SENT_GREEN = colors.emerald;
 
 /** The broadcast: kind, what and where, budget, beds, date, notes and who follows up. */
 export function RequestCard({ row }: { row: BroadcastRow }) {
@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline, marginBottom: 6 },
   sent: {
     alignItems: 'center',
-    backgroundColor: 'rgba(52,211,153,0.1)',
-    borderColor: 'rgba(52,211,153,0.4)',
+    backgroundColor: withAlpha(colors.emerald, 0.1),
+    borderColor: withAlpha(colors.emerald, 0.4),
   },
   emoji: { fontSize: 40, textAlign: 'center' },
   centredText: { textAlign: 'center' },

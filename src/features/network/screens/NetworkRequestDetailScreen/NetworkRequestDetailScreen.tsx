@@ -33,7 +33,7 @@ import { isOfferable } from './request-format';
 
 export type RespondMode = 'match' | 'photos';
 
-export const ERROR_RED = '#F87171';
+export const ERROR_RED = colors.errorSoft;
 const PHOTO_LIMITS: ImageLimits = { maxWidth: 1600, quality: 0.85 };
 
 type Loaded = { kind: 'loading' } | { kind: 'missing' } | { kind: 'loaded'; row: BroadcastRow };

@@ -4,7 +4,7 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, View } from 'react-nativ
 
 import { useL10n } from '@/core/l10n';
 import type { PropertyRow } from '@/core/services/property-service';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
 
 import { MAX_PHOTOS, type PickedPhoto } from './response-photos';
@@ -35,7 +35,7 @@ export function ModeButton({
     >
       <Text
         variant="label"
-        color={selected ? colors.gold : 'rgba(255,255,255,0.6)'}
+        color={selected ? colors.gold : withAlpha(colors.white, 0.6)}
         style={styles.modeLabel}
       >
         {label}
@@ -171,8 +171,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 12,
   },
-  modeSelected: { backgroundColor: 'rgba(200,160,77,0.15)', borderColor: colors.gold },
-  modeIdle: { backgroundColor: 'rgba(255,255,255,0.04)', borderColor: colors.hairline },
+  modeSelected: { backgroundColor: withAlpha(colors.gold, 0.15), borderColor: colors.gold },
+  modeIdle: { backgroundColor: withAlpha(colors.white, 0.04), borderColor: colors.hairline },
   modeLabel: { textAlign: 'center' },
   select: {
     flexDirection: 'row',
@@ -188,13 +188,13 @@ const styles = StyleSheet.create({
   selectText: { flex: 1 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: withAlpha(colors.black, 0.6),
     justifyContent: 'center',
     padding: 24,
   },
   sheet: { backgroundColor: colors.card, borderRadius: 16, maxHeight: '70%', paddingVertical: 8 },
   option: { paddingHorizontal: 16, paddingVertical: 14 },
-  optionChosen: { backgroundColor: 'rgba(200,160,77,0.15)' },
+  optionChosen: { backgroundColor: withAlpha(colors.gold, 0.15) },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   square: { borderRadius: 10, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: withAlpha(colors.black, 0.75),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -215,6 +215,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: colors.gold,
-    backgroundColor: 'rgba(200,160,77,0.08)',
+    backgroundColor: withAlpha(colors.gold, 0.08),
   },
 });

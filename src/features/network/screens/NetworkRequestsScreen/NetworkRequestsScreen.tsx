@@ -5,7 +5,7 @@ import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { paths, push } from '@/core/router';
 import { NetworkRequestService, type BroadcastRow } from '@/core/services/network-request-service';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { LoadingView, RetryView, Screen, Text, useScreenLoad, type LoadState } from '@/core/ui';
 
 import { visibleBroadcasts, type DirectionFilter } from './broadcast-format';
@@ -149,7 +149,7 @@ function FilterChip({
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
     >
-      <Text variant="label" color={selected ? colors.gold : 'rgba(255,255,255,0.6)'}>
+      <Text variant="label" color={selected ? colors.gold : withAlpha(colors.white, 0.6)}>
         {label}
       </Text>
     </Pressable>
@@ -165,7 +165,7 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  intro: { paddingHorizontal: 16, paddingTop: 16, color: 'rgba(255,255,255,0.6)' },
+  intro: { paddingHorizontal: 16, paddingTop: 16, color: withAlpha(colors.white, 0.6) },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -174,8 +174,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
-  chipSelected: { backgroundColor: 'rgba(200,160,77,0.15)', borderColor: colors.gold },
-  chipIdle: { backgroundColor: 'rgba(255,255,255,0.05)', borderColor: colors.hairline },
+  chipSelected: { backgroundColor: withAlpha(colors.gold, 0.15), borderColor: colors.gold },
+  chipIdle: { backgroundColor: withAlpha(colors.white, 0.05), borderColor: colors.hairline },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 12, textAlign: 'center' },
   emoji: { fontSize: 44, textAlign: 'center' },

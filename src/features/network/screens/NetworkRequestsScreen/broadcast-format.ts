@@ -1,11 +1,12 @@
 import type { RowMap } from '@/shared/models/row-map';
 import { UserRole, type AppUser } from '@/shared/models/user';
+import { colors } from '@/core/theme';
 
 export type Direction = 'seeking' | 'offering';
 export type DirectionFilter = 'all' | Direction;
 
-export const OFFERING_COLOR = '#A78BFA';
-export const SEEKING_COLOR = '#22D3EE';
+export const OFFERING_COLOR = colors.violet;
+export const SEEKING_COLOR = colors.cyan;
 
 const NETWORK_ROLES: readonly string[] = [UserRole.agent, UserRole.owner, UserRole.superadmin];
 

@@ -1,5 +1,6 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { colors } from '@/core/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -9,15 +10,15 @@ interface Kind {
 }
 
 const KINDS: Record<string, Kind> = {
-  message: { icon: 'chat-bubble', color: '#60A5FA' },
-  like: { icon: 'favorite', color: '#EF4444' },
-  save: { icon: 'bookmark', color: '#C8A04D' },
-  follow: { icon: 'person-add', color: '#34D399' },
-  verify: { icon: 'verified', color: '#A78BFA' },
-  comment: { icon: 'mode-comment', color: '#F472B6' },
+  message: { icon: 'chat-bubble', color: colors.blue },
+  like: { icon: 'favorite', color: colors.red },
+  save: { icon: 'bookmark', color: colors.gold },
+  follow: { icon: 'person-add', color: colors.emerald },
+  verify: { icon: 'verified', color: colors.violet },
+  comment: { icon: 'mode-comment', color: colors.pink },
 };
 
-const OTHER: Kind = { icon: 'notifications', color: '#9CA3AF' };
+const OTHER: Kind = { icon: 'notifications', color: colors.textSecondary };
 
 /** The kind of a row's `type`; a row without one is a message. */
 function kindOf(type: unknown): Kind {

@@ -39,7 +39,7 @@ export function OwnerDashboardScreen() {
           testID="stat-listed"
           label={l10n.listed}
           value={String(own.length)}
-          color="#60A5FA"
+          color={colors.blue}
         />
         <StatCard
           testID="stat-inquiries"
@@ -47,7 +47,12 @@ export function OwnerDashboardScreen() {
           value={NOT_COLLECTED}
           color={colors.gold}
         />
-        <StatCard testID="stat-views" label={l10n.views} value={NOT_COLLECTED} color="#34D399" />
+        <StatCard
+          testID="stat-views"
+          label={l10n.views}
+          value={NOT_COLLECTED}
+          color={colors.emerald}
+        />
       </View>
 
       <Pressable
@@ -140,7 +145,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.06)',
+    borderColor: withAlpha(colors.white, 0.06),
   },
   statValue: { ...fonts.bold, fontSize: 22, textAlign: 'center' },
   statLabel: { fontSize: 12, color: colors.textSecondary, textAlign: 'center', marginTop: 4 },

@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
+import { colors, withAlpha } from '@/core/theme';
 
 const MAX_ZOOM = 4;
 
@@ -94,7 +95,7 @@ export function PostPreview({ url, onClose }: { url: string; onClose: () => void
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.92)',
+    backgroundColor: withAlpha(colors.black, 0.92),
     alignItems: 'center',
     justifyContent: 'center',
   },

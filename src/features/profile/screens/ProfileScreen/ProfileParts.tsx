@@ -11,7 +11,7 @@ import type { UserPostRow } from '@/core/services/profile-service';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const BLUE = '#60A5FA';
+const BLUE = colors.blue;
 export const AVATAR_SIZE = 80;
 
 /** A titled card of tiles. */
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   tileLabel: { flex: 1, color: colors.text },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
+  pressed: { backgroundColor: withAlpha(colors.white, 0.04) },
   mirrored: { transform: [{ scaleX: -1 }] },
   upgradeCard: {
     marginTop: 24,
@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     start: 0,
     end: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },

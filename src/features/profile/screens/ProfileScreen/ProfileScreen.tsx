@@ -13,7 +13,7 @@ import { useL10n } from '@/core/l10n';
 import { push } from '@/core/router';
 import { useAppState, useAuthService, useCurrentUser, useLocale } from '@/core/scope';
 import { ProfileService, type UserPostRow } from '@/core/services/profile-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import {
   Button,
   InitialAvatar,
@@ -41,7 +41,7 @@ import {
 import { formatCount } from '@/core/utils/format-count';
 import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
 
-const AVATAR_ERROR_RED = '#F87171';
+const AVATAR_ERROR_RED = colors.errorSoft;
 const PHOTO_LIMITS: ImageLimits = { maxWidth: 1200, quality: 0.85 };
 
 /** The language choice; these names read the same in every locale. */
@@ -478,7 +478,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     start: 0,
     end: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -500,9 +500,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 999,
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
     borderWidth: 1,
-    borderColor: 'rgba(200,160,77,0.35)',
+    borderColor: withAlpha(colors.gold, 0.35),
   },
   chipText: { ...fonts.semiBold, fontSize: 12, color: colors.gold, textAlign: 'center' },
   stats: { flexDirection: 'row', marginTop: 20 },

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow, UserPostRow } from '@/core/services/profile-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { SheetFrame, SheetModal, Text, useNotice, useStillShown, type SheetSizes } from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
 import { formatCount } from '@/core/utils/format-count';
@@ -237,7 +237,7 @@ const FILL = { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 } as co
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
-  media: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#1A2430' },
+  media: { width: '100%', aspectRatio: 4 / 3, backgroundColor: colors.tile },
   centredOver: { ...FILL, alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',
@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: withAlpha(colors.black, 0.55),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: 'rgba(0,0,0,0.65)',
+    backgroundColor: withAlpha(colors.black, 0.65),
   },
   bottomStart: { start: 12 },
   bottomEnd: { end: 12 },
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -302,13 +302,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    backgroundColor: withAlpha(colors.white, 0.06),
   },
-  infoText: { ...fonts.medium, fontSize: 12, color: '#D1D5DB' },
+  infoText: { ...fonts.medium, fontSize: 12, color: colors.textSoft },
   description: { ...fonts.regular, fontSize: 14, lineHeight: 22, color: colors.textSecondary },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline, marginTop: 4 },
   figures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   statText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statEmoji: { fontSize: 14 },
-  statWords: { ...fonts.medium, fontSize: 13, color: 'rgba(255,255,255,0.7)' },
+  statWords: { ...fonts.medium, fontSize: 13, color: withAlpha(colors.white, 0.7) },
 });

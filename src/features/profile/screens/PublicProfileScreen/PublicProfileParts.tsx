@@ -5,15 +5,15 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { UserPostRow } from '@/core/services/profile-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { InitialAvatar, Text } from '@/core/ui';
 
 import { hasThumbnail, isVideo, pictureOf, statusOf, tilePictureOf } from './public-profile-format';
 
 export const PHOTO_SIZE = 84;
 export const TILE_GAP = 3;
-export const DARK_TILE = '#1A2430';
-export const WHATSAPP_GREEN = '#25D366';
+export const DARK_TILE = colors.tile;
+export const WHATSAPP_GREEN = colors.whatsApp;
 
 /** The round photo with its gold ring; the letter avatar when there is none or it fails. */
 export function ProfilePhoto({ url, name }: { url: string; name: string }) {
@@ -160,12 +160,12 @@ export function PostTile({
         </View>
       ) : null}
       {status === 'pending' ? (
-        <Cover testID="post-tile-review" shade="rgba(0,0,0,0.5)">
+        <Cover testID="post-tile-review" shade={withAlpha(colors.black, 0.5)}>
           <Text style={[styles.coverText, { color: colors.amber }]}>{l10n.reviewBadge}</Text>
         </Cover>
       ) : null}
       {status === 'rejected' ? (
-        <Cover testID="post-tile-rejected" shade="rgba(0,0,0,0.62)">
+        <Cover testID="post-tile-rejected" shade={withAlpha(colors.black, 0.62)}>
           <Text style={[styles.coverText, { color: colors.red }]}>{l10n.rejectedBadge}</Text>
         </Cover>
       ) : null}
@@ -257,7 +257,7 @@ export const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: withAlpha(colors.white, 0.08),
     alignItems: 'center',
   },
   tabPillSelected: { backgroundColor: colors.gold },

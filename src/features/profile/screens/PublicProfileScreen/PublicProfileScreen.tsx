@@ -17,7 +17,7 @@ import { go, paths, push } from '@/core/router';
 import { useAuthService } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
 import { ProfileService, type ProfileRow, type UserPostRow } from '@/core/services/profile-service';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import {
   Button,
   Screen,
@@ -531,7 +531,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 999,
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
   },
   chipText: { ...fonts.semiBold, fontSize: 12, color: colors.gold, textAlign: 'center' },
   stats: { flexDirection: 'row', marginTop: 20 },
@@ -545,7 +545,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  following: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  following: { backgroundColor: withAlpha(colors.white, 0.12) },
   followText: { ...fonts.bold, fontSize: 14, color: colors.black, textAlign: 'center' },
   followingText: { color: colors.white },
   pressed: { opacity: 0.8 },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { RowMap } from '@/shared/models/row-map';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import { Button, Text, useIsRtl } from '@/core/ui';
 
 import {
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: withAlpha(colors.black, 0.54),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -313,7 +313,7 @@ const styles = StyleSheet.create({
     // The browser draws its own focus ring around a multi-line field; the box's border shows it.
     outlineWidth: 0,
     outlineStyle: 'solid',
-    outlineColor: 'transparent',
+    outlineColor: colors.transparent,
   },
   error: { color: colors.red, marginTop: 14 },
   submit: { marginTop: 20, alignSelf: 'stretch' },

@@ -8,7 +8,7 @@ import { getBackendClient } from '@/core/backend';
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { paths } from '@/core/router';
 import { useCurrentUser, useLocale, usePropertyRepository } from '@/core/scope';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, withAlpha } from '@/core/theme';
 import {
   Button,
   Screen,
@@ -30,7 +30,7 @@ import { createSavedPosts, type SavedPosts } from './saved-posts';
 const HEADER_HEIGHT = 280;
 const BAR_HEIGHT = 56;
 const PAGE_PADDING = 20;
-const CALL_GREEN = '#34D399';
+const CALL_GREEN = colors.emerald;
 
 /** One listing in full, looked up in the shared listing cache by its id. */
 export function PropertyDetailScreen({ id }: { id: string }) {
@@ -502,7 +502,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
   },
   plainRound: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   mirrored: { transform: [{ scaleX: -1 }] },
@@ -521,7 +521,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
   },
   price: { ...fonts.extraBold, fontSize: 24, color: colors.gold, flexShrink: 1 },
   title: { ...fonts.bold, fontSize: 22, color: colors.white, marginTop: 12 },
@@ -546,8 +546,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.1)',
-    backgroundColor: 'rgba(255,255,255,0.05)',
+    borderColor: withAlpha(colors.white, 0.1),
+    backgroundColor: withAlpha(colors.white, 0.05),
   },
   tagText: { ...fonts.bold, fontSize: 12, color: colors.textSecondary },
   sectionTitle: { marginTop: 24, marginBottom: 10 },
@@ -569,7 +569,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(200,160,77,0.15)',
+    backgroundColor: withAlpha(colors.gold, 0.15),
   },
   agentTexts: { flex: 1, marginHorizontal: 12, gap: 2 },
   viewProfile: {
@@ -577,8 +577,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: 'rgba(200,160,77,0.4)',
-    backgroundColor: 'rgba(200,160,77,0.1)',
+    borderColor: withAlpha(colors.gold, 0.4),
+    backgroundColor: withAlpha(colors.gold, 0.1),
   },
   viewProfileText: { ...fonts.bold, fontSize: 12, color: colors.gold },
   bottomSpace: { height: 100 },
@@ -589,7 +589,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: colors.surface,
     borderTopWidth: 1,
-    borderTopColor: '#1F2937',
+    borderTopColor: colors.raised,
   },
   callButton: {
     flex: 1,

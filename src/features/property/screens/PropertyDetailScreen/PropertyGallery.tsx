@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 
 /** The header's photo pager: one page per address, dots when there is more than one. */
 export function PropertyGallery({
@@ -139,6 +139,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.5)' },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: withAlpha(colors.white, 0.5) },
   dotCurrent: { width: 16, height: 6, borderRadius: 3, backgroundColor: colors.gold },
 });

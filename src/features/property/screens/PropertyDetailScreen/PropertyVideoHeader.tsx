@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { USE_NATIVE_DRIVER, useIsRtl } from '@/core/ui';
 
 /** Longest wait for a video to become playable before the poster stays. */
@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
   },
   progressStrip: {
     position: 'absolute',
@@ -295,20 +295,20 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingVertical: 8,
     paddingHorizontal: PROGRESS_INSET,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: withAlpha(colors.black, 0.25),
   },
   progressTrack: {
     height: 4,
     borderRadius: 2,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: withAlpha(colors.white, 0.1),
   },
   progressBuffered: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     start: 0,
-    backgroundColor: 'rgba(255,255,255,0.24)',
+    backgroundColor: withAlpha(colors.white, 0.24),
   },
   progressPlayed: {
     position: 'absolute',
