@@ -279,10 +279,6 @@ async function placeFile(tmpFile: string, finalFile: string) {
   }
 }
 
-export function mimeAllowed(mimetype: string, allowed: string[]): boolean {
-  return mimeTypeAllowed(mimetype, allowed);
-}
-
 export interface Received {
   size: number;
   md5: string;

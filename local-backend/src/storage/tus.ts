@@ -16,11 +16,10 @@ import {
   findBucket,
   headerValue,
   invalidKey,
-  mimeAllowed,
   StorageHttpError,
   storeObject,
-  type Bucket,
 } from './index';
+import { uploadRefusal } from './limits';
 import { checkObjectSegments, isValidBucketId } from './paths';
 
 /** Hosted storage takes at most 6 MB in one PATCH. */
@@ -111,8 +110,6 @@ export async function handleResumable(
 const uploadNotFound = () => new StorageHttpError(404, 'not_found', 'Upload not found');
 const methodNotAllowed = (method: string) =>
   new StorageHttpError(405, 'method_not_allowed', `Method ${method} is not allowed here`);
-const tooLarge = () =>
-  new StorageHttpError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** "key base64,key base64" of the Upload-Metadata header. */
 export function parseUploadMetadata(header: string): Map<string, string> | null {
@@ -125,15 +122,6 @@ export function parseUploadMetadata(header: string): Map<string, string> | null 
     result.set(key, value === undefined ? '' : Buffer.from(value, 'base64').toString('utf8'));
   }
   return result;
-}
-
-/** The smaller of the service's cap and the bucket's own limit, and the bucket's allowed types. */
-export function bucketLimits(ctx: BackendContext, bucket: Bucket) {
-  let maxBytes = ctx.config.storageMaxBytes;
-  if (bucket.file_size_limit !== null && Number(bucket.file_size_limit) > 0) {
-    maxBytes = Math.min(maxBytes, Number(bucket.file_size_limit));
-  }
-  return { maxBytes, allowedTypes: bucket.allowed_mime_types ?? [] };
 }
 
 async function create(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
@@ -155,16 +143,13 @@ async function create(req: IncomingMessage, res: ServerResponse, ctx: BackendCon
 
   const { role, claims } = await caller(req, ctx);
   const bucket = await findBucket(ctx, bucketId);
-  const { maxBytes, allowedTypes } = bucketLimits(ctx, bucket);
-  if (length > maxBytes) throw tooLarge();
   const contentType = metadata.get('contentType') || 'application/octet-stream';
-  if (allowedTypes.length > 0 && !mimeAllowed(contentType, allowedTypes)) {
-    throw new StorageHttpError(
-      415,
-      'invalid_mime_type',
-      `mime type ${contentType} is not supported`,
-    );
-  }
+  // The declared length and type answer to the bucket's limits as a plain upload's would.
+  const refusal = uploadRefusal(bucket, ctx.config.storageMaxBytes, {
+    size: length,
+    mimetype: contentType,
+  });
+  if (refusal) throw new StorageHttpError(refusal.status, refusal.error, refusal.message);
   const cacheField = metadata.get('cacheControl') || '3600';
   const upsert = headerValue(req, 'x-upsert') === 'true';
 
