@@ -78,6 +78,18 @@ e2eTest(
       headers: { Prefer: 'return=representation' },
       body: JSON.stringify({ user_id: buyer, type: 'follow', text: 'Shell test follower' }),
     });
+    // Other tests may have opened the buyer's chats: leave an unread conversation of our own.
+    const [conversation] = await rest(
+      backend,
+      `conversations?select=id,participant_1,unread_1,unread_2` +
+        `&or=(participant_1.eq.${buyer},participant_2.eq.${buyer})&limit=1`,
+    );
+    assert.ok(conversation, 'the buyer has a conversation');
+    const side = conversation.participant_1 === buyer ? 'unread_1' : 'unread_2';
+    await rest(backend, `conversations?id=eq.${String(conversation.id)}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ [side]: Number(conversation[side]) + 2 }),
+    });
     try {
       const expected = await expectedCounts(backend, buyer);
       assert.ok(expected.messages > 0, 'the buyer has an unread conversation');
@@ -157,6 +169,10 @@ e2eTest(
       );
     } finally {
       await rm(manifest, { force: true });
+      await rest(backend, `conversations?id=eq.${String(conversation.id)}`, {
+        method: 'PATCH',
+        body: JSON.stringify({ [side]: conversation[side] }),
+      });
       if (added?.id)
         await rest(backend, `notifications?id=eq.${String(added.id)}`, { method: 'DELETE' });
     }
