@@ -1,0 +1,4 @@
+// The side column is as wide as its longest label may be, in every language; the facts end
+// before it.
+export const SIDE_WIDTH = 64;
+export const SIDE_RIGHT = 4;
