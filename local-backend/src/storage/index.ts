@@ -11,7 +11,7 @@ import { backgroundTimer, verifiedClaims } from './context';
 import { asRole, dbRoleOf, isUuid, pgCode, type DbRole } from './db-role';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { checkObjectSegments, isValidBucketId, objectFile, tempDir } from './paths';
-import { mimeTypeAllowed, uploadRefusal, uploadSizeCap } from './limits';
+import { uploadRefusal, uploadSizeCap } from './limits';
 import { handleResumable } from './tus';
 
 const JSON_BODY_MAX = 1024 * 1024;
