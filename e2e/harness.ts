@@ -11,6 +11,8 @@ export interface E2EBackend {
   demoPassword: string;
   /** Bytes the API port has received since the backend started. */
   apiBytesReceived(): number;
+  /** Cuts every open connection to the API port. */
+  dropApiConnections(): void;
 }
 
 export interface PageOptions {

@@ -40,6 +40,14 @@ e2eTest(
     );
     assert.equal(run.retries, 0, `the video resumed by itself: ${run.timeline.join(' ')}`);
     assert.ok(run.shown.some((p) => p >= 60) && run.shown.some((p) => p > 0 && p < 60));
+    // The cut came while the file was still going: it was not all in before the line came back.
+    const cut = run.timeline.indexOf(run.timeline.find((t) => t.startsWith('cut@')) ?? '');
+    const back = run.timeline.indexOf(run.timeline.find((t) => t.startsWith('back@')) ?? '');
+    assert.ok(cut >= 0 && back > cut, run.timeline.join(' '));
+    assert.ok(
+      !run.timeline.slice(cut, back).some((t) => t.startsWith('100%')),
+      run.timeline.join(' '),
+    );
     for (let i = 1; i < run.shown.length; i += 1) {
       assert.ok(run.shown[i] >= run.shown[i - 1], `progress went back: ${run.shown.join(', ')}`);
     }

@@ -43,6 +43,7 @@ export async function startE2EBackend(
       serviceRoleKey: local.serviceRoleKey,
       demoPassword,
       apiBytesReceived: () => local.apiBytesReceived(),
+      dropApiConnections: () => local.dropApiConnections(),
     },
     stop: () => local.stop(),
   };

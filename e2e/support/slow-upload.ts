@@ -36,7 +36,8 @@ export interface SlowUploadRun {
 
 /**
  * Sends a listing with `files` from the add-listing screen of a signed-in `page` on the slow
- * link, cuts the network once when the screen shows `dropAtPercent`, restores it after
+ * link, cuts the network once when the screen shows `dropAtPercent` (the browser goes offline
+ * and the backend's open connections are cut), restores it after
  * `outageMs`, and taps Retry whenever the screen offers it. Resolves once the listing is stored.
  */
 export async function sendListingOnSlowLink(
@@ -113,13 +114,10 @@ export async function sendListingOnSlowLink(
         dropped = true;
         online = false;
         timeline.push(`cut@${((Date.now() - started) / 1000).toFixed(0)}s`);
-        await cdp.send('Network.emulateNetworkConditions', {
-          ...SLOW_LINK,
-          offline: true,
-          latency: 0,
-          downloadThroughput: 0,
-          uploadThroughput: 0,
-        });
+        // The browser stops making connections, and the ones open die as on a dropped line
+        // (offline emulation alone lets a request already sending finish).
+        await cdp.send('Network.emulateNetworkConditions', { ...SLOW_LINK, offline: true });
+        backend.dropApiConnections();
         setTimeout(() => {
           void cdp.send('Network.emulateNetworkConditions', SLOW_LINK).then(() => {
             online = true;

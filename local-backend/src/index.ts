@@ -59,6 +59,8 @@ export interface LocalBackend {
   pids: { postgres: number; postgrest: number };
   /** Bytes received on the API port since start (requests with their headers), for benches. */
   apiBytesReceived(): number;
+  /** Cuts every open connection of the API port, as a dropped mobile line would (benches). */
+  dropApiConnections(): void;
   stop(): Promise<void>;
 }
 
@@ -187,8 +189,8 @@ function listen(server: Server, host: string, port: number, setting: string): Pr
   });
 }
 
-/** A running count of the bytes read on every connection the server takes. */
-function countReceived(server: Server): () => number {
+/** A running count of the bytes read on every connection the server takes, and a way to cut them. */
+function countReceived(server: Server): { received: () => number; drop: () => void } {
   let closed = 0;
   const open = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
@@ -198,7 +200,12 @@ function countReceived(server: Server): () => number {
       open.delete(socket);
     });
   });
-  return () => [...open].reduce((sum, socket) => sum + socket.bytesRead, closed);
+  return {
+    received: () => [...open].reduce((sum, socket) => sum + socket.bytesRead, closed),
+    drop: () => {
+      for (const socket of open) socket.destroy();
+    },
+  };
 }
 
 function urlFor(host: string, port: number): string {
@@ -429,7 +436,8 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       databaseUrl: postgres.url,
       accounts: seeded ? demoAccounts(config) : [],
       dataDir,
-      apiBytesReceived: traffic,
+      apiBytesReceived: traffic.received,
+      dropApiConnections: traffic.drop,
       pids: {
         get postgres() {
           return postgres.pid;
