@@ -1,35 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Application from 'expo-application';
-import * as Clipboard from 'expo-clipboard';
 import Constants from 'expo-constants';
 import { Image } from 'expo-image';
-import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/core/app-state';
-import { websiteBaseUrl } from '@/core/config';
 import { useL10n } from '@/core/l10n';
 import { push } from '@/core/router';
 import { useAppState, useAuthService, useCurrentUser, useLocale } from '@/core/scope';
-import { ProfileService, type UserPostRow } from '@/core/services/profile-service';
+import { type UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts, withAlpha } from '@/core/theme';
-import {
-  Button,
-  InitialAvatar,
-  Screen,
-  StatItem,
-  Text,
-  useNotice,
-  useScreenLoad,
-  useStillShown,
-} from '@/core/ui';
+import { Button, InitialAvatar, Screen, StatItem, Text, useNotice } from '@/core/ui';
 import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import { UserRole } from '@/shared/models/user';
 
 import { EditNameSheet } from './EditNameSheet';
 import { PostPreview } from './PostPreview';
-import { bioFor, pickedFileName, roleDisplayName } from './profile-format';
+import { bioFor, roleDisplayName } from './profile-format';
 import {
   AVATAR_SIZE,
   BuyerUpgradeSection,
@@ -39,33 +27,15 @@ import {
   Tile,
 } from './ProfileParts';
 import { formatCount } from '@/core/utils/format-count';
-import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
 
+import { useOwnProfile } from './use-own-profile';
 const AVATAR_ERROR_RED = colors.errorSoft;
-const PHOTO_LIMITS: ImageLimits = { maxWidth: 1200, quality: 0.85 };
-
 /** The language choice; these names read the same in every locale. */
 const LANGUAGES: readonly { code: Locale; label: string; icon: 'language' | 'translate' }[] = [
   { code: 'en', label: 'English', icon: 'language' },
   { code: 'fa', label: 'دری / Dari', icon: 'translate' },
   { code: 'ps', label: 'پښتو / Pashto', icon: 'translate' },
 ];
-
-interface Stats {
-  loading: boolean;
-  postCount: number;
-  followerCount: number;
-  followingCount: number;
-  ownPosts: UserPostRow[];
-}
-
-const INITIAL_STATS: Stats = {
-  loading: true,
-  postCount: 0,
-  followerCount: 0,
-  followingCount: 0,
-  ownPosts: [],
-};
 
 /** The installed version name; empty when the platform cannot tell. */
 function installedVersion(): string {
@@ -86,114 +56,22 @@ export function ProfileScreen() {
   const showNotice = useNotice();
   const role = user?.role ?? UserRole.buyer;
 
-  // Built on the app-wide client that the auth service holds; dropped with the screen.
-  const [profileService] = useState(() => new ProfileService(auth.client));
-  const [uploadingAvatar, setUploadingAvatar] = useState(false);
-  const [avatarError, setAvatarError] = useState(false);
   const [avatarFailedUrl, setAvatarFailedUrl] = useState<string | null>(null);
-  const [upgrading, setUpgrading] = useState(false);
   const [appVersion] = useState(installedVersion);
+  const {
+    stats,
+    uploadingAvatar,
+    avatarError,
+    upgrading,
+    pickAvatar,
+    saveName,
+    shareProfile,
+    becomeRole,
+    openWebPage,
+    signOut,
+  } = useOwnProfile();
   const [editing, setEditing] = useState(false);
   const [previewUrl, setPreviewUrl] = useState<string | null>(null);
-
-  const stillShown = useStillShown();
-  const picking = useRef(false);
-  const upgradingRef = useRef(false);
-
-  // Once per creation of the screen: the figures and own posts. Without a user there is nothing
-  // to load, and a failed read leaves them at 0 too.
-  const figures = useScreenLoad(
-    useCallback(async (): Promise<Stats> => {
-      const userId = auth.currentUser?.id;
-      if (!userId) return { ...INITIAL_STATS, loading: false };
-      const [postCount, followerCount, followingCount, ownPosts] = await Promise.all([
-        profileService.getApprovedPostCount(userId),
-        profileService.getFollowerCount(userId),
-        profileService.getFollowingCount(userId),
-        profileService.getUserPosts(userId),
-      ]);
-      return { loading: false, postCount, followerCount, followingCount, ownPosts };
-    }, [auth, profileService]),
-  );
-  const stats: Stats =
-    figures.state.kind === 'loaded'
-      ? figures.state.value
-      : { ...INITIAL_STATS, loading: figures.state.kind === 'loading' };
-
-  const pickAvatar = useCallback(async () => {
-    const current = auth.currentUser;
-    if (!current || picking.current) return;
-    picking.current = true;
-    try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: false,
-        quality: PHOTO_LIMITS.quality,
-      });
-      if (result.canceled || result.assets.length === 0) return;
-      const asset = result.assets[0];
-      const source = await readPickedImage(asset, PHOTO_LIMITS);
-      if (!stillShown()) return;
-      setUploadingAvatar(true);
-      setAvatarError(false);
-      const url = await profileService.uploadAvatar(source, pickedFileName(asset), current.id);
-      await auth.updateProfile({ avatarUrl: url });
-      if (stillShown()) setUploadingAvatar(false);
-    } catch {
-      if (stillShown()) {
-        setUploadingAvatar(false);
-        setAvatarError(true);
-      }
-    } finally {
-      picking.current = false;
-    }
-  }, [auth, profileService, stillShown]);
-
-  const saveName = useCallback(
-    async (name: string) => {
-      setEditing(false);
-      const current = auth.currentUser;
-      if (!current || name === '' || name === current.name) return;
-      try {
-        await auth.updateProfile({ name });
-      } catch {
-        if (stillShown()) showNotice(l10n.couldNotSaveYourName);
-      }
-    },
-    [auth, l10n, showNotice, stillShown],
-  );
-
-  const shareProfile = useCallback(async () => {
-    const current = auth.currentUser;
-    if (!current) return;
-    const link =
-      current.role === UserRole.buyer
-        ? `${websiteBaseUrl}/signup`
-        : `${websiteBaseUrl}/agents/${encodeURIComponent(current.id)}`;
-    try {
-      await Clipboard.setStringAsync(link);
-    } catch {
-      return; // nothing was copied, so nothing is announced
-    }
-    if (stillShown()) showNotice(l10n.profileLinkCopied);
-  }, [auth, l10n, showNotice, stillShown]);
-
-  const becomeRole = useCallback(
-    async (next: typeof UserRole.agent | typeof UserRole.owner) => {
-      if (upgradingRef.current) return;
-      upgradingRef.current = true;
-      setUpgrading(true);
-      try {
-        await auth.updateProfile({ role: next });
-      } catch {
-        if (stillShown()) showNotice(l10n.couldNotUpdateAccountType);
-      } finally {
-        upgradingRef.current = false;
-        if (stillShown()) setUpgrading(false);
-      }
-    },
-    [auth, l10n, showNotice, stillShown],
-  );
 
   const openPostPreview = useCallback(
     (post: UserPostRow) => {
@@ -206,26 +84,6 @@ export function ProfileScreen() {
     },
     [l10n, showNotice],
   );
-
-  const openWebPage = useCallback(
-    async (path: string) => {
-      try {
-        await Linking.openURL(websiteBaseUrl + path);
-      } catch {
-        if (stillShown()) showNotice(l10n.couldNotOpenThatPage);
-      }
-    },
-    [l10n, showNotice, stillShown],
-  );
-
-  const signOut = useCallback(async () => {
-    try {
-      // The guard moves a signed-out visitor to onboarding; nothing to navigate here.
-      await auth.signOut();
-    } catch {
-      // Still signed in; the button stays for another try.
-    }
-  }, [auth]);
 
   const avatarUrl = user?.avatarUrl ?? '';
   const showPhoto = avatarUrl.trim() !== '' && avatarFailedUrl !== avatarUrl;
@@ -435,7 +293,10 @@ export function ProfileScreen() {
       {editing && user ? (
         <EditNameSheet
           initialName={user.name}
-          onSave={(name) => void saveName(name)}
+          onSave={(name) => {
+            setEditing(false);
+            void saveName(name);
+          }}
           onClose={() => setEditing(false)}
         />
       ) : null}
