@@ -215,6 +215,7 @@ describe('realtime joins', () => {
             }),
         ),
       );
+      const sentAt = Date.now();
       sockets.forEach((ws, s) => {
         for (let n = 0; n < 70; n++) {
           const ref = `${s}-${n}`;
@@ -225,10 +226,14 @@ describe('realtime joins', () => {
       while (replies.length < 140 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
+      const elapsed = Date.now() - sentAt;
       const refused = replies.filter((r) => r.status === 'error');
-      // A few tokens come back while the 140 joins arrive (one every 10 ms).
-      expect(refused.length).toBeGreaterThanOrEqual(30);
-      expect(refused.length).toBeLessThanOrEqual(40);
+      // A token comes back every 10 ms while the 140 joins are handled; on a loaded machine that
+      // takes longer, so the bound follows the time it took.
+      expect(replies).toHaveLength(140);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(140 - refused.length).toBeGreaterThanOrEqual(100);
+      expect(140 - refused.length).toBeLessThanOrEqual(100 + Math.ceil(elapsed / 10) + 1);
       for (const r of refused) {
         expect(r.response.reason).toBe('ClientJoinRateLimitReached: Too many joins per second');
       }

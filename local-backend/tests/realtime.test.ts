@@ -28,6 +28,9 @@ interface Subscription {
 const clients: SupabaseClient[] = [];
 
 const newId = (c: { change: Change }) => (c.change.new as Partial<Message>).id;
+// Deletes of any message reach every subscriber with the key only (other test files delete too);
+// what must never reach an outsider is a change that carries a row.
+const withRows = (sub: Subscription) => sub.changes.filter((c) => c.change.eventType !== 'DELETE');
 
 // realtime-js's own disconnect leaves a 10 s timer, and an emptied client a 50 s one, behind;
 // the socket is closed underneath instead so that jest can end at once.
@@ -185,7 +188,7 @@ describe('postgres_changes on messages', () => {
     // Give a wrongly delivered change time to arrive.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(outsiderSub.statuses).toContain('SUBSCRIBED');
-    expect(outsiderSub.changes).toEqual([]);
+    expect(withRows(outsiderSub)).toEqual([]);
   });
 
   it('tells every subscriber of the table the key of a deleted message, as hosted does', async () => {
@@ -194,12 +197,13 @@ describe('postgres_changes on messages', () => {
     const removed = await serviceClient().from('messages').delete().eq('id', sent.id);
     expect(removed.error).toBeNull();
     // Deletes are neither filtered nor checked against the read rules: the key is all they hold.
+    const deletionOf = (sub: typeof agentSub) =>
+      sub.changes.find((c) => c.change.eventType === 'DELETE' && c.change.old.id === sent.id);
     for (const sub of [buyerSub, agentSub, outsiderSub]) {
-      await until(() => sub.changes.some((c) => c.change.eventType === 'DELETE'), 1000, 'delete');
-      const deletion = sub.changes.find((c) => c.change.eventType === 'DELETE')!;
-      expect(deletion.change.old).toEqual({ id: sent.id });
+      await until(() => deletionOf(sub) !== undefined, 1000, 'delete');
+      expect(deletionOf(sub)!.change.old).toEqual({ id: sent.id });
     }
-    expect(outsiderSub.changes.map((c) => c.change.eventType)).toEqual(['DELETE']);
+    expect(withRows(outsiderSub)).toEqual([]);
     outsiderSub.changes.length = 0;
   });
 
@@ -238,7 +242,7 @@ describe('postgres_changes on messages', () => {
     const sent = await send(buyer, conversationId, 'Are you there?');
     await until(() => agentSub.changes.some((c) => newId(c) === sent.id), 1000, 'resumed');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(outsiderSub.changes).toEqual([]);
+    expect(withRows(outsiderSub)).toEqual([]);
   });
 });
 
