@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serviceClient } from '../../test-support/backend';
+import { serviceClient, testBackend } from '../../test-support/backend';
 import { CARD_LONG_SIDE, listingPhotos, PHOTO_HEIGHT, PHOTO_WIDTH } from './photos';
 
 /** Width and height from a JPEG's frame header. */
@@ -57,10 +57,18 @@ describe('demo listing photos', () => {
   }, 60_000);
 
   it('are what the seeded photo listings carry, with the small picture apart', async () => {
+    // Only the demo accounts' listings: other test files publish photo listings of their own.
+    const demoEmails = new Set(testBackend().accounts.map((a) => a.email));
+    const { data: users, error: usersError } = await serviceClient().auth.admin.listUsers({
+      perPage: 1000,
+    });
+    if (usersError) throw usersError;
+    const demoIds = users.users.filter((u) => demoEmails.has(u.email ?? '')).map((u) => u.id);
     const { data, error } = await serviceClient()
       .from('posts')
       .select('media_url, thumbnail_url, card_image_url')
       .eq('media_type', 'photo')
+      .in('user_id', demoIds)
       .limit(3);
     if (error) throw error;
     expect(data.length).toBeGreaterThan(0);

@@ -108,10 +108,20 @@ describe('PropertyService changes since a sync', () => {
       await world.insertPost(poster.userId),
     ];
     const pending = await world.insertPost(poster.userId, { status: 'pending' });
-    const { checkedAt: since } = await service.getListingRemovals(null);
-
-    await expect(service.getChangedProperties(since)).resolves.toEqual([]);
-    await expect(service.getListingRemovals(since)).resolves.toMatchObject({ ids: [] });
+    const ours = [kept, rejected, deleted, liked, pending];
+    const changedOfOurs = async (mark: string) =>
+      (await service.getChangedProperties(mark)).filter((p) => ours.includes(p.id));
+    // The mark stays before transactions still open elsewhere (other test files write too), so
+    // it may take a moment to pass our inserts.
+    let since = (await service.getListingRemovals(null)).checkedAt;
+    for (let tries = 0; (await changedOfOurs(since)).length > 0; tries++) {
+      if (tries === 50) throw new Error('the sync mark never passed the inserted rows');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      since = (await service.getListingRemovals(null)).checkedAt;
+    }
+    expect((await service.getListingRemovals(since)).ids.filter((id) => ours.includes(id))).toEqual(
+      [],
+    );
 
     // a like moves a counter only: not a change of the listing
     const liker = await createTestUser({ role: 'member' });
@@ -124,7 +134,7 @@ describe('PropertyService changes since a sync', () => {
     await world.setPost(pending, { status: 'approved' });
     expect((await world.admin.from('posts').delete().eq('id', deleted)).error).toBeNull();
 
-    const changed = await service.getChangedProperties(since);
+    const changed = await changedOfOurs(since);
     expect(changed.map((p) => p.id).sort()).toEqual([kept, pending].sort());
     expect(changed.find((p) => p.id === kept)?.title).toBe(`${world.marker} renamed`);
     const removals = await service.getListingRemovals(since);

@@ -171,6 +171,7 @@ function useLikes() {
   const requested = useRef(false);
   // Hearts tapped before the first read lands keep the tap; the read is older than it.
   const tapped = useRef(new Set<string>());
+  const writes = useRef(new Map<string, Promise<void>>());
 
   const update = useCallback((change: (ids: Set<string>) => void) => {
     const next = new Set(liked.current);
@@ -205,15 +206,21 @@ function useLikes() {
       tapped.current.add(id);
       const wasLiked = liked.current.has(id);
       update((ids) => (wasLiked ? ids.delete(id) : ids.add(id)));
-      Promise.resolve()
-        .then(() =>
-          wasLiked ? service().unlikePost(id, user.id) : service().likePost(id, user.id),
-        )
-        .catch(() => {
-          if (!stillShown()) return;
-          update((ids) => (wasLiked ? ids.add(id) : ids.delete(id)));
-          notice(l10n.couldNotUpdateLike);
-        });
+      // Taps on one heart are written in order: a like and its undo sent side by side could
+      // arrive the other way round and leave the opposite of what the heart shows.
+      const write = (writes.current.get(id) ?? Promise.resolve()).then(() =>
+        wasLiked ? service().unlikePost(id, user.id) : service().likePost(id, user.id),
+      );
+      const settled = write.catch(() => undefined);
+      writes.current.set(id, settled);
+      void settled.then(() => {
+        if (writes.current.get(id) === settled) writes.current.delete(id);
+      });
+      write.catch(() => {
+        if (!stillShown()) return;
+        update((ids) => (wasLiked ? ids.add(id) : ids.delete(id)));
+        notice(l10n.couldNotUpdateLike);
+      });
     },
     [l10n, notice, router, service, update, user, stillShown],
   );
