@@ -47,11 +47,32 @@ const copy = Clipboard.setStringAsync as jest.MockedFunction<typeof Clipboard.se
 const admin = serviceClient();
 const VERSION = '2.3.1';
 
+// Requests of this file's clients still under way: each test lets them land inside act before it
+// ends, so no answer reaches a screen after the test stopped watching.
+let inFlight = 0;
+const counted: typeof fetch = (input, init) => {
+  inFlight += 1;
+  return fetch(input, init).finally(() => {
+    inFlight -= 1;
+  });
+};
+async function settle() {
+  await act(async () => {
+    while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
 beforeAll(() => {
   // Screens pushed from the profile build their services on the app-wide client.
   const backend = testBackend();
-  initBackendClient({ url: backend.apiUrl, publishableKey: backend.publishableKey });
+  initBackendClient({
+    url: backend.apiUrl,
+    publishableKey: backend.publishableKey,
+    fetch: counted,
+  });
 });
+
+afterEach(settle);
 
 /** The real auth service on the test backend, signed in as the account. */
 async function signedIn(account: TestUser): Promise<AuthService> {
@@ -59,6 +80,7 @@ async function signedIn(account: TestUser): Promise<AuthService> {
   const client = createBackendClient({
     url: backend.apiUrl,
     publishableKey: backend.publishableKey,
+    fetch: counted,
   });
   const auth = new AuthService(client, backend.websiteUrl);
   await auth.signIn(account.email, account.password);
