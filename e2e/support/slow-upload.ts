@@ -73,6 +73,9 @@ export async function sendListingOnSlowLink(
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('HeapProfiler.enable').catch(() => undefined);
+  // Handing the picked files to the page leaves their copies as garbage in its heap; collected
+  // first, so the figures are the app's own.
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
   const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   let peakHeap = heapBefore;
   const heapTimer = setInterval(() => {
