@@ -1,14 +1,17 @@
 // Realtime chat under load through the app's own code: 50 conversation pairs, each side sending
-// 20 messages with MessagingService.sendMessage while both sides watch their conversation with
-// watchMessages. Prints delivered / sent, the latency from the start of sendMessage to the
-// message's arrival in the other participant's list (p50 / p95 / p99), the same from the row's
-// creation (the realtime path alone), and the HTTP round trips one sendMessage makes.
+// 20 messages with MessagingService.sendMessage, one every intervalMs (1 s: a quick chat; the
+// senders start spread over the first interval), while both sides watch their conversation with
+// watchMessages. An interval of 0 sends back to back: that finds the backend's throughput limit,
+// where the latency is mostly queueing. Prints delivered / sent, the latency from the start of
+// sendMessage to the message's arrival in the other participant's list (p50 / p95 / p99), the
+// same from the row's creation (the realtime path alone), and the HTTP round trips one
+// sendMessage makes.
 //
 // The backend runs in its own process, as `npm run backend` does; the pairs are spread over
 // worker threads (every user has a phone of their own), so the clients' work does not queue
 // behind each other on one event loop.
 //
-//   npx tsx bench/realtime.ts [pairs] [messagesPerSide] [threads]
+//   npx tsx bench/realtime.ts [pairs] [messagesPerSide] [intervalMs] [threads]
 
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -42,6 +45,7 @@ interface Job {
   backend: BackendInfo;
   pairs: [Account, Account][];
   perSide: number;
+  intervalMs: number;
   countRoundTrips: boolean;
 }
 
@@ -196,7 +200,11 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
   await Promise.all(
     pairs.flatMap(({ a, b, conversationId }, p) =>
       [a, b].map(async (side, s) => {
+        // Senders start spread over one interval, so they do not all send in the same instant.
+        let due = Date.now() + Math.random() * job.intervalMs;
         for (let n = 0; n < job.perSide; n++) {
+          await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+          due += job.intervalMs;
           // Letters only: runs of digits would look like a phone number to the contact check.
           const text = `hello ${letters(p)} ${letters(s)} ${letters(n)}`;
           const start = Date.now();
@@ -224,9 +232,10 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
 async function main() {
   const pairCount = Number(process.argv[2] ?? 50);
   const perSide = Number(process.argv[3] ?? 20);
+  const intervalMs = Number(process.argv[4] ?? 1000);
   const threads = Math.max(
     1,
-    Math.min(pairCount, Number(process.argv[4] ?? Math.min(5, os.cpus().length))),
+    Math.min(pairCount, Number(process.argv[5] ?? Math.min(5, os.cpus().length))),
   );
   const startedAt = Date.now();
   // One address signs 100 accounts in at once, past the hosted allowance.
@@ -274,6 +283,7 @@ async function main() {
         backend: info,
         pairs: pairs.filter((_, p) => p % threads === t),
         perSide,
+        intervalMs,
         countRoundTrips: t === 0,
       };
       // Loader hooks are per thread: each worker registers the TypeScript loader itself.
@@ -299,7 +309,8 @@ async function main() {
     }
     await Promise.all(readies);
     console.log(
-      `${pairCount} pairs watching on ${threads} threads; sending ${pairCount * 2 * perSide} messages`,
+      `${pairCount} pairs watching on ${threads} threads; sending ${pairCount * 2 * perSide} ` +
+        `messages, one per side every ${intervalMs} ms`,
     );
     const sendingStarted = Date.now();
     for (const worker of workers) worker.postMessage('go');

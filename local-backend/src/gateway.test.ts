@@ -83,6 +83,18 @@ describe('gateway', () => {
     const rows = JSON.parse(plainBody.toString('utf8')) as unknown[];
     expect(rows).toHaveLength(40);
     expect(JSON.parse(zlib.gunzipSync(zippedBody).toString('utf8'))).toEqual(rows);
+
+    // A small answer is not worth a gzip stream: it goes out plain, with its length.
+    const small = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const url = `${apiUrl}/rest/v1/posts?select=id&title=like.${marker}*&limit=1`;
+      http
+        .get(url, { headers: { apikey: serviceRoleKey, 'accept-encoding': 'gzip' } }, resolve)
+        .on('error', reject);
+    });
+    const smallBody = await read(small);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.headers['content-length']).toBe(String(smallBody.length));
+    expect(JSON.parse(smallBody.toString('utf8'))).toHaveLength(1);
   });
 
   it('passes Range and Prefer on and exposes Content-Range', async () => {

@@ -54,6 +54,43 @@ function wantsGzip(req: IncomingMessage): boolean {
   return typeof accepted === 'string' && /\bgzip\b/.test(accepted);
 }
 
+/** Below this a body goes out as it is: gzip would save a few bytes at the cost of a stream. */
+const GZIP_MIN_BYTES = 1024;
+
+/**
+ * Sends the answer gzipped once it is known to pass GZIP_MIN_BYTES; a smaller one (most writes
+ * and single rows) is sent plain with its length. A zlib stream per tiny answer was most of the
+ * gateway's own work under many small writes.
+ */
+function compressLarge(
+  answer: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+) {
+  headers.vary = 'Accept-Encoding';
+  delete headers['content-length'];
+  const head: Buffer[] = [];
+  let size = 0;
+  const onData = (chunk: Buffer) => {
+    head.push(chunk);
+    size += chunk.length;
+    if (size < GZIP_MIN_BYTES) return;
+    answer.off('data', onData).off('end', onEnd);
+    res.writeHead(status, { ...headers, 'content-encoding': 'gzip' });
+    const gzip = zlib.createGzip({ level: 6 });
+    gzip.pipe(res);
+    for (const part of head) gzip.write(part);
+    answer.pipe(gzip);
+  };
+  const onEnd = () => {
+    const body = Buffer.concat(head);
+    res.writeHead(status, { ...headers, 'content-length': body.length });
+    res.end(body);
+  };
+  answer.on('data', onData).on('end', onEnd);
+}
+
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
@@ -128,11 +165,7 @@ export function createGateway(options: GatewayOptions): Gateway {
         const headers = responseHeaders(answer.headers);
         // The hosted gateway compresses; listing payloads shrink many times over on mobile data.
         if (wantsGzip(req) && !answer.headers['content-encoding'] && req.method !== 'HEAD') {
-          delete headers['content-length'];
-          headers['content-encoding'] = 'gzip';
-          headers.vary = 'Accept-Encoding';
-          res.writeHead(answer.statusCode ?? 502, headers);
-          answer.pipe(zlib.createGzip({ level: 6 })).pipe(res);
+          compressLarge(answer, res, answer.statusCode ?? 502, headers);
           return;
         }
         res.writeHead(answer.statusCode ?? 502, headers);

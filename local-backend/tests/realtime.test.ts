@@ -191,6 +191,25 @@ describe('postgres_changes on messages', () => {
     expect(withRows(outsiderSub)).toEqual([]);
   });
 
+  it('sends nothing more to a subscriber whose token becomes a non-participant', async () => {
+    const leaver = await signedIn('member');
+    const leaverConversation = await conversationOf(leaver, agent);
+    const watching = subscribe(leaver.client, leaverConversation);
+    const agentWatching = subscribe(agent.client, leaverConversation);
+    await Promise.all([joined(watching), joined(agentWatching)]);
+    const first = await send(agent, leaverConversation, 'Welcome');
+    await until(() => watching.changes.some((c) => newId(c) === first.id), 1000, 'the first');
+
+    // The same socket and channel, now with the token of someone outside the conversation.
+    await leaver.client.realtime.setAuth(outsider.accessToken);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = await send(agent, leaverConversation, 'Are you still there?');
+    await until(() => agentWatching.changes.some((c) => newId(c) === second.id), 1000, 'agent');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(watching.statuses).not.toContain('CHANNEL_ERROR');
+    expect(watching.changes.map(newId)).toEqual([first.id]);
+  });
+
   it('tells every subscriber of the table the key of a deleted message, as hosted does', async () => {
     const sent = await send(buyer, conversationId, 'Wrong chat, sorry');
     await until(() => agentSub.changes.some((c) => newId(c) === sent.id), 1000, 'insert');
