@@ -100,6 +100,35 @@ async function offsetOf(user: TestUser, url: string): Promise<number> {
   return Number(res.headers.get('upload-offset'));
 }
 
+/**
+ * A PATCH that announces `announced` bytes and waits for the answer before sending any: a server
+ * that refuses on the header alone answers at once (sending the body first could hit a closed
+ * connection instead of the answer).
+ */
+function announcedPatch(user: TestUser, url: string, offset: number, announced: number) {
+  const target = new URL(url);
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request({
+      host: target.hostname,
+      port: target.port,
+      method: 'PATCH',
+      path: target.pathname,
+      headers: tusHeaders(user, {
+        'content-type': 'application/offset+octet-stream',
+        'upload-offset': String(offset),
+        'content-length': String(announced),
+      }),
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
+
 /** Sends `sent` bytes of a PATCH body that announces more, then cuts the connection. */
 function cutPatch(user: TestUser, url: string, offset: number, announced: number, sent: Buffer) {
   const target = new URL(url);
@@ -199,8 +228,7 @@ describe('resumable upload', () => {
     const name = `${owner.userId}/${stamp()}.mp4`;
     const length = TUS_CHUNK_BYTES + 4096;
     const { url } = await createUpload(owner, name, length);
-    const announced = await patchUpload(owner, url, 0, patterned(length));
-    expect(announced.status).toBe(413);
+    expect(await announcedPatch(owner, url, 0, length)).toBe(413);
     expect(await offsetOf(owner, url)).toBe(0);
 
     const streamed = await fetch(url, {
