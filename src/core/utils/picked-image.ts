@@ -1,6 +1,6 @@
 import { File as DeviceFile } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { ImagePickerAsset } from 'expo-image-picker';
+import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import type { UploadSource } from '@/core/services/media-upload-service';
@@ -68,6 +68,37 @@ export async function readPickedImages(
   const all: UploadSource[] = [];
   for (const asset of assets) all.push(await readPickedImage(asset, limits));
   return all;
+}
+
+export interface PickedPhoto {
+  readonly asset: ImagePickerAsset;
+  readonly source: UploadSource;
+}
+
+/**
+ * The photo pick of every form: the library for up to `room` pictures (one, with `single`), each
+ * read at the limits; null when the user picked none. A picker that ignores the limit (the browser's file dialog)
+ * still gives no more than `room`.
+ */
+export async function pickImages(
+  room: number,
+  limits: ImageLimits,
+  { single = false }: { single?: boolean } = {},
+): Promise<PickedPhoto[] | null> {
+  const result = await launchImageLibraryAsync(
+    !single
+      ? {
+          mediaTypes: ['images'],
+          allowsMultipleSelection: true,
+          selectionLimit: room,
+          quality: limits.quality,
+        }
+      : { mediaTypes: ['images'], allowsMultipleSelection: false, quality: limits.quality },
+  );
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  const assets = result.assets.slice(0, room);
+  const sources = await readPickedImages(assets, limits);
+  return assets.map((asset, i) => ({ asset, source: sources[i] }));
 }
 
 /** A picture the manipulator saved: a cache file on the phone, a blob address in the browser. */

@@ -10,7 +10,7 @@ import { useAuthService } from '@/core/scope';
 import { MediaUploadService } from '@/core/services/media-upload-service';
 import { useNotice, useStillShown } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
-import { pickedSource, readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
+import { pickedSource, pickImages, type ImageLimits } from '@/core/utils/picked-image';
 import { useUploadSubmission } from '@/core/utils/upload-submission';
 
 import { cardImageFile } from './card-image';
@@ -108,24 +108,10 @@ export function useListingForm() {
       return;
     }
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        selectionLimit: room,
-        quality: PHOTO_LIMITS.quality,
-      });
-      if (result.canceled || result.assets.length === 0) return;
-      // A picker that ignores the limit must not push the listing past eight photos.
-      const assets = result.assets.slice(0, room);
-      const sources = await readPickedImages(assets, PHOTO_LIMITS);
-      if (!stillShown()) return;
+      const picked = await pickImages(room, PHOTO_LIMITS);
+      if (picked === null || !stillShown()) return;
       setVideo(null);
-      setPhotos((current) =>
-        [...current, ...assets.map((asset, i) => ({ asset, source: sources[i] }))].slice(
-          0,
-          MAX_PHOTOS,
-        ),
-      );
+      setPhotos((current) => [...current, ...picked].slice(0, MAX_PHOTOS));
     } catch {
       if (stillShown()) notice(l10n.couldNotAccessThosePhotos);
     }

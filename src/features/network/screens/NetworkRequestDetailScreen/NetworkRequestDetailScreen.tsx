@@ -1,4 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -22,7 +21,7 @@ import {
   useScreenLoad,
   useStillShown,
 } from '@/core/ui';
-import { readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
+import { pickImages, type ImageLimits } from '@/core/utils/picked-image';
 import { useUploadSubmission } from '@/core/utils/upload-submission';
 
 import { NetworkBar, useNetworkAccess } from '../NetworkRequestsScreen/NetworkBar';
@@ -113,18 +112,8 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
     try {
       const room = MAX_PHOTOS - photos.length;
       if (room <= 0) return;
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        selectionLimit: room,
-        quality: PHOTO_LIMITS.quality,
-      });
-      if (result.canceled || result.assets.length === 0) return;
-      // A picker that ignores the limit must not push the answer past eight photos.
-      const assets = result.assets.slice(0, room);
-      const sources = await readPickedImages(assets, PHOTO_LIMITS);
-      if (!stillShown()) return;
-      const picked = assets.map((asset, i) => ({ asset, source: sources[i] }));
+      const picked = await pickImages(room, PHOTO_LIMITS);
+      if (picked === null || !stillShown()) return;
       setPhotos((current) => [...current, ...picked].slice(0, MAX_PHOTOS));
     } catch {
       if (stillShown()) notice(l10n.couldNotAccessThosePhotos);

@@ -1,5 +1,4 @@
 import * as Clipboard from 'expo-clipboard';
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
@@ -11,7 +10,7 @@ import { useNotice, useScreenLoad, useStillShown } from '@/core/ui';
 import { UserRole } from '@/shared/models/user';
 
 import { pickedFileName } from './profile-format';
-import { readPickedImage, type ImageLimits } from '@/core/utils/picked-image';
+import { pickImages, type ImageLimits } from '@/core/utils/picked-image';
 
 const PHOTO_LIMITS: ImageLimits = { maxWidth: 1200, quality: 0.85 };
 
@@ -74,15 +73,9 @@ export function useOwnProfile() {
     if (!current || picking.current) return;
     picking.current = true;
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: false,
-        quality: PHOTO_LIMITS.quality,
-      });
-      if (result.canceled || result.assets.length === 0) return;
-      const asset = result.assets[0];
-      const source = await readPickedImage(asset, PHOTO_LIMITS);
-      if (!stillShown()) return;
+      const picked = await pickImages(1, PHOTO_LIMITS, { single: true });
+      if (picked === null || !stillShown()) return;
+      const { asset, source } = picked[0];
       setUploadingAvatar(true);
       setAvatarError(false);
       const url = await profileService.uploadAvatar(source, pickedFileName(asset), current.id);

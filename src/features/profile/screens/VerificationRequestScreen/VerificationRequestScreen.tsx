@@ -31,7 +31,7 @@ import {
   REQUEST_TYPES,
 } from './request-types';
 import { AddTile, RequestCard, SubmittedCard, Thumbnail, TypeTile } from './VerificationParts';
-import { readPickedImages, type ImageLimits } from '@/core/utils/picked-image';
+import { pickImages, type ImageLimits } from '@/core/utils/picked-image';
 import { useUploadSubmission } from '@/core/utils/upload-submission';
 
 export const PHOTO_LIMITS: ImageLimits = { maxWidth: 2000, quality: 0.9 };
@@ -82,19 +82,10 @@ export function VerificationRequestScreen() {
     if (room <= 0 || picking.current) return;
     picking.current = true;
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        selectionLimit: room,
-        quality: PHOTO_LIMITS.quality,
-      });
-      if (result.canceled || !result.assets || result.assets.length === 0) return;
-      // The browser's file dialog ignores the limit; never attach more than five in all.
-      const chosen = result.assets.slice(0, room);
-      const sources = await readPickedImages(chosen, PHOTO_LIMITS);
-      if (!stillShown()) return;
-      setPickedFiles((files) => [...files, ...chosen]);
-      setPickedSources((list) => [...list, ...sources]);
+      const picked = await pickImages(room, PHOTO_LIMITS);
+      if (picked === null || !stillShown()) return;
+      setPickedFiles((files) => [...files, ...picked.map((photo) => photo.asset)]);
+      setPickedSources((list) => [...list, ...picked.map((photo) => photo.source)]);
     } catch {
       if (stillShown()) showNotice(l10n.couldNotAccessThosePhotos);
     } finally {
