@@ -43,6 +43,8 @@ export class Visibility {
   private readonly loaded = new Map<string, TableInfo | null>();
   private readonly readable = new Map<string, Promise<Set<string>>>();
   private readonly policies = new Map<string, Promise<string>>();
+  /** The check statements each pooled connection has prepared. */
+  private readonly prepared = new WeakMap<PoolClient, Set<string>>();
 
   constructor(private readonly pool: Pool) {}
 
@@ -138,37 +140,62 @@ export class Visibility {
 
   /**
    * Whether each subscriber may read the stored row of its image, asked as that subscriber: one
-   * round trip for the whole batch, the role and claims switched before each check, and nothing
-   * kept (the transaction is rolled back). Values are quoted by the driver's literal escaping.
+   * round trip for the whole batch, nothing kept (the transaction is rolled back). Each check runs
+   * a statement prepared per table and role on the connection, so the access rules are planned
+   * once instead of for every check. It is prepared as that role, and Postgres plans it again
+   * should it ever run as another. The claims are set before each subscriber's checks. Values
+   * are quoted by the driver's literal escaping.
    */
   async canReadStoredMany(items: AccessCheck[]): Promise<boolean[]> {
-    const statements = ['begin'];
-    items.forEach(({ table, role, claims, image }, i) => {
-      const where = keyLiteralCondition(table, image);
-      if (!where) return;
-      statements.push(
-        `select set_config('role', ${escapeLiteral(role)}, true), ` +
-          `set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`,
-        `select ${i} as check_index, exists (select 1 from ${table.qualified} t where ${where}) as ok`,
-      );
-    });
-    statements.push('rollback');
     const visible = items.map(() => false);
-    if (statements.length === 2) return visible;
+    const byRole = new Map<DbRole, { i: number; claims: string }[]>();
+    items.forEach(({ table, role, claims, image }, i) => {
+      if (keyArguments(table, image) === null) return;
+      byRole.set(role, [...(byRole.get(role) ?? []), { i, claims: JSON.stringify(claims) }]);
+    });
+    if (byRole.size === 0) return visible;
     const client = await this.pool.connect();
+    const prepared = this.prepared.get(client) ?? new Set<string>();
+    const preparing = new Set<string>();
+    const statements = ['begin'];
+    const checkAt = new Map<number, number>();
+    for (const [role, members] of byRole) {
+      statements.push(`select set_config('role', ${escapeLiteral(role)}, true)`);
+      // Checks with the same claims next to each other: the claims are set once for them.
+      members.sort((a, b) => (a.claims < b.claims ? -1 : a.claims > b.claims ? 1 : 0));
+      let claims: string | null = null;
+      for (const { i, claims: next } of members) {
+        const { table, image } = items[i];
+        const name = `tarsel_check_${table.oid}_${role}`;
+        if (!prepared.has(name) && !preparing.has(name)) {
+          preparing.add(name);
+          const where = table.primaryKey
+            .map((column, k) => `t.${quoteIdent(column)} = $${k + 1}`)
+            .join(' and ');
+          statements.push(
+            `prepare ${name} as select exists (select 1 from ${table.qualified} t where ${where}) as ok`,
+          );
+        }
+        if (next !== claims) {
+          statements.push(`select set_config('request.jwt.claims', ${escapeLiteral(next)}, true)`);
+          claims = next;
+        }
+        checkAt.set(statements.length, i);
+        statements.push(`execute ${name}(${keyArguments(table, image)})`);
+      }
+    }
+    statements.push('rollback');
     let broken = false;
     try {
-      const results = await client.query(statements.join(';\n'));
-      for (const result of [results].flat() as unknown as CheckResult[]) {
-        const row = result.rows?.[0];
-        if (row && typeof row.check_index === 'number') visible[row.check_index] = row.ok === true;
-      }
+      const results = (await client.query(statements.join(';\n'))) as unknown as CheckResult[];
+      for (const [at, i] of checkAt) visible[i] = results[at]?.rows?.[0]?.ok === true;
+      for (const name of preparing) prepared.add(name);
+      this.prepared.set(client, prepared);
       return visible;
     } catch {
-      // One failing check spoils the batch; ask one by one so only that check says "no".
-      await client.query('rollback').catch(() => {
-        broken = true;
-      });
+      // What this connection has prepared is not known now: it is closed, not reused. One
+      // failing check spoils the batch; ask one by one so only that check says "no".
+      broken = true;
       return Promise.all(
         items.map((item) => this.canReadStored(item.table, item.role, item.claims, item.image)),
       );
@@ -267,6 +294,18 @@ export class Visibility {
     if (permissive.length === 0) return 'false';
     return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
   }
+}
+
+/** The key values of a row image as quoted arguments, or null when one is missing. */
+function keyArguments(table: TableInfo, image: Record<string, unknown>): string | null {
+  if (table.primaryKey.length === 0) return null;
+  const values: string[] = [];
+  for (const column of table.primaryKey) {
+    const value = pkValue(image[column]);
+    if (value === null) return null;
+    values.push(escapeLiteral(String(value)));
+  }
+  return values.join(', ');
 }
 
 function keyLiteralCondition(table: TableInfo, image: Record<string, unknown>): string | null {
