@@ -202,11 +202,29 @@ export class MediaUploadService {
     req.setHeader('content-type', request.contentType);
     req.setHeader('cache-control', 'max-age=3600');
     req.setHeader('x-upsert', 'false');
-    req.setProgressHandler((sent) => request.onProgress?.(Math.min(sent, total), total));
-    const abort = () => void req.abort();
+    let lastMove = Date.now();
+    req.setProgressHandler((sent) => {
+      lastMove = Date.now();
+      request.onProgress?.(Math.min(sent, total), total);
+    });
+    // An aborted XMLHttpRequest never settles the stack's promise: stopping rejects on its own.
+    let stop: (reason: Error) => void = () => undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = reject;
+    });
+    const abort = () => {
+      void req.abort();
+      stop(cancelled());
+    };
     request.signal?.addEventListener('abort', abort);
+    // A request on a line that went silent (no error, no byte) would hang forever.
+    const watchdog = setInterval(() => {
+      if (Date.now() - lastMove < STALL_MS) return;
+      void req.abort();
+      stop(new UploadError('network', 'The upload stopped moving'));
+    }, 5000);
     try {
-      const res = await req.send(body);
+      const res = await Promise.race([req.send(body), stopped]);
       const status = res.getStatus();
       if (status < 200 || status >= 300) {
         throw new UploadError(
@@ -222,6 +240,7 @@ export class MediaUploadService {
       if (err instanceof UploadError) throw err;
       throw new UploadError('network', err instanceof Error ? err.message : String(err));
     } finally {
+      clearInterval(watchdog);
       request.signal?.removeEventListener('abort', abort);
     }
   }
