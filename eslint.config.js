@@ -45,6 +45,12 @@ module.exports = defineConfig([
             'Take colours from @/core/theme (colors, withAlpha); add a token if one is missing.',
         },
         {
+          // A hex alpha glued to a colour ("${tone}26"): withAlpha says the opacity.
+          selector: 'TemplateLiteral[expressions.length=1][quasis.1.value.raw=/^[0-9a-fA-F]{2}$/]',
+          message:
+            'Take colours from @/core/theme (colors, withAlpha); add a token if one is missing.',
+        },
+        {
           selector: 'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-z]+$/]',
           message:
             'Take colours from @/core/theme (colors, withAlpha); add a token if one is missing.',

@@ -27,7 +27,7 @@ export function RequestCard({ row }: { row: BroadcastRow }) {
   const notes = textOf(row.notes);
   return (
     <View testID="request-card" style={styles.card}>
-      <View style={[styles.pill, { backgroundColor: `${tone}26` }]}>
+      <View style={[styles.pill, { backgroundColor: withAlpha(tone, 0.15) }]}>
         <Text testID="request-kind" variant="label" style={{ color: tone }}>
           {offering ? l10n.propertyAvailable : l10n.clientLookingFor}
         </Text>

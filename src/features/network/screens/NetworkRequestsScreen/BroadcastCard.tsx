@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { BroadcastRow } from '@/core/services/network-request-service';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 
@@ -38,7 +38,7 @@ export function BroadcastCard({
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.topRow}>
-        <View style={[styles.pill, { backgroundColor: `${tone}26` }]}>
+        <View style={[styles.pill, { backgroundColor: withAlpha(tone, 0.15) }]}>
           <Text testID="broadcast-kind" variant="label" style={[styles.pillText, { color: tone }]}>
             {offering ? l10n.propertyAvailable : l10n.lookingFor}
           </Text>

@@ -198,7 +198,10 @@ function SmallAvatar({ url }: { url: string }) {
 
 export function StatusChip({ text, color }: { text: string; color: string }) {
   return (
-    <View testID="post-sheet-status" style={[styles.statusChip, { backgroundColor: `${color}E6` }]}>
+    <View
+      testID="post-sheet-status"
+      style={[styles.statusChip, { backgroundColor: withAlpha(color, 0.9) }]}
+    >
       <Text style={styles.statusText}>{text}</Text>
     </View>
   );

@@ -35,7 +35,7 @@ export function RequestCard({ row, testID }: { row: RowMap; testID: string }) {
         } as const)
       : null;
   return (
-    <View testID={testID} style={[styles.requestCard, { borderColor: `${color}40` }]}>
+    <View testID={testID} style={[styles.requestCard, { borderColor: withAlpha(color, 0.25) }]}>
       <Text style={styles.requestIcon}>{kind.icon}</Text>
       <View style={styles.requestBody}>
         <Text testID={`${testID}-title`} variant="bodyStrong">
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     gap: 4,
   },
-  typeTileSelected: { borderColor: colors.gold, backgroundColor: `${colors.gold}1F` },
+  typeTileSelected: { borderColor: colors.gold, backgroundColor: withAlpha(colors.gold, 0.12) },
   typeLabel: { ...fonts.bold, fontSize: 14, color: colors.text },
   thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: 10, overflow: 'hidden' },
   thumbImage: { width: THUMB_SIZE, height: THUMB_SIZE },

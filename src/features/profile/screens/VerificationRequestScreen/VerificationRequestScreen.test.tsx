@@ -6,7 +6,7 @@ import type { Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
 import { AppLocalizationsEn } from '@/core/l10n';
 import { VerificationService } from '@/core/services/verification-service';
-import { colors } from '@/core/theme';
+import { colors, withAlpha } from '@/core/theme';
 import { UserRole, type AppUser } from '@/shared/models/user';
 import { pickedFile } from '@/test-support/picked-files';
 import { testScope } from '@/test-support/scope';
@@ -166,7 +166,7 @@ describe('earlier requests', () => {
       null,
     ]);
     expect(StyleSheet.flatten(screen.getByTestId('verify-request-3').props.style).borderColor).toBe(
-      `${colors.green}40`,
+      withAlpha(colors.green, 0.25),
     );
     expect(screen.getByText(en.confirmToEarnTrustBadge)).toBeTruthy();
   });
