@@ -64,6 +64,8 @@ function appUser(id: string): AppUser {
 const saveRequests: string[] = [];
 /** While set, answers to reads of post_saves are held back until it resolves. */
 let holdSavedReads: Promise<void> | null = null;
+/** While set, answers to writes of post_saves are held back until it resolves. */
+let holdSavedWrites: Promise<void> | null = null;
 /** Reads of post_saves the backend has answered, delivered or held. */
 let answeredReads = 0;
 let member: { userId: string };
@@ -78,7 +80,7 @@ beforeAll(async () => {
       if (!url.includes('/rest/v1/post_saves')) return fetch(input, init);
       const method = init?.method ?? 'GET';
       saveRequests.push(`${method} ${new URL(url).search}`);
-      const hold = method === 'GET' ? holdSavedReads : null;
+      const hold = method === 'GET' ? holdSavedReads : holdSavedWrites;
       return fetch(input, init).then((answer) => {
         if (method === 'GET') answeredReads += 1;
         return hold ? hold.then(() => answer) : answer;
@@ -501,9 +503,17 @@ describe('bookmark on the local backend', () => {
     await waitFor(() => expect(saveRequests).toHaveLength(1));
     expect(screen.getByTestId('bookmark-unsaved')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByTestId('detail-save'));
-    expect(screen.getByTestId('detail-save-busy')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByTestId('detail-save'));
+    // The answer is held so the second tap lands while the first is on its way.
+    let release = () => {};
+    holdSavedWrites = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await fireEvent.press(screen.getByTestId('detail-save'));
+      expect(screen.getByTestId('detail-save-busy')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('detail-save'));
+    } finally {
+      holdSavedWrites = null;
+      release();
+    }
     expect(await screen.findByTestId('bookmark-saved')).toBeOnTheScreen();
     expect(saveRequests.filter((r) => r.startsWith('POST'))).toHaveLength(1);
     expect(screen.queryByTestId('notice')).toBeNull();
