@@ -43,9 +43,11 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    // The browser build loads each route's code when the route is first shown, so the first
-    // screen does not wait for every other screen's code on a slow link.
-    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+    // One browser bundle: with a chunk per route, the first card waited for the root layout's,
+    // the tab layout's and the home screen's chunks one after the other, each fetched, evaluated
+    // and rendered in turn; measured on the slow link the single bundle shows it sooner, the
+    // first visit included.
+    ['expo-router', { asyncRoutes: false }],
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     [
       'expo-splash-screen',
