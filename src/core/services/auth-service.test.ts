@@ -12,6 +12,7 @@ import {
   SUSPENDED_GENERIC,
   SUSPENDED_PREFIX,
   type AuthServiceOptions,
+  REMEMBERED_USER_KEY,
 } from '@/core/services/auth-service';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
@@ -497,22 +498,54 @@ describe('init', () => {
     PROFILE_LOAD_TIMEOUT_MS + 20_000,
   );
 
-  it('starts on the session’s user once enough is on screen, and takes the row when it comes', async () => {
-    await storedSession('agent', 'Waited Agent');
-    const profiles = holdingFetch((url) => url.includes('/rest/v1/user_profiles'));
-    const auth = newService({ fetch: profiles.fetch });
-    const seen = watch(auth);
-    try {
-      const started = Date.now();
-      await auth.init({ enoughToStart: new Promise((resolve) => setTimeout(resolve, 100)) });
-      expect(Date.now() - started).toBeLessThan(2000);
-      expect(auth.needsProfileRefresh).toBe(true);
-      expect(auth.currentUser?.role).toBe(UserRole.buyer);
+  it.each([
+    ['the user as last loaded here', true, { name: 'Waited Agent', role: UserRole.agent }],
+    ['the fallback when none was kept', false, { name: expect.any(String), role: UserRole.buyer }],
+  ])(
+    'starts on %s once enough is on screen, and takes the row when it comes',
+    async (_case, kept, standIn) => {
+      const account = await storedSession('agent', 'Waited Agent');
+      if (!kept) await AsyncStorage.removeItem(REMEMBERED_USER_KEY);
+      const profiles = holdingFetch((url) => url.includes('/rest/v1/user_profiles'));
+      const auth = newService({ fetch: profiles.fetch });
+      const seen = watch(auth);
+      try {
+        const started = Date.now();
+        await auth.init({ enoughToStart: new Promise((resolve) => setTimeout(resolve, 100)) });
+        expect(Date.now() - started).toBeLessThan(2000);
+        expect(auth.needsProfileRefresh).toBe(true);
+        expect(auth.currentUser).toMatchObject({ id: account.userId, ...standIn });
+        expect(seen).toEqual([]);
 
-      profiles.releaseAll();
-      await waitUntil(() => seen.length > 0);
-      expect(auth.currentUser).toMatchObject({ name: 'Waited Agent', role: UserRole.agent });
-      expect(auth.needsProfileRefresh).toBe(false);
+        profiles.releaseAll();
+        await waitUntil(() => seen.length > 0);
+        expect(auth.currentUser).toMatchObject({ name: 'Waited Agent', role: UserRole.agent });
+        expect(auth.needsProfileRefresh).toBe(false);
+      } finally {
+        profiles.releaseAll();
+      }
+    },
+  );
+
+  it('keeps no remembered user after sign-out, nor one of another account', async () => {
+    const first = await storedSession('owner', 'First Owner');
+    const auth = newService();
+    await auth.init();
+    await auth.signOut();
+    expect(await AsyncStorage.getItem(REMEMBERED_USER_KEY)).toBeNull();
+
+    // A kept user of another id is never taken for the session's user.
+    const second = await storedSession('member', 'Second Buyer');
+    await AsyncStorage.setItem(
+      REMEMBERED_USER_KEY,
+      JSON.stringify({ id: first.userId, name: 'First Owner', role: 'owner' }),
+    );
+    const profiles = holdingFetch((url) => url.includes('/rest/v1/user_profiles'));
+    const next = newService({ fetch: profiles.fetch });
+    try {
+      await next.init({ enoughToStart: Promise.resolve() });
+      expect(next.currentUser).toMatchObject({ id: second.userId, role: UserRole.buyer });
+      expect(next.currentUser?.name).not.toBe('First Owner');
     } finally {
       profiles.releaseAll();
     }

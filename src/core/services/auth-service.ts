@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { User } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/core/backend';
@@ -51,7 +52,12 @@ export class AccountCreatedError extends AuthServiceError {
 export interface AuthServiceOptions {
   /** Bound of the start-up profile load; 8 s unless a test needs it shorter. */
   profileLoadTimeoutMs?: number;
+  /** Where the last loaded user is kept for the next start; AsyncStorage unless a test swaps it. */
+  storage?: Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'>;
 }
+
+/** The signed-in user as last loaded, so a start from the saved listings knows name and role. */
+export const REMEMBERED_USER_KEY = 'tarsel_user';
 
 export interface ProfileChanges {
   name?: string;
@@ -93,6 +99,27 @@ function fallbackUser(authUser: User): AppUser {
   };
 }
 
+function rememberedUser(authUser: User, text: string | null): AppUser | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const saved = value as Record<string, unknown>;
+    if (saved.id !== authUser.id) return null;
+    const field = (key: string) => (typeof saved[key] === 'string' ? (saved[key] as string) : null);
+    return {
+      id: authUser.id,
+      name: field('name') || emailLocalPart(authUser.email) || 'User',
+      email: authUser.email ?? '',
+      phone: field('phone') ?? '',
+      role: roleFromString(field('role')),
+      avatarUrl: field('avatarUrl'),
+    };
+  } catch {
+    return null;
+  }
+}
+
 const TIMED_OUT = Symbol('timedOut');
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
@@ -117,6 +144,10 @@ export class AuthService extends Observable {
     super();
   }
 
+  private get storage() {
+    return this.options.storage ?? AsyncStorage;
+  }
+
   private get profileLoadTimeoutMs(): number {
     return this.options.profileLoadTimeoutMs ?? PROFILE_LOAD_TIMEOUT_MS;
   }
@@ -132,8 +163,9 @@ export class AuthService extends Observable {
 
   /**
    * Restores the user of a persisted session; waits at most 8 s for the profile row, or until
-   * `enoughToStart` resolves (the saved listings are on screen): then a stand-in user made from
-   * the session carries the start and the row replaces it when it arrives.
+   * `enoughToStart` resolves (the saved listings are on screen): then the user as last loaded on
+   * this device carries the start (so role-bound screens stay open) and the row replaces it when
+   * it arrives. A timeout gives the fallback built from the session.
    */
   async init({ enoughToStart }: { enoughToStart?: Promise<unknown> } = {}): Promise<void> {
     const started = Date.now();
@@ -147,6 +179,13 @@ export class AuthService extends Observable {
 
     let fallback: AppUser | null = null;
     let published = false;
+    let savedCopyShown = false;
+    const remembered = enoughToStart
+      ? this.storage.getItem(REMEMBERED_USER_KEY).then(
+          (saved) => rememberedUser(authUser, saved),
+          () => null,
+        )
+      : Promise.resolve(null);
     const load = this.fetchProfile(authUser).then(
       (row) => {
         // A load that finishes late replaces only the fallback, never a user set since.
@@ -157,11 +196,16 @@ export class AuthService extends Observable {
       },
       () => undefined,
     );
-    const waited = enoughToStart ? Promise.race([load, enoughToStart]) : load;
+    const shown = enoughToStart?.then(() => {
+      savedCopyShown = true;
+    });
+    const waited = shown ? Promise.race([load, shown]) : load;
     await withTimeout(waited, Math.max(0, this.profileLoadTimeoutMs - (Date.now() - started)));
     if (published) return;
 
-    fallback = fallbackUser(authUser);
+    const standIn = savedCopyShown ? await remembered : null;
+    if (published) return;
+    fallback = standIn ?? fallbackUser(authUser);
     this.user = fallback;
     this.profileRefreshNeeded = true;
   }
@@ -196,6 +240,7 @@ export class AuthService extends Observable {
       await this.endSession();
       this.user = null;
       this.profileRefreshNeeded = false;
+      this.forget();
       this.notifyListeners();
       throw new AuthServiceError(
         suspension.reason ? SUSPENDED_PREFIX + suspension.reason : SUSPENDED_GENERIC,
@@ -247,6 +292,7 @@ export class AuthService extends Observable {
     if (error) throw error;
     this.user = null;
     this.profileRefreshNeeded = false;
+    this.forget();
     this.notifyListeners();
   }
 
@@ -272,13 +318,26 @@ export class AuthService extends Observable {
       ...(changes.avatarUrl !== undefined ? { avatarUrl: changes.avatarUrl } : {}),
       ...(changes.role !== undefined ? { role: changes.role } : {}),
     };
+    this.remember(this.user);
     this.notifyListeners();
   }
 
   private publish(user: AppUser): void {
     this.user = user;
     this.profileRefreshNeeded = false;
+    this.remember(user);
     this.notifyListeners();
+  }
+
+  /** Best effort: without it the next start from saved listings uses the fallback. */
+  private remember(user: AppUser): void {
+    const { id, name, phone, avatarUrl } = user;
+    const saved = JSON.stringify({ id, name, phone, role: roleToString(user.role), avatarUrl });
+    this.storage.setItem(REMEMBERED_USER_KEY, saved).catch(() => undefined);
+  }
+
+  private forget(): void {
+    this.storage.removeItem(REMEMBERED_USER_KEY).catch(() => undefined);
   }
 
   private async fetchProfile(authUser: User): Promise<ProfileRow | null> {
