@@ -734,6 +734,10 @@ export type Database = {
       has_role: { Args: { p_roles: string[] }; Returns: boolean };
       is_api_caller: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean };
+      listing_changes: {
+        Args: { p_limit?: number; p_since: string };
+        Returns: Json;
+      };
       listing_removals: { Args: { p_since: string }; Returns: Json };
       mark_conversation_read: {
         Args: { p_conversation_id: string };

@@ -70,6 +70,18 @@ export async function listingsWorld(): Promise<ListingsWorld> {
         url.searchParams.append('title', `like.${marker}*`);
       if (down.has(table)) return fetch(deadOrigin + url.pathname + url.search, init);
       const rewrite = tamper.rows;
+      if (table === '/rpc/listing_changes') {
+        // The changed rows come inside the answer: narrowed (and rewritten) the same way.
+        return fetch(url.toString(), init).then(async (response) => {
+          if (!response.ok) return response;
+          const answer = (await response.json()) as { rows: Record<string, unknown>[] };
+          const ours = answer.rows.filter((row) => String(row.title).startsWith(marker));
+          return new Response(JSON.stringify({ ...answer, rows: rewrite ? rewrite(ours) : ours }), {
+            status: response.status,
+            headers: { 'Content-Type': 'application/json' },
+          });
+        });
+      }
       if (rewrite && table === '/approved_listings' && method === 'GET') {
         return fetch(url.toString(), init).then(async (response) => {
           const rows = (await response.json()) as Record<string, unknown>[];

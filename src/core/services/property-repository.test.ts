@@ -92,6 +92,7 @@ describe('PropertyRepository', () => {
 
     world.down.add('/approved_listings');
     world.down.add('/rpc/listing_removals');
+    world.down.add('/rpc/listing_changes');
     const seen = watch(repository, world);
     await expect(repository.load()).resolves.toBe(false);
     expect(repository.listings).toBe(held);
@@ -161,7 +162,7 @@ describe('PropertyRepository', () => {
     expect(first.params.get('limit')).toBe('20');
     // The reload: changed rows and removed ids only, never the list from its start again.
     const reload = world.requests.slice(3);
-    expect(reload.map((r) => r.table)).toContain('/rpc/listing_removals');
+    expect(reload.map((r) => r.table)).toEqual(['/rpc/listing_changes']);
     for (const request of reload.filter((r) => r.table === '/approved_listings')) {
       expect(request.params.get('order')).toBe('updated_at.asc,id.asc');
     }
@@ -219,6 +220,7 @@ describe('PropertyRepository with a saved copy', () => {
     const ids = await saveCopy();
     world.down.add('/approved_listings');
     world.down.add('/rpc/listing_removals');
+    world.down.add('/rpc/listing_changes');
     const repository = make();
     await expect(repository.load()).resolves.toBe(false);
     expect(repository).toMatchObject({ loading: false, error: undefined });
@@ -239,6 +241,7 @@ describe('PropertyRepository with a saved copy', () => {
     world.tamper.rows = null;
     world.down.add('/approved_listings');
     world.down.add('/rpc/listing_removals');
+    world.down.add('/rpc/listing_changes');
     const later = make();
     await later.load();
     expect(later.listings.map((p) => p.id)).toEqual(ids);

@@ -303,19 +303,16 @@ export class PropertyRepository extends Observable {
   }
 
   private async applyChanges(epoch: number, since: string): Promise<void> {
-    const [changed, removals] = await Promise.all([
-      this.service.getChangedProperties(since),
-      this.service.getListingRemovals(since),
-    ]);
+    const { changed, ids, checkedAt } = await this.service.getListingChanges(since);
     if (epoch !== this.epoch) return;
-    const gone = new Set(removals.ids);
+    const gone = new Set(ids);
     for (const listing of changed) gone.add(listing.id);
     const touches = changed.length > 0 || this.current.some((p) => gone.has(p.id));
     if (touches) {
       const kept = this.current.filter((p) => !gone.has(p.id));
       this.current = Object.freeze(newestFirst([...kept, ...changed]));
     }
-    const next = shift(removals.checkedAt, -SYNC_OVERLAP_MS);
+    const next = shift(checkedAt, -SYNC_OVERLAP_MS);
     if (Date.parse(next) > Date.parse(since)) this.mark = next;
     const wasLoading = this.isLoading;
     this.isLoading = false;

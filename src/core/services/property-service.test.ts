@@ -110,7 +110,7 @@ describe('PropertyService changes since a sync', () => {
     const pending = await world.insertPost(poster.userId, { status: 'pending' });
     const ours = [kept, rejected, deleted, liked, pending];
     const changedOfOurs = async (mark: string) =>
-      (await service.getChangedProperties(mark)).filter((p) => ours.includes(p.id));
+      (await service.getListingChanges(mark)).changed.filter((p) => ours.includes(p.id));
     // The mark stays before transactions still open elsewhere (other test files write too), so
     // it may take a moment to pass our inserts.
     let since = (await service.getListingRemovals(null)).checkedAt;
@@ -137,9 +137,14 @@ describe('PropertyService changes since a sync', () => {
     const changed = await changedOfOurs(since);
     expect(changed.map((p) => p.id).sort()).toEqual([kept, pending].sort());
     expect(changed.find((p) => p.id === kept)?.title).toBe(`${world.marker} renamed`);
-    const removals = await service.getListingRemovals(since);
+    const removals = await service.getListingChanges(since);
     expect(removals.ids).toEqual(expect.arrayContaining([rejected, deleted]));
     expect(removals.ids).not.toContain(kept);
+    // a page smaller than the changes: the rest follows, each once
+    const paged = (await service.getListingChanges(since, { firstPageSize: 1 })).changed;
+    expect(paged.filter((p) => ours.includes(p.id)).map((p) => p.id)).toEqual(
+      changed.map((p) => p.id),
+    );
 
     // approved again: no longer among the removed
     await world.setPost(rejected, { status: 'approved' });
@@ -154,7 +159,7 @@ describe('PropertyService changes since a sync', () => {
       .from('user_profiles')
       .update({ agency_verified: true })
       .eq('id', poster.userId);
-    const changed = await service.getChangedProperties(since);
+    const { changed } = await service.getListingChanges(since);
     expect(changed.find((p) => p.id === id)).toMatchObject({ posterAgencyVerified: true });
   });
 

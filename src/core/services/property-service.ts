@@ -51,6 +51,28 @@ export interface ListingRemovals {
   ids: string[];
 }
 
+/** Approved rows changed since a mark, with the removals of the same check. */
+export interface ListingChanges extends ListingRemovals {
+  changed: Property[];
+}
+
+/** Checks the removals part of an RPC answer; `rest` holds the answer's other members. */
+function removalsFrom(
+  rpc: string,
+  answer: unknown,
+): ListingRemovals & { rest: Record<string, unknown> } {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new TypeError(`${rpc} must answer a JSON object`);
+  }
+  const rest = answer as Record<string, unknown>;
+  const { checked_at: checkedAt, ids } = rest;
+  if (typeof checkedAt !== 'string') throw new TypeError(`${rpc}.checked_at must be text`);
+  if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
+    throw new TypeError(`${rpc}.ids must be a list of texts`);
+  }
+  return { checkedAt, ids: ids as string[], rest };
+}
+
 export interface ApprovedPropertiesOptions {
   /** Called once with the first (newest) page, before the rest is asked for. */
   onFirstPage?: (first: readonly Property[]) => void;
@@ -121,25 +143,48 @@ export class PropertyService {
   }
 
   /**
-   * Approved listings whose row changed after `since` (a server timestamp), oldest change first,
-   * in keyset pages on (`updated_at`, `id`).
+   * What changed after `since` (a server timestamp): the approved rows changed since, oldest
+   * change first, the ids that left the approved set, and the server clock at the check. One
+   * request when fewer than a page changed; more follow in keyset pages on (`updated_at`, `id`).
    */
-  async getChangedProperties(since: string): Promise<Property[]> {
+  async getListingChanges(
+    since: string,
+    { firstPageSize = PAGE_SIZE }: { firstPageSize?: number } = {},
+  ): Promise<ListingChanges> {
+    const { data, error } = await this.client.rpc('listing_changes', {
+      p_since: since,
+      p_limit: firstPageSize,
+    });
+    if (error) throw error;
+    const { checkedAt, ids, rest } = removalsFrom('listing_changes', data);
+    const rows = rest.rows;
+    if (!Array.isArray(rows)) throw new TypeError('listing_changes.rows must be a list');
+    const changed = (rows as PostRow[]).map(mapListingRow);
+    if (rows.length >= firstPageSize) {
+      const last = rows[rows.length - 1] as PostRow;
+      changed.push(
+        ...(await this.changedAfter({
+          updatedAt: textColumn(last, 'updated_at'),
+          id: textColumn(last, 'id'),
+        })),
+      );
+    }
+    return { checkedAt, ids, changed };
+  }
+
+  private async changedAfter(from: { updatedAt: string; id: string }): Promise<Property[]> {
     const changed: Property[] = [];
-    let after: { updatedAt: string; id: string } | undefined;
+    let after = from;
     for (;;) {
-      let query = this.client
+      const { data, error } = await this.client
         .from('approved_listings')
         .select(LISTING_COLUMNS)
         .order('updated_at', { ascending: true })
         .order('id', { ascending: true })
-        .limit(PAGE_SIZE);
-      query = after
-        ? query
-            .gte('updated_at', after.updatedAt)
-            .or(`updated_at.gt.${quoted(after.updatedAt)},id.gt.${after.id}`)
-        : query.gt('updated_at', since);
-      const { data, error } = await query.retry(false);
+        .limit(PAGE_SIZE)
+        .gte('updated_at', after.updatedAt)
+        .or(`updated_at.gt.${quoted(after.updatedAt)},id.gt.${after.id}`)
+        .retry(false);
       if (error) throw error;
       const rows = (data ?? []) as unknown as PostRow[];
       if (rows.length === 0) return changed;
@@ -156,17 +201,8 @@ export class PropertyService {
   async getListingRemovals(since: string | null): Promise<ListingRemovals> {
     const { data, error } = await this.client.rpc('listing_removals', { p_since: since });
     if (error) throw error;
-    const answer = data as unknown;
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new TypeError('listing_removals must answer a JSON object');
-    }
-    const { checked_at: checkedAt, ids } = answer as Record<string, unknown>;
-    if (typeof checkedAt !== 'string')
-      throw new TypeError('listing_removals.checked_at must be text');
-    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
-      throw new TypeError('listing_removals.ids must be a list of texts');
-    }
-    return { checkedAt, ids: ids as string[] };
+    const { checkedAt, ids } = removalsFrom('listing_removals', data);
+    return { checkedAt, ids };
   }
 
   /** Every column of one approved listing (the listing page), or null when it is not approved. */

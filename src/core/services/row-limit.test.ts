@@ -140,7 +140,7 @@ describe(`with at most ${ROW_LIMIT} rows per read`, () => {
       .update({ featured: true })
       .like('title', 'Row limit %');
     expect(error).toBeNull();
-    const changed = await service.getChangedProperties(checkedAt);
+    const { changed } = await service.getListingChanges(checkedAt, { firstPageSize: 5 });
     expect(changed.filter((p) => p.title.startsWith('Row limit ')).length).toBe(12);
   });
 
