@@ -1016,6 +1016,30 @@ describe('limits', () => {
     },
   );
 
+  // Accounts write their own name and picture; the phone only comes through the website's sign-up.
+  test.each([
+    ['name', 100, 'A name', true],
+    ['phone', 32, 'A phone number', false],
+    ['avatar_url', 2048, 'A picture address', true],
+  ])(
+    'user_profiles.%s: %i characters pass, one more is refused naming the limit',
+    async (column, max, what, ownWrite) => {
+      const me = await w.newActor('member');
+      const writer = ownWrite ? me.client : w.service;
+      const write = (length: number) =>
+        writer
+          .from('user_profiles')
+          .update({ [column]: '7'.repeat(length) })
+          .eq('id', me.id)
+          .select('id');
+      must(await write(max));
+      expect((await write(max + 1)).error).toMatchObject({
+        code: '23514',
+        message: `${what} can be at most ${max} characters long (this one has ${max + 1})`,
+      });
+    },
+  );
+
   test('a 10 MB message is refused without echoing it back', async () => {
     const me = await w.newActor('member');
     const peer = await w.newActor('agent');
