@@ -235,3 +235,5 @@ export function useListingForm() {
     submitted,
   };
 }
+
+export type ListingFormState = ReturnType<typeof useListingForm>;
