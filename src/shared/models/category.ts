@@ -12,8 +12,8 @@ export const CATEGORIES = [
 ] as const;
 export type Category = (typeof CATEGORIES)[number];
 
-/** Listings added in the app store the hotel category as "hotels"; both mean the same. */
-export const HOTELS_AS_STORED_BY_THE_APP = 'hotels';
+/** Older builds stored the hotel category as "hotels"; the database now turns it into "hotel". */
+const OLD_HOTEL_SPELLING = 'hotels';
 
 /** The categories a listing is filed under on the home screen's chips. */
 export const HOME_CATEGORIES = ['buy', 'rent', 'garawi', 'land', 'commercial'] as const;
@@ -22,7 +22,7 @@ export const HOME_CATEGORIES = ['buy', 'rent', 'garawi', 'land', 'commercial'] a
 export const SEARCH_CATEGORIES = [...HOME_CATEGORIES, 'hotel'] as const;
 
 /** The categories a new listing can be filed under, as the add-listing form stores them. */
-export const LISTING_CATEGORIES = [...HOME_CATEGORIES, HOTELS_AS_STORED_BY_THE_APP] as const;
+export const LISTING_CATEGORIES = [...HOME_CATEGORIES, 'hotel'] as const;
 
 /** The category's name in the current language; null for "projects" and unknown values. */
 export function categoryLabel(category: string, l10n: AppLocalizations): string | null {
@@ -38,7 +38,7 @@ export function categoryLabel(category: string, l10n: AppLocalizations): string 
     case 'commercial':
       return l10n.commercial;
     case 'hotel':
-    case HOTELS_AS_STORED_BY_THE_APP:
+    case OLD_HOTEL_SPELLING:
       return l10n.hotel;
     default:
       return null;

@@ -10,6 +10,8 @@ import { initBackendClient, type BackendClient } from '@/core/backend';
 import { AppLocalizationsEn, AppLocalizationsFa } from '@/core/l10n';
 import { fileExtension } from '@/core/services/media-upload-service';
 import { PropertyService } from '@/core/services/property-service';
+import { categoryColor } from '@/features/home/components/categories';
+import { ALL, matchListings } from '@/features/home/screens/SearchScreen/search-logic';
 import { UserRole, type AppUser } from '@/shared/models/user';
 import { pickedFile, removePickedFiles } from '@/test-support/picked-files';
 import { testScope } from '@/test-support/scope';
@@ -217,7 +219,7 @@ beforeEach(() => {
 
 describe('row building', () => {
   const form: ListingForm = {
-    category: 'hotels',
+    category: 'hotel',
     title: '  Sunny flat ',
     price: ' 800/mo ',
     location: ' Karte Seh ',
@@ -268,7 +270,7 @@ describe('row building', () => {
       user_name: 'Lister',
       user_avatar: null,
       role: 'member',
-      category: 'hotels',
+      category: 'hotel',
       media_type: 'photo',
       media_url: 'u1',
       thumbnail_url: 'u1',
@@ -439,6 +441,30 @@ describe('submitting to the test backend', () => {
 
     await fireEvent.press(screen.getByTestId('listing-done'));
     expect(router.back).toHaveBeenCalled();
+  });
+
+  it('files a hotel under the category search offers for hotels, with the hotel badge colour', async () => {
+    const agent = await createTestUser({ role: 'agent' });
+    await appClientFor(agent);
+    await renderScreen(appUser(agent.userId, UserRole.agent));
+    await addPhotos('file:///cache/lobby.jpg');
+    await fillRequired('Guest house', '420,000', 'Shahr-e Naw');
+    await fireEvent.press(screen.getByTestId('listing-category-hotel'));
+    await fireEvent.press(submitButton());
+    expect(await screen.findByText(AppLocalizationsEn.underReview('listing'))).toBeTruthy();
+
+    const [post] = await postsBy(agent.userId);
+    expect(post.category).toBe('hotel');
+    const { error } = await admin.from('posts').update({ status: 'approved' }).eq('id', post.id);
+    expect(error).toBeNull();
+    const approved = await new PropertyService(
+      admin as unknown as BackendClient,
+    ).getApprovedProperties();
+    const found = matchListings(approved, '', ALL, 'hotel');
+    expect(found.map((listing) => listing.id)).toContain(post.id);
+    const hotel = found.find((listing) => listing.id === post.id)!;
+    expect(hotel.typeLabel).toBe('Hotel');
+    expect(categoryColor(hotel.category)).toBe(categoryColor('hotel'));
   });
 
   it('sends a video listing as a reel with no thumbnail', async () => {

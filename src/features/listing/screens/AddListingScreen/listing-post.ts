@@ -29,7 +29,7 @@ const EMOJI: Readonly<Record<Category['key'], string>> = {
   garawi: '🤝',
   land: '🌍',
   commercial: '🏢',
-  hotels: '🏨',
+  hotel: '🏨',
 };
 
 export const CATEGORIES: readonly Category[] = LISTING_CATEGORIES.map((key) => ({
