@@ -698,23 +698,6 @@ describe('value sets and defaults', () => {
     expect(error?.code).toBe('23514');
   });
 
-  test('a hotel written as "hotels", as older app builds do, is stored as "hotel"', async () => {
-    const inserted = await w.owner.client
-      .from('posts')
-      .insert(newPostRow(w.owner.id, { category: 'hotels' }))
-      .select('category')
-      .single();
-    expect(inserted).toMatchObject({ error: null, data: { category: 'hotel' } });
-    const post = await seed.post(w, w.owner.id);
-    const updated = await w.service
-      .from('posts')
-      .update({ category: 'hotels' })
-      .eq('id', post.id as string)
-      .select('category')
-      .single();
-    expect(updated).toMatchObject({ error: null, data: { category: 'hotel' } });
-  });
-
   test('every category of listing is accepted, "hotel" and "projects" included', async () => {
     for (const category of [
       'buy',

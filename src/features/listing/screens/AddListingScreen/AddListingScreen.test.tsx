@@ -465,6 +465,19 @@ describe('submitting to the test backend', () => {
     const hotel = found.find((listing) => listing.id === post.id)!;
     expect(hotel.typeLabel).toBe('Hotel');
     expect(categoryColor(hotel.category)).toBe(categoryColor('hotel'));
+
+    // Builds from before still send "hotels"; the database files those as "hotel" too.
+    const older = await admin
+      .from('posts')
+      .insert({
+        user_id: agent.userId,
+        category: 'hotels',
+        title: 'Older build',
+        status: 'pending',
+      })
+      .select('category')
+      .single();
+    expect(older).toMatchObject({ error: null, data: { category: 'hotel' } });
   });
 
   it('sends a video listing as a reel with no thumbnail', async () => {
