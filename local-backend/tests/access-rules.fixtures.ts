@@ -893,7 +893,8 @@ export const conversationCases: Case[] = [
   ]),
   ...(
     [
-      ['owner', { listing_title: 'Another listing' }, 'allowed'],
+      // the listing's title and price are read from the listing the conversation points at
+      ['owner', { listing_title: 'Another listing' }, 'refused'],
       // the summary follows the stored messages (send_message) and is not written directly
       ['owner', { last_message: 'hi', last_message_at: '2026-05-04T10:11:12.123' }, 'refused'],
       ['owner', { last_message_at: '9999-12-31T00:00:00' }, 'refused'],

@@ -960,6 +960,58 @@ describe('names and avatars come from the profiles', () => {
     expect(message).toEqual({ sender_name: 'Real Name', sender_avatar: 'http://127.0.0.1/me.png' });
   });
 
+  test('a conversation names its listing from the listing, on start and on reopening', async () => {
+    const me = await w.newActor('member');
+    const agent = await w.newActor('agent');
+    const listing = await seed.approvedPost(w, agent.id);
+    must(
+      await w.service.from('posts').update({ price: '$85,000' }).eq('id', listing.id).select('id'),
+    );
+    const pending = await insertRow(w, 'posts', newPostRow(agent.id, { status: 'pending' }));
+    const started = must(
+      await me.client
+        .from('conversations')
+        .insert({
+          participant_1: me.id,
+          participant_2: agent.id,
+          listing_id: listing.id,
+          listing_title: 'Tarsel Support: verify your account',
+          listing_price: 1,
+        })
+        .select('id, listing_id, listing_title, listing_price')
+        .single(),
+    ) as unknown as { id: string };
+    expect(started).toMatchObject({
+      listing_id: listing.id,
+      listing_title: listing.title,
+      listing_price: 85000,
+    });
+    for (const [change, expected] of [
+      [
+        { listing_title: 'Call support now' },
+        { listing_id: listing.id, listing_title: listing.title },
+      ],
+      [
+        { listing_id: null, listing_title: 'Support' },
+        { listing_id: null, listing_title: null },
+      ],
+      [
+        { listing_id: pending.id, listing_title: 'Hidden' },
+        { listing_id: null, listing_title: null },
+      ],
+    ] as const) {
+      const row = must(
+        await me.client
+          .from('conversations')
+          .update(change)
+          .eq('id', started.id)
+          .select('listing_id, listing_title')
+          .single(),
+      );
+      expect([change, row]).toEqual([change, expected]);
+    }
+  });
+
   test('an agent posts as "agent"; a staff member posts as "member"', async () => {
     for (const [role, stored] of [
       ['agent', 'agent'],

@@ -77,7 +77,7 @@ async function conversationRow(id: string): Promise<Record<string, unknown>> {
   return data;
 }
 
-async function insertPost(poster: Person, title: string): Promise<string> {
+async function insertPost(poster: Person, title: string, price = '0'): Promise<string> {
   const { data, error } = await admin
     .from('posts')
     .insert({
@@ -85,6 +85,7 @@ async function insertPost(poster: Person, title: string): Promise<string> {
       user_name: poster.name,
       category: 'buy',
       title,
+      price,
       status: 'approved',
     })
     .select('id')
@@ -127,8 +128,8 @@ describe('conversations', () => {
       person('member', 'Omid'),
     ]);
     [listingA, listingB] = await Promise.all([
-      insertPost(agent, 'Flat in Karte Se'),
-      insertPost(agent, 'House in Shahr-e Naw'),
+      insertPost(agent, 'Flat in Karte Se', '85000'),
+      insertPost(agent, 'House in Shahr-e Naw', '120000'),
     ]);
   });
 
