@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors, withAlpha } from '@/core/theme';
@@ -19,10 +19,16 @@ export function PageIndicators({ count, current }: { count: number; current: num
 
 function Indicator({ active, testID }: { active: boolean; testID: string }) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  // What the pill is at or on its way to: a pill that is already there is not animated, so
+  // opening the page does not run one 300 ms animation per pill.
+  const target = useRef(active ? 1 : 0);
 
   useEffect(() => {
+    const to = active ? 1 : 0;
+    if (target.current === to) return;
+    target.current = to;
     const animation = Animated.timing(progress, {
-      toValue: active ? 1 : 0,
+      toValue: to,
       duration: MS,
       easing: EASE_IN_OUT,
       // Width and colour cannot run on the native driver.

@@ -79,6 +79,8 @@ async function renderDashboard(
 ) {
   const { auth, wrapper } = testScope({ auth: new SettableAuth(user), locale, repository });
   await render(<OwnerDashboardScreen />, { wrapper });
+  // The published section reads on its own; a test ends only once it has its answer.
+  await waitFor(() => expect(screen.queryByTestId('published-loading')).toBeNull());
   return auth;
 }
 

@@ -58,7 +58,11 @@ const counted: typeof fetch = (input, init) => {
 };
 async function settle() {
   await act(async () => {
-    while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    // None under way for a few turns in a row: a read can start after an await of its own (the
+    // session), and its answer is handled a moment after the response is in.
+    for (let quiet = 0; quiet < 3; quiet = inFlight > 0 ? 0 : quiet + 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   });
 }
 

@@ -553,9 +553,12 @@ describe('bookmark on the local backend', () => {
     const repository = await loadedRepository();
     await renderDetail(doomed, { repository, user: appUser(member.userId) });
     await waitFor(() => expect(saveRequests).toHaveLength(1));
-    // Removed after the cache loaded: the backend refuses a save of a listing that is gone.
-    const { error } = await world.admin.from('posts').delete().eq('id', doomed);
-    if (error) throw error;
+    // Removed after the cache loaded: the backend refuses a save of a listing that is gone. The
+    // page's own fresh read of the listing may land meanwhile.
+    await act(async () => {
+      const { error } = await world.admin.from('posts').delete().eq('id', doomed);
+      if (error) throw error;
+    });
 
     await fireEvent.press(screen.getByTestId('detail-save'));
     expect(await screen.findByTestId('notice')).toHaveTextContent(
