@@ -59,6 +59,9 @@ const config: ExpoConfig = {
       },
     ],
   ],
+  // Addresses are checked against the route files: `npm run typecheck` writes the route types
+  // first (scripts/route-types.ts), `expo start` keeps them current while developing.
+  experiments: { typedRoutes: true },
   extra: { versionCode },
 };
 

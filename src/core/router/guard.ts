@@ -1,7 +1,7 @@
 import type { AppUser } from '@/shared/models/user';
 
 /** Where visitors without an account are sent. */
-export const VISITOR_HOME = '/onboarding';
+export const VISITOR_HOME = '/onboarding' as const;
 
 const OPEN_PREFIXES = ['/signin', '/signup', '/onboarding'] as const;
 
@@ -18,7 +18,7 @@ export function isOpenLocation(location: string): boolean {
 }
 
 /** The location to go to instead, or null when the navigation may stand. */
-export function redirectFor(location: string, user: AppUser | null): string | null {
+export function redirectFor(location: string, user: AppUser | null): typeof VISITOR_HOME | null {
   if (user || isOpenLocation(location)) return null;
   return VISITOR_HOME;
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -23,7 +23,7 @@ export function useNetworkAccess(): boolean {
 }
 
 /** Title bar with a back arrow; without a screen below, back goes to `fallback`. */
-export function NetworkBar({ title, fallback }: { title: string; fallback: string }) {
+export function NetworkBar({ title, fallback }: { title: string; fallback: Href }) {
   const rtl = useIsRtl();
   return (
     <View style={styles.bar}>

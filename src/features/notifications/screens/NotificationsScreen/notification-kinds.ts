@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { colors } from '@/core/theme';
@@ -38,10 +39,11 @@ export function colorFor(type: unknown): string {
  * The app path a notification leads to, or null. Links are written by other users, so only a
  * path inside the app counts: "//host" and "/\host" would leave it in a browser.
  */
-export function appPathOf(link: unknown): string | null {
+export function appPathOf(link: unknown): Href | null {
   if (typeof link !== 'string' || !link.startsWith('/')) return null;
   if (link.startsWith('//') || link.startsWith('/\\')) return null;
-  return link;
+  // Stored data, not a literal: the route types cannot know it; an unknown path shows not-found.
+  return link as Href;
 }
 
 export { contentDirectionOf } from '@/core/utils/text-direction';
