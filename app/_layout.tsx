@@ -17,6 +17,7 @@ import {
 import { StartupFailedScreen } from '@/core/ui/StartupFailedScreen';
 import { applyDocumentLocale, presetDocument } from '@/core/ui/root-document';
 import { useObserved } from '@/core/utils/observable';
+import { releaseStartupSplashFade } from '@/features/auth/screens/SplashScreen/SplashBrand';
 import { StartupSplash } from '@/features/auth/screens/SplashScreen/StartupSplash';
 import { main, type AppObjects } from '@/main';
 
@@ -70,6 +71,8 @@ function TarselApp({ objects }: { objects: AppObjects }) {
   useLayoutEffect(() => {
     applyDocumentLocale(locale);
   }, [locale]);
+  // The first route has mounted: a splash among them has taken the start-up splash's fade.
+  useEffect(releaseStartupSplashFade, []);
 
   return (
     <AppScope auth={auth} appState={appState} createPropertyRepository={createPropertyRepository}>

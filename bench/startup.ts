@@ -1,12 +1,15 @@
 // Start-up of the web export, signed in, on a slow mobile link (150 ms, 1.6 Mbit/s down,
-// 750 kbit/s up, 4x CPU), for 1 000 and 10 000 approved listings at the default row limit, side by
-// side: API round trips and bytes before the first listing card, the first card on a first visit,
-// with the files cached and with the saved copy, the way through the splash, the time until every
-// listing is reachable (search finds the oldest), idle API bytes on home, and the search handler
-// per keystroke at 1x CPU. One run with 50 000 listings adds time and memory.
-// Run: npx tsx bench/startup.ts
+// 750 kbit/s up), for 1 000 and 10 000 approved listings at the default row limit, side by side:
+// API round trips and bytes before the first listing card; the first card on a first visit, with
+// the files cached, with the saved copy and through the splash, each on the link alone and with
+// a low-end phone's 4x slower CPU; the time until every listing is reachable (search finds the
+// oldest), idle API bytes on home, and the search handler per keystroke at 1x CPU. One run with
+// 50 000 listings adds time and memory.
+// Run: npx tsx bench/startup.ts   (--help lists the options for shorter runs)
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { createClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import {
   chromium,
@@ -27,9 +30,30 @@ import { exportWeb, settingsFor } from '../e2e/support/web-export';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT_DIR = path.join(ROOT, '.tarsel', 'bench-web');
-const SIZES = [1_000, 10_000];
+const { values: args } = parseArgs({
+  options: {
+    sizes: { type: 'string', default: '1000,10000' },
+    runs: { type: 'string', default: '3' },
+    cpu: { type: 'string', default: '1,4' },
+    'no-large': { type: 'boolean', default: false },
+    quick: { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
+  },
+});
+if (args.help) {
+  console.log(`npx tsx bench/startup.ts [options]
+  --sizes=1000,10000  approved listings to measure, in rising order
+  --runs=3            runs per first-card figure (the median is shown)
+  --cpu=1,4           CPU slow-downs for the first-card figures, each on the slow link
+  --no-large          skip the run with 50 000 listings
+  --quick             first-card figures only: no round-trip waves, idle minute, search or keystrokes`);
+  process.exit(0);
+}
+const SIZES = args.sizes.split(',').map((n) => Number(n.replace(/_/g, '')));
 const LARGE = 50_000;
-const RUNS = 3;
+const RUNS = Number(args.runs);
+const QUICK = args.quick;
+const CPUS = args.cpu.split(',').map(Number);
 const SPLASH_MS = 2000;
 const IDLE_MS = 60_000;
 const SLOW = {
@@ -37,7 +61,10 @@ const SLOW = {
   downloadThroughput: (1.6 * 1_000_000) / 8,
   uploadThroughput: (750 * 1000) / 8,
 };
+/** The low-end phone: the CPU slow-down of the figures that have one condition only. */
 const SLOW_CPU = 4;
+/** The CPU rate of the figures measured once per size (listings reachable, idle minute). */
+const MAIN_CPU = CPUS.includes(SLOW_CPU) ? SLOW_CPU : CPUS[CPUS.length - 1];
 const OLDEST_TITLE = 'Bench listing 1: 2-bed home';
 
 type State = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -164,6 +191,46 @@ async function approvedCount(pool: Pool): Promise<number> {
   return Number(rows[0].n);
 }
 
+/** A stored session of its own for each browser context. */
+interface Sessions {
+  fresh(): Promise<State>;
+}
+
+/**
+ * Contexts must not share one stored session: the auth server rotates refresh tokens, so when
+ * the first context refreshes an expiring session, the next one that starts from the same
+ * stored token presents a spent one, the session is ended as stolen and the app lands on
+ * onboarding. Each context gets the signed-in page's storage with a session signed in anew.
+ */
+function sessionsFrom(
+  template: State,
+  backend: { apiUrl: string; publishableKey: string },
+  email: string,
+  password: string,
+): Sessions {
+  const auth = createClient(backend.apiUrl, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  }).auth;
+  return {
+    async fresh() {
+      const { data, error } = await auth.signInWithPassword({ email, password });
+      if (error || !data.session) throw new Error(`bench sign-in failed: ${error?.message}`);
+      const value = JSON.stringify(data.session);
+      let replaced = 0;
+      const origins = template.origins.map((origin) => ({
+        ...origin,
+        localStorage: origin.localStorage.map((item) => {
+          if (!/^sb-.+-auth-token$/.test(item.name)) return item;
+          replaced += 1;
+          return { ...item, value };
+        }),
+      }));
+      if (replaced === 0) throw new Error('no stored session in the signed-in page');
+      return { ...template, origins };
+    },
+  };
+}
+
 // ---- one page under watch --------------------------------------------------------------------
 
 interface ApiRequest {
@@ -267,9 +334,18 @@ interface FirstCard {
 
 async function firstCard(watched: Watched, url: string): Promise<FirstCard> {
   await watched.page.goto(url);
-  await watched.page.waitForFunction(() => '__firstCard' in window, undefined, {
-    timeout: 180_000,
-  });
+  try {
+    await watched.page.waitForFunction(() => '__firstCard' in window, undefined, {
+      timeout: 180_000,
+    });
+  } catch (error) {
+    // What the page shows instead of a card says why.
+    const shot = path.join(ROOT, '.tarsel', `bench-no-card-${Date.now()}.png`);
+    await watched.page.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`no listing card at ${watched.page.url()} (screenshot ${shot})`, {
+      cause: error,
+    });
+  }
   const [at, ms] = await watched.page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __firstCardMs: number };
     return [w.__firstCard, w.__firstCardMs];
@@ -385,12 +461,15 @@ function searchFilterMs(size: number): { median: number; max: number } {
 
 // ---- scenarios -------------------------------------------------------------------------------
 
+/** First-card figures per CPU slow-down, each on the slow link. */
+type ByCpu = Record<number, FirstCard[]>;
+
 interface SizeResult {
   size: number;
-  firstVisit: FirstCard[];
-  cached: FirstCard[];
-  saved: FirstCard[];
-  splash: FirstCard[];
+  firstVisit: ByCpu;
+  cached: ByCpu;
+  saved: ByCpu;
+  splash: ByCpu;
   reachableMs: number;
   savedChars: number;
   savedCopyWhole: boolean;
@@ -404,20 +483,22 @@ interface SizeResult {
   savedWaves: { waves: number; bytes: number }[];
 }
 
+const byCpu = (): ByCpu => Object.fromEntries(CPUS.map((cpu) => [cpu, []]));
+
 async function measureSize(
   browser: Browser,
   baseUrl: string,
   apiUrl: string,
-  session: State,
+  session: Sessions,
   size: number,
   oldestId: string,
 ): Promise<SizeResult> {
   const result: SizeResult = {
     size,
-    firstVisit: [],
-    cached: [],
-    saved: [],
-    splash: [],
+    firstVisit: byCpu(),
+    cached: byCpu(),
+    saved: byCpu(),
+    splash: byCpu(),
     reachableMs: 0,
     savedChars: 0,
     savedCopyWhole: false,
@@ -430,71 +511,94 @@ async function measureSize(
   };
 
   for (let run = 0; run < RUNS; run += 1) {
-    // First visit: empty browser cache, a stored session, no saved listings.
-    const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
-    try {
-      const visit = await watch(context, apiUrl, {
-        slow: true,
-        cacheDisabled: true,
-        initScripts: [DROP_SAVED_COPY],
+    for (const cpu of CPUS) {
+      // First visit: empty browser cache, a stored session, no saved listings.
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        storageState: await session.fresh(),
       });
-      result.firstVisit.push(await firstCard(visit, `${baseUrl}/home`));
-    } finally {
-      await context.close();
+      try {
+        const visit = await watch(context, apiUrl, {
+          slow: true,
+          cpu,
+          cacheDisabled: true,
+          initScripts: [DROP_SAVED_COPY],
+        });
+        result.firstVisit[cpu].push(await firstCard(visit, `${baseUrl}/home`));
+      } finally {
+        await context.close();
+      }
     }
   }
 
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      storageState: await session.fresh(),
+    });
     try {
       // The app's files in the browser cache, as an installed app has them.
       const warm = await watch(context, apiUrl, { slow: false });
       await firstCard(warm, `${baseUrl}/home`);
+      await warm.settled();
       await warm.page.close();
-      result.firstStartWaves.push(
-        await roundTrips(context, apiUrl, `${baseUrl}/home`, [DROP_SAVED_COPY]),
-      );
+      if (!QUICK) {
+        result.firstStartWaves.push(
+          await roundTrips(context, apiUrl, `${baseUrl}/home`, [DROP_SAVED_COPY]),
+        );
+      }
 
       // Files cached, no saved listings: the first start of an installed app.
-      const cached = await watch(context, apiUrl, { slow: true, initScripts: [DROP_SAVED_COPY] });
-      result.cached.push(await firstCard(cached, `${baseUrl}/home`));
-      if (run === 0) {
-        result.reachableMs = await searchFindsOldest(cached.page, oldestId);
+      for (const cpu of CPUS) {
+        const cached = await watch(context, apiUrl, {
+          slow: true,
+          cpu,
+          initScripts: [DROP_SAVED_COPY],
+        });
+        result.cached[cpu].push(await firstCard(cached, `${baseUrl}/home`));
+        if (run === 0 && cpu === MAIN_CPU && !QUICK) {
+          result.reachableMs = await searchFindsOldest(cached.page, oldestId);
+        }
+        // The saved copy is written again before the next page opens.
         await cached.settled();
         await cached.page.waitForTimeout(1500);
-        const copy = await savedCopy(cached.page);
-        result.savedChars = copy.chars;
-        result.savedCopyWhole = copy.count >= size;
-      } else {
-        await cached.settled();
-        await cached.page.waitForTimeout(1500);
+        if (run === 0 && cpu === MAIN_CPU) {
+          const copy = await savedCopy(cached.page);
+          result.savedChars = copy.chars;
+          result.savedCopyWhole = copy.count >= size;
+        }
+        await cached.page.close();
       }
-      await cached.page.close();
 
       // With the saved copy.
-      result.savedWaves.push(await roundTrips(context, apiUrl, `${baseUrl}/home`, []));
-      const saved = await watch(context, apiUrl, { slow: true });
-      result.saved.push(await firstCard(saved, `${baseUrl}/home`));
-      await saved.settled();
-      if (run === 0) {
-        // Idle on home: every API byte of one minute, halved.
-        const from = saved.api.length;
-        await saved.page.waitForTimeout(IDLE_MS);
-        const idle = saved.api.slice(from);
-        result.idleRequests = idle.length;
-        result.idleBytesPer30s = idle.reduce((sum, r) => sum + r.bytes, 0) / 2;
-        result.foreground = await foregroundRefresh(saved);
+      if (!QUICK) result.savedWaves.push(await roundTrips(context, apiUrl, `${baseUrl}/home`, []));
+      for (const cpu of CPUS) {
+        const saved = await watch(context, apiUrl, { slow: true, cpu });
+        result.saved[cpu].push(await firstCard(saved, `${baseUrl}/home`));
+        await saved.settled();
+        if (run === 0 && cpu === MAIN_CPU && !QUICK) {
+          // Idle on home: every API byte of one minute, halved.
+          const from = saved.api.length;
+          await saved.page.waitForTimeout(IDLE_MS);
+          const idle = saved.api.slice(from);
+          result.idleRequests = idle.length;
+          result.idleBytesPer30s = idle.reduce((sum, r) => sum + r.bytes, 0) / 2;
+          result.foreground = await foregroundRefresh(saved);
+        }
+        await saved.page.close();
       }
-      await saved.page.close();
 
       // From "/" through the splash, saved copy and files at hand.
-      const splash = await watch(context, apiUrl, { slow: true });
-      result.splash.push(await firstCard(splash, `${baseUrl}/`));
-      await splash.settled();
-      await splash.page.close();
+      for (const cpu of CPUS) {
+        const splash = await watch(context, apiUrl, { slow: true, cpu });
+        result.splash[cpu].push(await firstCard(splash, `${baseUrl}/`));
+        await splash.settled();
+        await splash.page.close();
+      }
 
-      if (run === 0 && size >= 10_000)
+      if (run === 0 && size >= 10_000 && !QUICK) {
         result.keystrokeMs = await keystrokes(context, apiUrl, baseUrl);
+      }
     } finally {
       await context.close();
     }
@@ -559,15 +663,22 @@ async function large(
   browser: Browser,
   baseUrl: string,
   apiUrl: string,
-  session: State,
+  session: Sessions,
   oldestId: string,
 ): Promise<{ reachableMs: number; heapMiB: number; savedWhole: boolean }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    storageState: await session.fresh(),
+  });
   try {
     const warm = await watch(context, apiUrl, { slow: false });
     await firstCard(warm, `${baseUrl}/home`);
     await warm.page.close();
-    const watched = await watch(context, apiUrl, { slow: true, initScripts: [DROP_SAVED_COPY] });
+    const watched = await watch(context, apiUrl, {
+      slow: true,
+      cpu: MAIN_CPU,
+      initScripts: [DROP_SAVED_COPY],
+    });
     await firstCard(watched, `${baseUrl}/home`);
     const reachableMs = await searchFindsOldest(watched.page, oldestId);
     await watched.settled();
@@ -596,8 +707,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kib = (n: number) => (Number.isNaN(n) ? '-' : `${(n / 1024).toFixed(1)} KiB`);
+const sec = (ms: number) => (Number.isNaN(ms) ? '-' : `${(ms / 1000).toFixed(2)} s`);
+const cpuLabel = (cpu: number) => (cpu === 1 ? 'network only' : `network + ${cpu}x CPU`);
 
 function table(rows: string[][]): void {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
@@ -609,14 +721,15 @@ function report(results: SizeResult[]): void {
   const rows: string[][] = [['', ...results.map((r) => `${r.size} listings`), 'target']];
   const add = (label: string, values: string[], target: string) =>
     rows.push([label, ...values, target]);
+  const count = (n: number) => (Number.isNaN(n) ? '-' : String(n));
   add(
     'API round trips before first card, first start',
-    m((r) => r.firstStartWaves.map((v) => v.waves)).map(String),
+    m((r) => r.firstStartWaves.map((v) => v.waves)).map(count),
     '<= 2',
   );
   add(
     'API round trips before first card, saved copy',
-    m((r) => r.savedWaves.map((v) => v.waves)).map(String),
+    m((r) => r.savedWaves.map((v) => v.waves)).map(count),
     '0',
   );
   add(
@@ -626,28 +739,28 @@ function report(results: SizeResult[]): void {
   );
   add(
     'API bytes before first card, first start, slow link',
-    m((r) => r.cached.map((v) => v.apiBytes)).map(kib),
+    m((r) => (r.cached[MAIN_CPU] ?? []).map((v) => v.apiBytes)).map(kib),
     '',
   );
-  add(
-    'first card, first visit (empty cache)',
-    m((r) => r.firstVisit.map((v) => v.ms)).map(sec),
-    '<= 5.0 s',
-  );
-  add(
-    'first card, files cached, no saved listings',
-    m((r) => r.cached.map((v) => v.ms)).map(sec),
-    '<= 1.5 s',
-  );
-  add('first card, saved copy', m((r) => r.saved.map((v) => v.ms)).map(sec), '<= 1.0 s');
-  add(
-    'first card after the 2 s splash (from /, saved copy)',
-    m((r) => r.splash.map((v) => v.ms - SPLASH_MS)).map(sec),
-    '<= 0.6 s',
-  );
+  // The link's conditions alone, then the same with the CPU of a low-end phone, side by side.
+  const firstCards: [string, (r: SizeResult) => ByCpu, string, number][] = [
+    ['first visit (empty cache)', (r) => r.firstVisit, '<= 5.0 s', 0],
+    ['files cached, no saved listings', (r) => r.cached, '<= 1.5 s', 0],
+    ['saved copy', (r) => r.saved, '<= 1.0 s', 0],
+    ['after the 2 s splash (from /, saved copy)', (r) => r.splash, '<= 0.6 s', SPLASH_MS],
+  ];
+  for (const [label, pick, target, minus] of firstCards) {
+    for (const cpu of CPUS) {
+      add(
+        `first card, ${label}, ${cpuLabel(cpu)}`,
+        m((r) => pick(r)[cpu].map((v) => v.ms - minus)).map(sec),
+        target,
+      );
+    }
+  }
   add(
     'all listings reachable (search finds the oldest)',
-    results.map((r) => sec(r.reachableMs)),
+    results.map((r) => (r.reachableMs > 0 ? sec(r.reachableMs) : '-')),
     'all',
   );
   add(
@@ -659,15 +772,16 @@ function report(results: SizeResult[]): void {
   );
   add(
     'idle API bytes per 30 s on home',
-    results.map((r) => `${kib(r.idleBytesPer30s)} (${r.idleRequests} req/min)`),
+    results.map((r) => (QUICK ? '-' : `${kib(r.idleBytesPer30s)} (${r.idleRequests} req/min)`)),
     '<= 2 KiB',
   );
   add(
     'refresh on return to the foreground, nothing changed',
-    results.map(
-      (r) =>
-        `${kib(r.foreground.down + r.foreground.up)} (${r.foreground.requests} req, ` +
-        `${kib(r.foreground.down)} down)`,
+    results.map((r) =>
+      QUICK
+        ? '-'
+        : `${kib(r.foreground.down + r.foreground.up)} (${r.foreground.requests} req, ` +
+          `${kib(r.foreground.down)} down)`,
     ),
     '<= 2 KiB',
   );
@@ -696,10 +810,12 @@ function report(results: SizeResult[]): void {
         .map((v) => `${sec(v.ms)} ${v.apiRequests} req/${v.apiRoundTrips} rt ${kib(v.apiBytes)}`)
         .join(' | ')}`;
     console.log(`${r.size} listings, each run (first card, API requests/round trips/bytes):`);
-    console.log(f('first visit', r.firstVisit));
-    console.log(f('files cached', r.cached));
-    console.log(f('saved copy', r.saved));
-    console.log(f('through splash', r.splash));
+    for (const cpu of CPUS) {
+      console.log(f(`first visit, ${cpuLabel(cpu)}`, r.firstVisit[cpu]));
+      console.log(f(`files cached, ${cpuLabel(cpu)}`, r.cached[cpu]));
+      console.log(f(`saved copy, ${cpuLabel(cpu)}`, r.saved[cpu]));
+      console.log(f(`through splash, ${cpuLabel(cpu)}`, r.splash[cpu]));
+    }
   }
 }
 
@@ -725,12 +841,18 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.waitForURL(/\/home$/, { timeout: 30_000 });
     await page.waitForTimeout(1000);
-    const session = await login.storageState();
+    const session = sessionsFrom(
+      await login.storageState(),
+      backend.info,
+      'buyer@tarsel.test',
+      backend.info.demoPassword,
+    );
     await login.close();
 
     console.log(
       `Start-up benchmark, Chromium ${browser.version()}, row limit at its default (1000); ` +
-        `150 ms / 1.6 Mbit/s / 750 kbit/s, ${SLOW_CPU}x CPU unless said; median of ${RUNS} runs`,
+        `150 ms / 1.6 Mbit/s / 750 kbit/s, first cards without and with CPU slow-down, the ` +
+        `rest at ${MAIN_CPU}x CPU unless said; median of ${RUNS} runs`,
     );
     const results: SizeResult[] = [];
     for (const size of SIZES) {
@@ -746,6 +868,7 @@ async function main(): Promise<void> {
     console.log('');
     report(results);
 
+    if (args['no-large']) return;
     await topUp(pool, LARGE);
     const { rows } = await pool.query<{ id: string }>(
       `select id from public.posts where title = $1`,

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { startupSplashFade } from '@/features/auth/screens/SplashScreen/SplashBrand';
 import { UserRole } from '@/shared/models/user';
 
 import { renderApp, SettableAuth, testUser } from '@/test-support/test-app';
@@ -123,6 +124,18 @@ describe('start', () => {
     expect(result.getPathname()).toBe(target);
     // go replaces: there is no way back to the splash.
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it('counts the time the start-up splash already showed toward the 2 s', async () => {
+    // The brand began to show a second before the splash route opened.
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.now() - 1000);
+    startupSplashFade();
+    now.mockRestore();
+    const { result } = await start('/', new SettableAuth(testUser()));
+    expect(result.getPathname()).toBe('/splash');
+
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(result.getPathname()).toBe('/home');
   });
 });
 

@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { File as DeviceFile } from 'expo-file-system';
-import * as tus from 'tus-js-client';
 import type {
   DetailedError,
   FileReader as TusFileReader,
   HttpRequest,
   HttpStack,
   PreviousUpload,
+  Upload as TusUpload,
   UrlStorage,
 } from 'tus-js-client';
 
 import type { BackendClient } from '@/core/backend';
+import { loadTus } from '@/core/services/tus-client';
 
 export const MEDIA_BUCKET = 'post-media';
 /** Hosted storage takes resumable uploads in chunks of exactly this size (the last one smaller). */
@@ -192,7 +193,7 @@ export class MediaUploadService {
     const total = sourceSize(request.source);
     const body = await readAll(request.source);
     const encoded = request.path.split('/').map(encodeURIComponent).join('/');
-    const http = httpStack(this.client);
+    const http = httpStack(this.client, await loadTus());
     const req = http.createRequest(
       'POST',
       `${this.storageBase()}/object/${encodeURIComponent(this.bucket)}/${encoded}`,
@@ -253,7 +254,9 @@ export class MediaUploadService {
     const base = this.storageBase();
     const headers = () => this.authHeaders();
     let path = request.path;
-    let upload: tus.Upload | null = null;
+    let upload: TusUpload | null = null;
+    // The upload client is fetched with the first upload, not at start-up.
+    const tus = await loadTus();
 
     const previous = fingerprint ? await storage.findUploadsByFingerprint(fingerprint) : [];
     const resumeFrom = previous.find(
@@ -307,7 +310,7 @@ export class MediaUploadService {
           cacheControl: '3600',
         },
         fileReader: SOURCE_READER,
-        httpStack: httpStack(this.client),
+        httpStack: httpStack(this.client, tus),
         urlStorage: storage,
         storeFingerprintForResuming: fingerprint !== null,
         removeFingerprintOnSuccess: true,
@@ -429,7 +432,7 @@ const SOURCE_READER: TusFileReader = {
  * XMLHttpRequest where there is one (browser and phone: it reports upload progress); elsewhere
  * (tests under Node) the client's own fetch, which reports a file only when it is done.
  */
-function httpStack(client: BackendClient): HttpStack {
+function httpStack(client: BackendClient, tus: typeof import('tus-js-client')): HttpStack {
   if (typeof XMLHttpRequest !== 'undefined') return new tus.DefaultHttpStack({});
   const clientFetch = (client['fetch'] as typeof fetch | undefined) ?? fetch;
   return new FetchHttpStack(clientFetch);

@@ -7,8 +7,16 @@ import { BrandMark } from '../BrandMark';
 
 export const SPLASH_FADE_MS = 1200;
 
+export interface SplashFade {
+  value: Animated.Value;
+  stop: () => void;
+  /** When the brand began to show (Date.now()). */
+  startedAt: number;
+}
+
 /** A fade from transparent to opaque over the splash's fade time, started at once. */
-export function startSplashFade(): { value: Animated.Value; stop: () => void } {
+export function startSplashFade(): SplashFade {
+  const startedAt = Date.now();
   const value = new Animated.Value(0);
   const animation = Animated.timing(value, {
     toValue: 1,
@@ -17,12 +25,12 @@ export function startSplashFade(): { value: Animated.Value; stop: () => void } {
     useNativeDriver: USE_NATIVE_DRIVER,
   });
   animation.start();
-  return { value, stop: () => animation.stop() };
+  return { value, stop: () => animation.stop(), startedAt };
 }
 
 // The splash shown while start-up runs hands its fade to the splash route, so the brand does not
 // blink out and fade in again when start-up is done.
-let startupFade: ReturnType<typeof startSplashFade> | null = null;
+let startupFade: SplashFade | null = null;
 
 /** The fade of the splash shown while start-up runs; started on first use. */
 export function startupSplashFade(): Animated.Value {
@@ -30,8 +38,17 @@ export function startupSplashFade(): Animated.Value {
   return startupFade.value;
 }
 
+/**
+ * Drops the start-up splash's fade once the app's first screen is up: a splash route opened
+ * later starts a fade (and its delay) of its own.
+ */
+export function releaseStartupSplashFade(): void {
+  startupFade?.stop();
+  startupFade = null;
+}
+
 /** The start-up splash's fade, once, for the splash route that takes its place. */
-export function takeStartupSplashFade(): ReturnType<typeof startSplashFade> | null {
+export function takeStartupSplashFade(): SplashFade | null {
   const fade = startupFade;
   startupFade = null;
   return fade;

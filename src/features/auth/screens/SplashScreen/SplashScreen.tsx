@@ -17,10 +17,15 @@ export function SplashScreen() {
   const [fade] = useState(() => takeStartupSplashFade() ?? startSplashFade());
 
   useEffect(() => {
-    // Cleared on unmount, so a splash that is gone no longer navigates.
-    const timer = setTimeout(() => {
-      go(appState.auth.currentUser ? '/home' : '/onboarding');
-    }, SPLASH_DELAY_MS);
+    // The brand shows for the delay as a whole: the time it already showed while start-up ran
+    // counts. Cleared on unmount, so a splash that is gone no longer navigates.
+    const shown = Math.max(0, Date.now() - fade.startedAt);
+    const timer = setTimeout(
+      () => {
+        go(appState.auth.currentUser ? '/home' : '/onboarding');
+      },
+      Math.max(0, SPLASH_DELAY_MS - shown),
+    );
     return () => {
       clearTimeout(timer);
       fade.stop();
