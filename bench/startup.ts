@@ -9,7 +9,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { createClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import {
   chromium,
@@ -208,14 +207,16 @@ function sessionsFrom(
   email: string,
   password: string,
 ): Sessions {
-  const auth = createClient(backend.apiUrl, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  }).auth;
   return {
     async fresh() {
-      const { data, error } = await auth.signInWithPassword({ email, password });
-      if (error || !data.session) throw new Error(`bench sign-in failed: ${error?.message}`);
-      const value = JSON.stringify(data.session);
+      // The password grant answers with the session as the client stores it.
+      const answer = await fetch(`${backend.apiUrl}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      if (!answer.ok) throw new Error(`bench sign-in failed: ${answer.status}`);
+      const value = JSON.stringify(await answer.json());
       let replaced = 0;
       const origins = template.origins.map((origin) => ({
         ...origin,
