@@ -50,12 +50,29 @@ const VERSION = '2.3.1';
 // Requests of this file's clients still under way: each test lets them land inside act before it
 // ends, so no answer reaches a screen after the test stopped watching.
 let inFlight = 0;
-const counted: typeof fetch = (input, init) => {
+let held: Promise<void> | null = null;
+const counted: typeof fetch = async (input, init) => {
   inFlight += 1;
-  return fetch(input, init).finally(() => {
+  try {
+    if (held) await held;
+    return await fetch(input, init);
+  } finally {
     inFlight -= 1;
-  });
+  }
 };
+/** Holds every request until the returned function is called: the page shows what it has meanwhile. */
+let releaseHeld = () => {};
+function holdRequests(): () => void {
+  let release = () => {};
+  held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  releaseHeld = () => {
+    held = null;
+    release();
+  };
+  return releaseHeld;
+}
 async function settle() {
   await act(async () => {
     // None under way for a few turns in a row: a read can start after an await of its own (the
@@ -76,7 +93,11 @@ beforeAll(() => {
   });
 });
 
-afterEach(settle);
+afterEach(async () => {
+  // A test that failed while holding must not leave the next one waiting.
+  releaseHeld();
+  await settle();
+});
 
 /** The real auth service on the test backend, signed in as the account. */
 async function signedIn(account: TestUser): Promise<AuthService> {
@@ -101,7 +122,12 @@ class NoListings extends PropertyService {
 }
 
 /** The real route files under a root like the app's: scope, direction, notices and the guard. */
-async function openApp(auth: AuthService, initialUrl: string, locale?: Locale) {
+async function openApp(
+  auth: AuthService,
+  initialUrl: string,
+  locale?: Locale,
+  { settled = true }: { settled?: boolean } = {},
+) {
   const appState = new AppState(auth);
   if (locale) appState.setLocale(locale);
   const createPropertyRepository = () => {
@@ -128,6 +154,8 @@ async function openApp(auth: AuthService, initialUrl: string, locale?: Locale) {
   const result = renderRouter({ appDir: 'app', overrides: { _layout: TestRoot } }, { initialUrl });
   await result;
   jest.useRealTimers();
+  // The page's first reads are answered before the test looks, unless it looks at them on the way.
+  if (settled) await settle();
   return { result, appState };
 }
 
@@ -235,7 +263,8 @@ describe('profile of a buyer', () => {
 
   it('shows who it is, the figures after "—", the buyer section and no own posts', async () => {
     const auth = await signedIn(buyer);
-    await openApp(auth, '/profile');
+    const release = holdRequests();
+    await openApp(auth, '/profile', undefined, { settled: false });
 
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Mina Buyer');
     expect(screen.getByTestId('profile-email')).toHaveTextContent(buyer.email);
@@ -244,6 +273,7 @@ describe('profile of a buyer', () => {
     expect(screen.getByTestId('initial-avatar')).toHaveTextContent('M');
     expect(screen.getByTestId('stat-followers')).toHaveTextContent('—');
 
+    release();
     await waitFor(() => expect(screen.getByTestId('stat-followers')).toHaveTextContent('2'));
     expect(screen.getByTestId('stat-following')).toHaveTextContent('1');
     expect(screen.getByTestId('stat-posts')).toHaveTextContent('0');
@@ -405,6 +435,8 @@ describe('account type', () => {
     await act(async () => release());
     await screen.findByTestId('AgentDashboardScreen');
     expect(screen.queryByTestId('ProfileScreen')).toBeNull();
+    // The dashboard's own first reads land before the test reads the backend itself.
+    await settle();
     expect((await profileRow(account.userId)).role).toBe('agent');
     expect(auth.currentUser?.role).toBe(UserRole.agent);
   });
@@ -461,11 +493,13 @@ describe('own posts of an agent', () => {
 
   it('shows every post newest first, pending ones marked, and counts only the approved', async () => {
     const auth = await signedIn(agent);
-    await openApp(auth, '/profile');
+    const release = holdRequests();
+    await openApp(auth, '/profile', undefined, { settled: false });
     expect(screen.getByTestId('profile-bio')).toHaveTextContent(
       'Verified real estate agent 🏠 Specialising in Kabul properties.',
     );
     expect(screen.getByTestId('own-posts-loading')).toBeTruthy();
+    release();
 
     await waitFor(() => expect(screen.getByTestId('stat-posts')).toHaveTextContent('3'));
     const tiles = screen.getAllByTestId(/^own-post-[0-9a-f-]{36}$/);
