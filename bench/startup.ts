@@ -68,10 +68,14 @@ const OLDEST_TITLE = 'Bench listing 1: 2-bed home';
 
 type State = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-// Notes the page's clock when a listing card first has a size inside the viewport. A string, so
-// the transpiler of this script adds nothing the page lacks.
+// Notes the page's clock when the splash is first drawn and when a listing card first has a
+// size inside the viewport. A string, so the transpiler of this script adds nothing the page lacks.
 const FIRST_CARD_WATCH = `
   const check = () => {
+    if (!('__splashMs' in window) && document.querySelector(
+      '[data-testid="startup-splash"], [data-testid="SplashScreen"]')) {
+      window.__splashMs = performance.now();
+    }
     const card = document.querySelector('[data-testid^="property-card-"]');
     const box = card && card.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
@@ -327,6 +331,8 @@ async function watch(
 interface FirstCard {
   /** From navigation start. */
   ms: number;
+  /** When the splash was first drawn, from navigation start; NaN when it was not. */
+  splashMs: number;
   /** API requests finished before the card, and their longest chain of one after another. */
   apiRequests: number;
   apiRoundTrips: number;
@@ -347,13 +353,18 @@ async function firstCard(watched: Watched, url: string): Promise<FirstCard> {
       cause: error,
     });
   }
-  const [at, ms] = await watched.page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number; __firstCardMs: number };
-    return [w.__firstCard, w.__firstCardMs];
+  const [at, ms, splashMs] = await watched.page.evaluate(() => {
+    const w = window as unknown as {
+      __firstCard: number;
+      __firstCardMs: number;
+      __splashMs?: number;
+    };
+    return [w.__firstCard, w.__firstCardMs, w.__splashMs ?? NaN];
   });
   const before = watched.api.filter((r) => r.end !== undefined && r.end <= at);
   return {
     ms,
+    splashMs,
     apiRequests: before.length,
     apiRoundTrips: longestChain(before),
     apiBytes: before.reduce((sum, r) => sum + r.bytes, 0),
@@ -744,17 +755,26 @@ function report(results: SizeResult[]): void {
     '',
   );
   // The link's conditions alone, then the same with the CPU of a low-end phone, side by side.
-  const firstCards: [string, (r: SizeResult) => ByCpu, string, number][] = [
-    ['first visit (empty cache)', (r) => r.firstVisit, '<= 5.0 s', 0],
-    ['files cached, no saved listings', (r) => r.cached, '<= 1.5 s', 0],
-    ['saved copy', (r) => r.saved, '<= 1.0 s', 0],
-    ['after the 2 s splash (from /, saved copy)', (r) => r.splash, '<= 0.6 s', SPLASH_MS],
+  // The splash's 2 s run from its first frame; the other splash row counts them from the
+  // navigation, before any script has run.
+  const fromSplash = (v: FirstCard) => v.ms - v.splashMs - SPLASH_MS;
+  const firstCards: [string, (r: SizeResult) => ByCpu, string, (v: FirstCard) => number][] = [
+    ['first visit (empty cache)', (r) => r.firstVisit, '<= 5.0 s', (v) => v.ms],
+    ['files cached, no saved listings', (r) => r.cached, '<= 1.5 s', (v) => v.ms],
+    ['saved copy', (r) => r.saved, '<= 1.0 s', (v) => v.ms],
+    [
+      "past the splash's 2 s from its first frame (from /, saved copy)",
+      (r) => r.splash,
+      '<= 0.6 s',
+      fromSplash,
+    ],
+    ['from /, minus 2 s (saved copy)', (r) => r.splash, '', (v) => v.ms - SPLASH_MS],
   ];
-  for (const [label, pick, target, minus] of firstCards) {
+  for (const [label, pick, target, figure] of firstCards) {
     for (const cpu of CPUS) {
       add(
         `first card, ${label}, ${cpuLabel(cpu)}`,
-        m((r) => pick(r)[cpu].map((v) => v.ms - minus)).map(sec),
+        m((r) => pick(r)[cpu].map(figure)).map(sec),
         target,
       );
     }
@@ -816,6 +836,9 @@ function report(results: SizeResult[]): void {
       console.log(f(`files cached, ${cpuLabel(cpu)}`, r.cached[cpu]));
       console.log(f(`saved copy, ${cpuLabel(cpu)}`, r.saved[cpu]));
       console.log(f(`through splash, ${cpuLabel(cpu)}`, r.splash[cpu]));
+      console.log(
+        `  splash first drawn, ${cpuLabel(cpu)}: ${r.splash[cpu].map((v) => sec(v.splashMs)).join(' | ')}`,
+      );
     }
   }
 }
