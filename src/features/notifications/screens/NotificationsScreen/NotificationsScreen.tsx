@@ -82,7 +82,7 @@ export function NotificationsScreen() {
           style={styles.markAll}
         />
       </View>
-      <Body state={state} onRetry={load} onTap={onTapNotification} />
+      <Body state={state} onRetry={() => void load()} onTap={onTapNotification} />
     </Screen>
   );
 }
