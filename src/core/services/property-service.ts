@@ -157,15 +157,17 @@ export class PropertyService {
     });
     if (error) throw error;
     const { checkedAt, ids, rest } = removalsFrom('listing_changes', data);
-    const rows = rest.rows;
+    const { rows, next } = rest;
     if (!Array.isArray(rows)) throw new TypeError('listing_changes.rows must be a list');
     const changed = (rows as PostRow[]).map(mapListingRow);
-    if (rows.length >= firstPageSize) {
-      const last = rows[rows.length - 1] as PostRow;
+    // A full page names the last row it holds; the rest follows from there.
+    if (next !== null && next !== undefined) {
+      if (typeof next !== 'object') throw new TypeError('listing_changes.next must be an object');
+      const from = next as PostRow;
       changed.push(
         ...(await this.changedAfter({
-          updatedAt: textColumn(last, 'updated_at'),
-          id: textColumn(last, 'id'),
+          updatedAt: textColumn(from, 'updated_at'),
+          id: textColumn(from, 'id'),
         })),
       );
     }
