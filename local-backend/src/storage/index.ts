@@ -43,7 +43,10 @@ export async function handleStorage(
   try {
     await route(req, res, ctx);
   } catch (err) {
-    if (res.headersSent) {
+    // A client that went away (a player dropping its source, a cancelled download) is no fault.
+    const gone =
+      (err as { code?: unknown } | null)?.code === 'ERR_STREAM_PREMATURE_CLOSE' || res.destroyed;
+    if (res.headersSent || gone) {
       res.destroy();
       return;
     }
