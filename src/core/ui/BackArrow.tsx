@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { go } from '@/core/router/navigation';
@@ -7,16 +7,22 @@ import { colors } from '@/core/theme';
 import { useIsRtl } from './direction';
 
 /**
- * Back to the screen below, or home when the page was opened straight from its address; a screen
- * with a fixed way back passes its own `onPress`.
+ * Back to the screen below, or to `fallback` (home unless said) when the page was opened straight
+ * from its address; a screen with a fixed way back passes its own `onPress`.
  */
-export function BackArrow({ onPress }: { onPress?: () => void }) {
+export function BackArrow({
+  onPress,
+  fallback = '/home',
+}: {
+  onPress?: () => void;
+  fallback?: Href;
+}) {
   const rtl = useIsRtl();
   return (
     <Pressable
       testID="back"
       accessibilityRole="button"
-      onPress={onPress ?? (() => (router.canGoBack() ? router.back() : go('/home')))}
+      onPress={onPress ?? (() => (router.canGoBack() ? router.back() : go(fallback)))}
       hitSlop={12}
       style={styles.back}
     >

@@ -1,12 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { go } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { colors } from '@/core/theme';
-import { Text, useIsRtl } from '@/core/ui';
+import { BackArrow, Text } from '@/core/ui';
 
 import { mayUseNetwork } from './broadcast-format';
 
@@ -24,24 +23,9 @@ export function useNetworkAccess(): boolean {
 
 /** Title bar with a back arrow; without a screen below, back goes to `fallback`. */
 export function NetworkBar({ title, fallback }: { title: string; fallback: Href }) {
-  const rtl = useIsRtl();
   return (
     <View style={styles.bar}>
-      <Pressable
-        testID="back"
-        accessibilityRole="button"
-        onPress={() => (router.canGoBack() ? router.back() : go(fallback))}
-        hitSlop={12}
-        style={styles.back}
-      >
-        <MaterialIcons
-          name="arrow-back"
-          size={24}
-          color={colors.white}
-          // The glyph points left; in Dari and Pashto "back" points right.
-          style={rtl ? styles.mirrored : undefined}
-        />
-      </Pressable>
+      <BackArrow fallback={fallback} />
       <Text variant="title" style={styles.title} numberOfLines={1}>
         {title}
       </Text>
@@ -59,7 +43,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.hairline,
   },
-  back: { marginEnd: 12, padding: 4 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   title: { flex: 1 },
 });

@@ -1,12 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { go } from '@/core/router';
 import { type UserPostRow } from '@/core/services/profile-service';
 import { colors } from '@/core/theme';
-import { Text, useIsRtl } from '@/core/ui';
+import { BackArrow, Text } from '@/core/ui';
 
 import { PublicProfileActions } from './PublicProfileActions';
 import {
@@ -93,24 +90,9 @@ export function LoadedProfile({
 }
 
 export function AppBar({ title }: { title: string }) {
-  const rtl = useIsRtl();
   return (
     <View style={styles.bar}>
-      <Pressable
-        testID="back"
-        accessibilityRole="button"
-        onPress={() => (router.canGoBack() ? router.back() : go('/home'))}
-        hitSlop={12}
-        style={styles.back}
-      >
-        <MaterialIcons
-          name="arrow-back"
-          size={24}
-          color={colors.white}
-          // The glyph points left; in Dari and Pashto "back" points right.
-          style={rtl ? styles.mirrored : undefined}
-        />
-      </Pressable>
+      <BackArrow />
       <Text
         ownDirection
         testID="public-profile-title"
@@ -134,8 +116,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.hairline,
   },
-  back: { marginEnd: 12, padding: 4 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   title: { flex: 1 },
   content: { padding: PAGE_PADDING, paddingBottom: 40 },
 });
