@@ -20,7 +20,11 @@ import {
 } from 'playwright-core';
 
 import { VIEWPORT } from '../e2e/harness';
-import { ALL, matchListings } from '../src/features/home/screens/SearchScreen/search-logic';
+import {
+  ALL,
+  matchListings,
+  prepareSearch,
+} from '../src/features/home/screens/SearchScreen/search-logic';
 import { mapPost, type Property } from '../src/shared/models/property';
 import { startE2EBackend, type RunningBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
@@ -448,7 +452,7 @@ async function roundTrips(
 }
 
 /** The search filter alone over `size` listings, one call per keystroke, in this process. */
-function searchFilterMs(size: number): { median: number; max: number } {
+function searchFilterMs(size: number): { median: number; max: number; prepareMs: number } {
   const cities = ['Kabul', 'Herat', 'Balkh', 'Kandahar', 'Nangarhar'];
   const listings: Property[] = Array.from({ length: size }, (_, i) =>
     mapPost(
@@ -461,6 +465,10 @@ function searchFilterMs(size: number): { median: number; max: number } {
       '',
     ),
   );
+  // The screen lowers the texts when the listings change, before anyone types.
+  const prepared = performance.now();
+  prepareSearch(listings);
+  const prepareMs = performance.now() - prepared;
   const times: number[] = [];
   const typed = 'district 5, kabul';
   for (let n = 1; n <= typed.length; n += 1) {
@@ -468,7 +476,7 @@ function searchFilterMs(size: number): { median: number; max: number } {
     matchListings(listings, typed.slice(0, n), ALL, ALL);
     times.push(performance.now() - started);
   }
-  return { median: median(times), max: Math.max(...times) };
+  return { median: median(times), max: Math.max(...times), prepareMs };
 }
 
 // ---- scenarios -------------------------------------------------------------------------------
@@ -806,13 +814,16 @@ function report(results: SizeResult[]): void {
     ),
     '<= 2 KiB',
   );
+  const filters = results.map((r) => searchFilterMs(r.size));
   add(
     'search filter per keystroke, 1x CPU (median / max)',
-    results.map((r) => {
-      const t = searchFilterMs(r.size);
-      return `${t.median.toFixed(2)} / ${t.max.toFixed(2)} ms`;
-    }),
+    filters.map((t) => `${t.median.toFixed(2)} / ${t.max.toFixed(2)} ms`),
     '<= 8 ms (10 000)',
+  );
+  add(
+    'search texts lowered, once per change of the listings, 1x CPU',
+    filters.map((t) => `${t.prepareMs.toFixed(2)} ms`),
+    '',
   );
   add(
     'search keystroke in the page incl. render, 1x CPU',

@@ -1,5 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import {
   FlatList,
   Pressable,
@@ -34,6 +42,7 @@ import { ModeChip } from './ModeChip';
 import { PersonTile } from './PersonTile';
 import {
   matchListings,
+  prepareSearch,
   PEOPLE_SEARCH_DEBOUNCE_MS,
   SEARCH_CITIES,
   SEARCH_TYPES,
@@ -129,9 +138,16 @@ export function SearchScreen() {
     [searchPeople],
   );
 
+  // Lowered once per set of listings, after the screen has painted, not on the first keystroke.
+  useEffect(() => {
+    prepareSearch(repository.listings);
+  }, [repository.listings]);
+
+  // The field answers each key at once; the list follows when the render has time for it.
+  const shownQuery = useDeferredValue(query);
   const results = useMemo(
-    () => matchListings(repository.listings, query, city, type),
-    [repository.listings, query, city, type],
+    () => matchListings(repository.listings, shownQuery, city, type),
+    [repository.listings, shownQuery, city, type],
   );
 
   const properties = mode === SearchMode.properties;

@@ -62,6 +62,41 @@ describe('matchListings', () => {
     }
     expect(matchListings(listings, 'tower', 'All', 'All').map((p) => p.id)).toEqual(['tower']);
   });
+
+  it('gives the same answers however the text was typed, edited or the filters changed', () => {
+    // Each step follows the one before on the same set, as keystrokes do.
+    const steps: [string, string, string][] = [
+      ['k', 'All', 'All'],
+      ['ka', 'All', 'All'],
+      ['kab', 'All', 'All'],
+      ['kab ', 'All', 'All'],
+      ['kab', 'All', 'All'],
+      ['kab', 'Kabul', 'All'],
+      ['kabu', 'All', 'All'],
+      ['ab', 'All', 'All'],
+      ['xab', 'All', 'All'],
+      ['a', 'All', 'rent'],
+      ['an', 'All', 'All'],
+      ['', 'All', 'buy'],
+      ['flat', 'All', 'buy'],
+    ];
+    const set = [...listings];
+    for (const [query, city, type] of steps) {
+      const needle = query.toLowerCase();
+      const expected = set.filter(
+        (p) =>
+          (city === 'All' || p.city === city) &&
+          (type === 'All' || p.category === type) &&
+          (p.title.toLowerCase().includes(needle) || p.location.toLowerCase().includes(needle)),
+      );
+      expect([query, city, type, matchListings(set, query, city, type)]).toEqual([
+        query,
+        city,
+        type,
+        expected,
+      ]);
+    }
+  });
 });
 
 describe('category choice labels', () => {

@@ -20,6 +20,69 @@ export const SEARCH_TYPES = [ALL, ...SEARCH_CATEGORIES] as const;
 /** Wait after the last keystroke before people are searched. */
 export const PEOPLE_SEARCH_DEBOUNCE_MS = 350;
 
+/** A listing with its title and place lower-cased once, not once per keystroke. */
+interface Entry {
+  readonly property: Property;
+  readonly title: string;
+  readonly location: string;
+}
+
+/** Listings and their entries side by side: a set, or the matches of one search in it. */
+interface Matches {
+  readonly entries: readonly Entry[];
+  readonly properties: readonly Property[];
+}
+
+/** The last answer for one set of listings, so a query typed further searches only its matches. */
+interface LastMatch extends Matches {
+  readonly query: string;
+  readonly city: string;
+  readonly type: string;
+}
+
+interface SearchIndex extends Matches {
+  last?: LastMatch;
+}
+
+const indexes = new WeakMap<readonly Property[], SearchIndex>();
+
+/**
+ * The lowered texts of a set of listings, made once per set. The screen asks for it when the
+ * listings change, so the first keystroke does not pay for it.
+ */
+export function prepareSearch(listings: readonly Property[]): SearchIndex {
+  let index = indexes.get(listings);
+  if (index === undefined) {
+    index = {
+      properties: listings,
+      entries: listings.map((p) => ({
+        property: p,
+        title: p.title.toLowerCase(),
+        location: p.location.toLowerCase(),
+      })),
+    };
+    indexes.set(listings, index);
+  }
+  return index;
+}
+
+/** The entries that pass, sharing `from` itself when all do: typing on allocates nothing then. */
+function keep(from: Matches, passes: (e: Entry) => boolean): Matches {
+  const all = from.entries;
+  let i = 0;
+  while (i < all.length && passes(all[i])) i += 1;
+  if (i === all.length) return from;
+  const entries = all.slice(0, i);
+  const properties = from.properties.slice(0, i);
+  for (i += 1; i < all.length; i += 1) {
+    if (passes(all[i])) {
+      entries.push(all[i]);
+      properties.push(all[i].property);
+    }
+  }
+  return { entries, properties };
+}
+
 /**
  * The listings that match, in the repository's order. The query is compared untrimmed, so a
  * trailing space has to match too; city and category must be equal as stored.
@@ -30,25 +93,22 @@ export function matchListings(
   city: string,
   type: string,
 ): readonly Property[] {
+  if (query === '' && city === ALL && type === ALL) return listings;
+  const index = prepareSearch(listings);
   const needle = query.toLowerCase();
-  return listings.filter(
-    (p) =>
-      (city === ALL || p.city === city) &&
-      (type === ALL || p.category === type) &&
-      (needle === '' || matchesText(p, needle)),
+  // Every match of a longer text contains the shorter one, so only its matches need a look.
+  const last = index.last;
+  const narrowing =
+    last !== undefined && last.city === city && last.type === type && needle.includes(last.query);
+  const found = keep(
+    narrowing ? last : index,
+    (e) =>
+      (city === ALL || e.property.city === city) &&
+      (type === ALL || e.property.category === type) &&
+      (needle === '' || e.title.includes(needle) || e.location.includes(needle)),
   );
-}
-
-/** Title and place lower-cased once per listing, not once per listing and keystroke. */
-const loweredTexts = new WeakMap<Property, { title: string; location: string }>();
-
-function matchesText(p: Property, needle: string): boolean {
-  let lowered = loweredTexts.get(p);
-  if (lowered === undefined) {
-    lowered = { title: p.title.toLowerCase(), location: p.location.toLowerCase() };
-    loweredTexts.set(p, lowered);
-  }
-  return lowered.title.includes(needle) || lowered.location.includes(needle);
+  index.last = { query: needle, city, type, ...found };
+  return found.properties;
 }
 
 /** Shown name of a category key; unknown keys as they are. */
