@@ -24,6 +24,8 @@ export interface PageOptions {
 
 export interface E2EContext {
   baseUrl: string;
+  /** The web export that `baseUrl` serves. */
+  exportDir: string;
   backend: E2EBackend;
   browser: Browser;
   /** A fresh browser context at phone size with one page; closed after the test. */
@@ -73,7 +75,7 @@ export interface RunSummary {
 
 /** Runs every registered test with its own contexts; a failure never stops the others. */
 export async function runRegistered(
-  env: { baseUrl: string; backend: E2EBackend; browser: Browser },
+  env: { baseUrl: string; exportDir: string; backend: E2EBackend; browser: Browser },
   filter?: string,
 ): Promise<RunSummary> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });

@@ -48,7 +48,7 @@ async function main(): Promise<number> {
     const files = (await readdir(__dirname)).filter((f) => f.endsWith('.e2e.ts')).sort();
     for (const file of files) await loadTestFile(path.join(__dirname, file));
     const summary = await runRegistered(
-      { baseUrl: server.url, backend: backend.info, browser },
+      { baseUrl: server.url, exportDir: EXPORT_DIR, backend: backend.info, browser },
       filter,
     );
     console.log(`e2e: finished in ${elapsed(started)}`);

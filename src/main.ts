@@ -7,6 +7,7 @@ import { websiteBaseUrl } from '@/core/config';
 import { defaultPropertyRepositoryFactory, type PropertyRepositoryFactory } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
+import { keepShellOnDevice } from '@/core/utils/shell-cache';
 
 /** Everything the root layout needs once start-up is done. */
 export interface AppObjects {
@@ -67,6 +68,7 @@ export async function main(options: MainOptions = {}): Promise<AppObjects> {
 
   const appState = new AppState(auth);
   await appState.loadSavedLocale();
+  keepShellOnDevice();
 
   return {
     client,

@@ -49,7 +49,8 @@ const YEAR_S = 365 * 24 * 3600;
  */
 export function cacheControlFor(relativePath: string): string {
   const parts = relativePath.split(/[\\/]/);
-  if (parts.at(-1)?.endsWith('.html')) return 'no-cache';
+  // The page and the worker that keeps it must be checked every time, or a release is missed.
+  if (parts.at(-1)?.endsWith('.html') || relativePath === 'sw.js') return 'no-cache';
   if (
     parts[0] === '_expo' ||
     (parts[0] === 'assets' && /\.[0-9a-f]{16,}\.\w+$/.test(relativePath))
@@ -108,16 +109,26 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     resolveFile(urlPath)
       .then(async (file) => {
         const ext = path.extname(file).toLowerCase();
+        const info = await stat(file);
+        // A page checked on every start costs a few header bytes while it is unchanged.
+        const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
         const headers: Record<string, string> = {
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           'Cache-Control': cacheControlFor(path.relative(absRoot, file)),
+          ETag: etag,
         };
+        if (req.headers['if-none-match'] === etag) {
+          res.writeHead(304, headers).end();
+          return;
+        }
         const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
         if (acceptsGzip && COMPRESSIBLE.has(ext)) {
-          let body = gzipCache.get(file);
+          // Keyed by the file's version too: a file written again is served as it is now.
+          const key = `${file}\n${etag}`;
+          let body = gzipCache.get(key);
           if (!body) {
             body = gzipSync(await readFile(file));
-            gzipCache.set(file, body);
+            gzipCache.set(key, body);
           }
           res.writeHead(200, {
             ...headers,
@@ -128,7 +139,6 @@ export async function serveStatic(root: string): Promise<StaticServer> {
           res.end(req.method === 'HEAD' ? undefined : body);
           return;
         }
-        const info = await stat(file);
         res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
         if (req.method === 'HEAD') res.end();
         else createReadStream(file).pipe(res);
