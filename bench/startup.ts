@@ -4,7 +4,8 @@
 // the files cached, with the saved copy and through the splash, each on the link alone and with
 // a low-end phone's 4x slower CPU; the time until every listing is reachable (search finds the
 // oldest), idle API bytes on home, and the search handler per keystroke at 1x CPU. One run with
-// 50 000 listings adds time and memory.
+// 50 000 listings adds time and memory. Once the app has been opened, its page and scripts come
+// from its service worker (public/sw.js), as an installed app has them on the phone.
 // Run: npx tsx bench/startup.ts   (--help lists the options for shorter runs)
 import path from 'node:path';
 import { parseArgs } from 'node:util';
