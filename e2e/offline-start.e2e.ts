@@ -8,18 +8,8 @@ import type { Page } from 'playwright-core';
 import { AppLocalizationsEn as en } from '@/core/l10n/en';
 
 import { e2eTest } from './harness';
-import { submitSignIn, waitUntil } from './support/app';
+import { ONLINE_SWITCH, submitSignIn, waitUntil } from './support/app';
 import { serveStatic } from './support/static-server';
-
-// A string, so the test runner's transpiler adds no helpers the page does not have.
-const OFFLINE_NAVIGATOR = `
-  let online = false;
-  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
-  window.setOnline = (value) => {
-    online = value;
-    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
-  };
-`;
 
 /** Resolves once the worker that keeps the page's files controls this page's origin. */
 async function shellKept(page: Page): Promise<void> {
@@ -51,7 +41,7 @@ e2eTest(
     // believing it is online, so the page is told, as a phone without a network tells it.
     await context.setOffline(true);
     const page = await context.newPage();
-    await page.addInitScript({ content: OFFLINE_NAVIGATOR });
+    await page.addInitScript({ content: ONLINE_SWITCH });
     await page.goto(`${baseUrl}/home`);
     await page.getByTestId(cardId).waitFor({ timeout: 30_000 });
     await page.getByTestId('offline-banner').waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { e2eTest, type E2EBackend } from './harness';
-import { submitSignIn, waitUntil } from './support/app';
+import { ONLINE_SWITCH, submitSignIn, waitUntil } from './support/app';
 
 async function rest(
   backend: E2EBackend,
@@ -23,17 +23,6 @@ async function rest(
   const text = await response.text();
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
-
-// The browser's own sense of being online, switched by the test: the page itself still loads.
-// A string, so the test runner's transpiler adds no helpers the page does not have.
-const ONLINE_SWITCH = `
-  let online = false;
-  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
-  window.setOnline = (value) => {
-    online = value;
-    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
-  };
-`;
 
 // How many listings the saved copy holds (IndexedDB, where the web build keeps it).
 const SAVED_COUNT = `new Promise((resolve) => {
@@ -91,6 +80,7 @@ e2eTest(
       await rest(backend, 'PATCH', `posts?id=eq.${approved}`, { status: 'approved' });
 
       const page = await context.newPage();
+      // The page itself still loads; only its own sense of being online is switched.
       await page.addInitScript({ content: ONLINE_SWITCH });
       let apiRequests = 0;
       const cutOff = (route: import('playwright-core').Route) => {

@@ -26,6 +26,21 @@ export async function allPosts(backend: E2EBackend): Promise<PostSummary[]> {
   return (await response.json()) as PostSummary[];
 }
 
+/**
+ * An init script: the page believes it is offline until `window.setOnline(true)`, which also
+ * fires the event. Chromium's network emulation does not tell a page that opens while it is on,
+ * and some tests need the page itself to load. A string, so the test runner's transpiler adds
+ * no helpers the page does not have.
+ */
+export const ONLINE_SWITCH = `
+  let online = false;
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+  window.setOnline = (value) => {
+    online = value;
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  };
+`;
+
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@e2e.tarsel.test`;
 }
