@@ -810,8 +810,8 @@ function report(results: SizeResult[]): void {
     results.map((r) =>
       QUICK
         ? '-'
-        : `${kib(r.foreground.down + r.foreground.up)} (${r.foreground.requests} req, ` +
-          `${kib(r.foreground.down)} down)`,
+        : `${kib(r.foreground.down + r.foreground.up)} (${r.foreground.down + r.foreground.up} B, ` +
+          `${r.foreground.requests} req, ${kib(r.foreground.down)} down)`,
     ),
     '<= 2 KiB',
   );
