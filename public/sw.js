@@ -4,7 +4,9 @@
 // Only this origin's page loads and its hashed scripts pass through here; the API, storage and
 // every other request go to the network as they would without a worker.
 const CACHE = 'tarsel-shell-v1';
-const PAGE = '/index.html';
+// The single page, asked for at the root: hosts that send /index.html on to / would make the
+// saved answer a redirect, which a browser refuses to open as a page.
+const PAGE = '/';
 const SCRIPTS = '/_expo/static/';
 
 self.addEventListener('install', (event) => {
@@ -34,17 +36,11 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-/** The saved page at once, refreshed behind it; the network when there is none yet. */
+/** The saved page at once, the network when there is none; either way it is fetched behind. */
 async function openPage(event) {
-  const cache = await caches.open(CACHE);
-  const saved = await cache.match(PAGE);
-  if (saved) {
-    event.waitUntil(refreshShell().catch(() => undefined));
-    return saved;
-  }
-  const fresh = await fetch(event.request);
-  if (fresh.ok) event.waitUntil(keepShell(fresh.clone()).catch(() => undefined));
-  return fresh;
+  event.waitUntil(refreshShell().catch(() => undefined));
+  const saved = await (await caches.open(CACHE)).match(PAGE);
+  return saved ?? fetch(event.request);
 }
 
 /** Scripts have their content's hash in the name: a saved one never goes stale. */
@@ -59,7 +55,16 @@ async function script(request) {
 
 async function refreshShell() {
   const fresh = await fetch(PAGE, { cache: 'no-cache' });
-  if (fresh.ok) await keepShell(fresh);
+  if (fresh.ok) await keepShell(fresh.redirected ? await unredirected(fresh) : fresh);
+}
+
+/** The same page without the mark of a redirect, so it can answer a navigation. */
+async function unredirected(response) {
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /**
