@@ -73,8 +73,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return platform === 'web' ? webSubset(resolution) : resolution;
 };
 
-module.exports = config;
-
 // Start-up runs only the modules the first screen touches: an import is evaluated where its
 // binding is first used, so the screens not shown yet (and what they alone pull in) wait.
 const transformOptions = config.transformer.getTransformOptions;
@@ -82,3 +80,5 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await transformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+module.exports = config;
