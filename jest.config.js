@@ -1,4 +1,4 @@
-// Two projects: the app (jest-expo, React Native environment) and the local backend (plain Node).
+// The app (jest-expo, React Native environment), the local backend and the website (plain Node).
 // Both reach one fresh local backend started by the global setup, in a child process.
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
@@ -24,6 +24,14 @@ module.exports = {
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      ...shared,
+      // The deployable website, against the same backend as a hosted project.
+      displayName: 'website',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/website/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {

@@ -3,7 +3,7 @@ import type { Pool } from 'pg';
 import type { Config } from './config';
 import type { JwtClaims } from './jwt';
 
-/** What the gateway hands to the storage and realtime services and to the website pages. */
+/** What the gateway hands to the storage and realtime services. */
 export interface BackendContext {
   /** Settings, with the ports actually in use. */
   config: Config;

@@ -6,7 +6,10 @@ import { createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createAdaptorServer } from '@hono/node-server';
 import { Pool } from 'pg';
+
+import { createWebsite } from '../../website/src/server';
 
 import { AuthService } from './auth';
 import { loadConfig, type Config } from './config';
@@ -21,7 +24,6 @@ import { startPostgrest, type PostgrestServer } from './postgrest';
 import { sweepExpiredUploads } from './storage/tus';
 import { installRealtimeCapture } from './realtime';
 import { demoAccounts, seedDemoData, type DemoAccount } from './seed';
-import { createWebsite, type Website } from './website/server';
 
 export type { DemoAccount } from './seed';
 export type { BackendContext } from './context';
@@ -332,7 +334,6 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       },
       onStop: (task) => stopTasks.push(task),
     };
-    let ready = false;
     const auth = new AuthService({
       config,
       pool,
@@ -342,7 +343,23 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     });
     const gateway: Gateway = createGateway({ ctx, auth, postgrestPort: () => postgrestPort });
     const traffic = countReceived(gateway.server);
-    const website: Website = createWebsite(() => (ready ? ctx : undefined));
+    // The deployable website itself, pointed at this gateway as at a hosted project once the
+    // ports are known.
+    let site: ReturnType<typeof createWebsite> | undefined;
+    const websiteServer = createAdaptorServer({
+      fetch: (request, env) =>
+        site
+          ? site.fetch(request, env)
+          : Response.json({ error: 'The website is starting; try again shortly' }, { status: 503 }),
+    }) as Server;
+    const website = {
+      server: websiteServer,
+      close: () =>
+        new Promise<void>((resolve) => {
+          websiteServer.close(() => resolve());
+          websiteServer.closeAllConnections();
+        }),
+    };
     const [apiPort, websitePort] = await Promise.all([
       listen(gateway.server, config.host, config.apiPort, 'TARSEL_API_PORT'),
       listen(website.server, config.host, config.websitePort, 'TARSEL_WEBSITE_PORT'),
@@ -362,7 +379,23 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     config.websitePort = websitePort;
     ctx.apiUrl = urlFor(config.publicHost ?? config.host, apiPort);
     ctx.websiteUrl = urlFor(config.publicHost ?? config.host, websitePort);
-    ready = true;
+    site = createWebsite(
+      {
+        supabaseUrl: ctx.apiUrl,
+        publishableKey: config.publishableKey,
+        secretKey: config.secretKey,
+        siteUrl: ctx.websiteUrl,
+        host: config.host,
+        port: websitePort,
+        appOrigins: config.appOrigins,
+        versionManifestFile: config.versionManifest,
+        signupLimit: config.websiteSignupLimit,
+        // Deletions are rarer than sign-ups; tests raise both together.
+        deletionLimit: config.websiteSignupLimit,
+        trustProxy: false,
+      },
+      { log: (line) => console.error(line), logRequests: false },
+    );
     // Resumable uploads left unfinished past their day from an earlier run go now.
     void sweepExpiredUploads(dataDir, { force: true }).catch(() => undefined);
 

@@ -62,10 +62,10 @@ export type Database = {
           listing_id: string | null;
           listing_price: number | null;
           listing_title: string | null;
-          participant_1: string;
+          participant_1: string | null;
           participant_1_avatar: string | null;
           participant_1_name: string | null;
-          participant_2: string;
+          participant_2: string | null;
           participant_2_avatar: string | null;
           participant_2_name: string | null;
           unread_1: number;
@@ -79,10 +79,10 @@ export type Database = {
           listing_id?: string | null;
           listing_price?: number | null;
           listing_title?: string | null;
-          participant_1: string;
+          participant_1?: string | null;
           participant_1_avatar?: string | null;
           participant_1_name?: string | null;
-          participant_2: string;
+          participant_2?: string | null;
           participant_2_avatar?: string | null;
           participant_2_name?: string | null;
           unread_1?: number;
@@ -96,10 +96,10 @@ export type Database = {
           listing_id?: string | null;
           listing_price?: number | null;
           listing_title?: string | null;
-          participant_1?: string;
+          participant_1?: string | null;
           participant_1_avatar?: string | null;
           participant_1_name?: string | null;
-          participant_2?: string;
+          participant_2?: string | null;
           participant_2_avatar?: string | null;
           participant_2_name?: string | null;
           unread_1?: number;
@@ -119,6 +119,30 @@ export type Database = {
             referencedColumns: ['id'];
           },
         ];
+      };
+      deleted_account_standing: {
+        Row: {
+          deleted_at: string;
+          email_digest: string;
+          strikes: number;
+          suspended: boolean;
+          suspended_reason: string | null;
+        };
+        Insert: {
+          deleted_at?: string;
+          email_digest: string;
+          strikes?: number;
+          suspended?: boolean;
+          suspended_reason?: string | null;
+        };
+        Update: {
+          deleted_at?: string;
+          email_digest?: string;
+          strikes?: number;
+          suspended?: boolean;
+          suspended_reason?: string | null;
+        };
+        Relationships: [];
       };
       follows: {
         Row: {
@@ -145,7 +169,7 @@ export type Database = {
           id: string;
           read: boolean;
           sender_avatar: string | null;
-          sender_id: string;
+          sender_id: string | null;
           sender_name: string | null;
           text: string;
         };
@@ -155,7 +179,7 @@ export type Database = {
           id?: string;
           read?: boolean;
           sender_avatar?: string | null;
-          sender_id: string;
+          sender_id?: string | null;
           sender_name?: string | null;
           text: string;
         };
@@ -165,7 +189,7 @@ export type Database = {
           id?: string;
           read?: boolean;
           sender_avatar?: string | null;
-          sender_id?: string;
+          sender_id?: string | null;
           sender_name?: string | null;
           text?: string;
         };
@@ -725,14 +749,17 @@ export type Database = {
     };
     Functions: {
       accepted_sent_at: { Args: { p_sent_at: string }; Returns: string };
+      account_media: { Args: { p_user_id: string }; Returns: string[] };
       author_card: {
         Args: { p_user_id: string };
         Returns: Record<string, unknown>;
       };
       contact_sharing_reason: { Args: { p_text: string }; Returns: string };
       cut_text: { Args: { p_max: number; p_text: string }; Returns: string };
+      email_digest: { Args: { p_email: string }; Returns: string };
       has_role: { Args: { p_roles: string[] }; Returns: boolean };
       is_api_caller: { Args: Record<PropertyKey, never>; Returns: boolean };
+      is_live_account: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean };
       listing_changes: {
         Args: { p_limit?: number; p_since: string };
@@ -766,10 +793,10 @@ export type Database = {
           listing_id: string | null;
           listing_price: number | null;
           listing_title: string | null;
-          participant_1: string;
+          participant_1: string | null;
           participant_1_avatar: string | null;
           participant_1_name: string | null;
-          participant_2: string;
+          participant_2: string | null;
           participant_2_avatar: string | null;
           participant_2_name: string | null;
           unread_1: number;
@@ -824,6 +851,8 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      shared_listing: { Args: { p_id: string }; Returns: Json };
+      shared_profile: { Args: { p_id: string }; Returns: Json };
       translations_ok: { Args: { p_value: Json }; Returns: boolean };
       unfinished_media: {
         Args: { p_older_than?: string };

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { createTestUser, serviceClient, testBackend, type TestUser } from '../test-support/backend';
+import { backend, newAccount, serviceClient, type Account } from '../test/backend';
 
 jest.setTimeout(60_000);
 
-const site = () => testBackend().websiteUrl;
+const site = () => backend().websiteUrl;
 const manifestFile = () =>
   process.env.TARSEL_VERSION_MANIFEST ||
   path.resolve(__dirname, '../../.tarsel/test-version-manifest.json');
@@ -66,13 +66,13 @@ describe('version manifest', () => {
 });
 
 describe('public pages', () => {
-  let agent: TestUser;
+  let agent: Account;
   let approvedId: string;
   let pendingId: string;
   const title = 'Villa <script>alert("x")</script> & "garden"';
 
   beforeAll(async () => {
-    agent = await createTestUser({ role: 'agent', name: 'Ahmad <b>Karimi</b>' });
+    agent = await newAccount('agent', 'Ahmad <b>Karimi</b>');
     approvedId = await insertPost(agent.userId, {
       title,
       user_name: 'Ahmad <b>Karimi</b>',
@@ -114,7 +114,7 @@ describe('public pages', () => {
     expect(html).toContain('Ahmad &lt;b&gt;Karimi&lt;/b&gt;');
     expect(html).toContain(`/property/${approvedId}`);
     expect(html).not.toContain('Not reviewed yet');
-    const buyer = await createTestUser({ role: 'member' });
+    const buyer = await newAccount('member');
     expect((await fetch(`${site()}/agents/${buyer.userId}`)).status).toBe(404);
   });
 
@@ -138,15 +138,15 @@ function chromiumPath(): string {
 
 describe('staff pages in Chromium', () => {
   let browser: Browser;
-  let care: TestUser;
-  let buyer: TestUser;
-  const storageKey = () => `sb-${new URL(testBackend().apiUrl).hostname.split('.')[0]}-auth-token`;
+  let care: Account;
+  let buyer: Account;
+  const storageKey = () => `sb-${new URL(backend().apiUrl).hostname.split('.')[0]}-auth-token`;
 
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: chromiumPath() });
     [care, buyer] = await Promise.all([
-      createTestUser({ role: 'customer_care', name: 'Maryam Care' }),
-      createTestUser({ role: 'member', name: 'Farid Buyer' }),
+      newAccount('customer_care', 'Maryam Care'),
+      newAccount('member', 'Farid Buyer'),
     ]);
   });
 
@@ -156,7 +156,7 @@ describe('staff pages in Chromium', () => {
 
   /** Opens the page with the session written into local storage, as the app's web view does. */
   async function openAs(
-    user: TestUser | null,
+    user: Account | null,
     pagePath: string,
     change: (session: Record<string, unknown>) => Record<string, unknown> = (s) => s,
   ): Promise<Page> {
@@ -208,7 +208,7 @@ describe('staff pages in Chromium', () => {
   });
 
   it("asks to sign in again on an expired session and leaves the app's refresh token unspent", async () => {
-    const staff = await createTestUser({ role: 'customer_care' });
+    const staff = await newAccount('customer_care');
     const expired = Math.floor(Date.now() / 1000) - 60;
     const page = await openAs(staff, '/customer-care', (s) => ({ ...s, expires_at: expired }));
     expect(await page.getAttribute('#staff', 'data-state')).toBe('sign-in');
@@ -218,7 +218,7 @@ describe('staff pages in Chromium', () => {
   });
 
   it('signs in through the prompt and lets the administrator approve a listing', async () => {
-    const admin = await createTestUser({ role: 'superadmin', name: 'Head Admin' });
+    const admin = await newAccount('superadmin', 'Head Admin');
     const postId = await insertPost(care.userId, {
       title: 'Waiting for approval',
       status: 'pending',

@@ -1,5 +1,3 @@
-import type { ServerResponse } from 'node:http';
-
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -42,9 +40,11 @@ export interface PageOptions {
   description?: string;
   image?: string | null;
   scripts?: string[];
-  /** Origins the page's scripts may call. */
-  connect?: string[];
+  /** Language of the page; Dari and Pashto read right to left. */
+  lang?: string;
 }
+
+const RTL = new Set(['fa', 'ps']);
 
 export function renderPage(options: PageOptions): string {
   const meta = [
@@ -59,7 +59,7 @@ export function renderPage(options: PageOptions): string {
     .map((src) => `<script src="${escapeHtml(src)}" defer></script>`)
     .join('');
   return `<!doctype html>
-<html lang="en">
+<html lang="${escapeHtml(options.lang ?? 'en')}" dir="${RTL.has(options.lang ?? '') ? 'rtl' : 'ltr'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -97,22 +97,23 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
-export function sendHtml(
-  res: ServerResponse,
+/** An HTML answer that runs only this site's own scripts. */
+export function htmlResponse(
   status: number,
   html: string,
   connect: string[] = [],
   frameAncestors: string[] = [],
-): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
-    'Content-Security-Policy': contentSecurityPolicy(connect, frameAncestors),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'Cache-Control': 'no-cache',
+): Response {
+  return new Response(html, {
+    status,
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': contentSecurityPolicy(connect, frameAncestors),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-cache',
+    },
   });
-  res.end(html);
 }
 
 export function notFoundPage(what: string): string {

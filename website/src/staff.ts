@@ -1,6 +1,6 @@
-import type { BackendContext } from '../context';
 import { jsonForScript, renderPage } from './html';
 import type { Page } from './public-pages';
+import type { WebsiteSettings } from './settings';
 
 // One page per staff path. The page itself holds no data: its script signs in with supabase-js
 // (the session the app writes into local storage, the session the app's browser build hands over
@@ -33,23 +33,23 @@ export const STAFF_PAGES: Record<string, StaffPageInfo> = {
   '/feed-app': { title: 'Feed', roles: null, section: 'feed' },
 };
 
-export function staffPage(ctx: BackendContext, path: string): Page | null {
+export function staffPage(settings: WebsiteSettings, path: string): Page | null {
   const info = STAFF_PAGES[path];
   if (!info) return null;
   const config = {
-    apiUrl: ctx.apiUrl,
-    publishableKey: ctx.config.publishableKey,
-    websiteUrl: ctx.websiteUrl,
+    apiUrl: settings.supabaseUrl,
+    publishableKey: settings.publishableKey,
+    websiteUrl: settings.siteUrl,
     path,
     title: info.title,
     roles: info.roles === null ? null : ['superadmin', ...info.roles],
     section: info.section,
-    appOrigins: ctx.config.appOrigins,
+    appOrigins: settings.appOrigins,
   };
   const body = `<h1 class="page-title">${info.title}</h1>
 <script type="application/json" id="tarsel-config">${jsonForScript(config)}</script>
 <div id="staff" data-state="loading"><p class="muted">Loading…</p></div>`;
-  const api = new URL(ctx.apiUrl);
+  const api = new URL(settings.supabaseUrl);
   const ws = `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}`;
   return {
     status: 200,
@@ -60,6 +60,6 @@ export function staffPage(ctx: BackendContext, path: string): Page | null {
     }),
     connect: [api.origin, ws],
     // The app shows staff pages in a frame; no other site may (clickjacking).
-    frameAncestors: ["'self'", ...ctx.config.appOrigins],
+    frameAncestors: ["'self'", ...settings.appOrigins],
   };
 }

@@ -1,10 +1,18 @@
-import type { BackendContext } from '../context';
-import { isUuid } from '../storage/db-role';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { escapeHtml, notFoundPage, renderPage, safeUrl } from './html';
 import { readManifest } from './manifest';
+import type { WebsiteSettings } from './settings';
 
-// Public pages behind shared links. They are read by anyone, so they show approved listings
-// only and never a phone number, and every value from the database goes through escapeHtml.
+// Public pages behind shared links. They are read by anyone, with the publishable key: the
+// database's shared_listing and shared_profile answer approved listings and agents' public
+// cards only, never a phone number. Every value goes through escapeHtml.
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: string): boolean {
+  return UUID.test(value);
+}
 
 export interface Page {
   status: number;
@@ -33,9 +41,6 @@ interface ListingRow {
   area: string | null;
 }
 
-const LISTING_COLUMNS = `id, user_id, user_name, title, description, price, currency, location,
-  category, media_type, media_url, media_urls, thumbnail_url, bedrooms, bathrooms, area`;
-
 const CATEGORY_LABELS: Record<string, string> = {
   buy: 'For sale',
   rent: 'For rent',
@@ -61,13 +66,16 @@ function priceOf(row: ListingRow): string {
   return `${row.currency || 'USD'} ${price}`;
 }
 
-export async function propertyPage(ctx: BackendContext, id: string): Promise<Page> {
+/** Reads one of the sharing functions; null when it has nothing for the id. */
+async function shared<T>(visitor: SupabaseClient, fn: string, id: string): Promise<T | null> {
+  const { data, error } = await visitor.rpc(fn, { p_id: id });
+  if (error) throw new Error(`${fn} failed: ${error.message}`);
+  return (data as T | null) ?? null;
+}
+
+export async function propertyPage(visitor: SupabaseClient, id: string): Promise<Page> {
   if (!isUuid(id)) return { status: 404, html: notFoundPage('There is no such listing.') };
-  const result = await ctx.pool.query<ListingRow>(
-    `select ${LISTING_COLUMNS} from public.posts where id = $1 and status = 'approved'`,
-    [id],
-  );
-  const row = result.rows[0];
+  const row = await shared<ListingRow>(visitor, 'shared_listing', id);
   if (!row) {
     return { status: 404, html: notFoundPage('This listing does not exist or is not public.') };
   }
@@ -112,23 +120,16 @@ interface ProfileRow {
   identity_verified: boolean;
 }
 
-export async function agentPage(ctx: BackendContext, id: string): Promise<Page> {
+export async function agentPage(visitor: SupabaseClient, id: string): Promise<Page> {
   const missing = { status: 404, html: notFoundPage('There is no such agent or owner.') };
   if (!isUuid(id)) return missing;
-  const profile = await ctx.pool.query<ProfileRow>(
-    `select id, name, role, avatar_url, bio, agent_verified, agency_verified, identity_verified
-     from public.user_profiles
-     where id = $1 and role in ('agent', 'owner') and not suspended`,
-    [id],
+  const found = await shared<{ profile: ProfileRow; listings: ListingRow[] }>(
+    visitor,
+    'shared_profile',
+    id,
   );
-  const person = profile.rows[0];
-  if (!person) return missing;
-  const listings = await ctx.pool.query<ListingRow>(
-    `select ${LISTING_COLUMNS} from public.posts
-     where user_id = $1 and status = 'approved'
-     order by created_at desc nulls last limit 60`,
-    [id],
-  );
+  if (!found) return missing;
+  const person = found.profile;
   const name = person.name || (person.role === 'agent' ? 'Tarsel agent' : 'Tarsel owner');
   const avatar = safeUrl(person.avatar_url);
   const badges = [
@@ -136,7 +137,7 @@ export async function agentPage(ctx: BackendContext, id: string): Promise<Page> 
     person.agent_verified ? 'Licensed agent' : '',
     person.agency_verified ? 'Verified agency' : '',
   ].filter(Boolean);
-  const cards = listings.rows
+  const cards = found.listings
     .map((row) => {
       const cover = coverOf(row);
       return `<li class="listing-row"><a href="/property/${escapeHtml(row.id)}">
@@ -185,7 +186,23 @@ documents requested.</p></section>`,
 <p>We keep your account details, your listings, your messages and the documents you upload for
 verification, and use them only to run Tarsel. Your phone number is shown to signed-in users who
 view your listings. Public pages show approved listings and the names of their agents only.</p>
-<p>To have your account removed, contact customer care from the app.</p></section>`,
+<h2 id="delete">Deleting your account</h2>
+<p>You can delete your account at any time: in the app under Profile, "Delete account", or on
+this website at <a href="/delete-account">Delete account</a>. You enter your password again and
+confirm; the deletion happens at once and cannot be undone. Every device signed in to the
+account is signed out.</p>
+<p>What is deleted: your account and sign-in, your profile and picture, your listings with their
+photos and videos, your likes, saves, follows and comments, your verification requests and
+documents, your answers to network requests, your notifications and the devices registered for
+them.</p>
+<p>What stays: conversations stay readable for the people you wrote to, so that they keep their
+own record of what was agreed. Your messages in them are kept, without your name or picture; the
+other person sees them as sent by "Deleted account" and cannot write to you any more. When both
+sides of a conversation have deleted their accounts, the conversation is deleted too.</p>
+<p>Kept against abuse: if your account had strikes for sharing contact details or was
+suspended, we keep the number of strikes, the suspension and its reason, with a one-way
+fingerprint of your e-mail address (not the address itself), so that a new account with the
+same address starts with the same standing. Nothing else of the deleted account is kept.</p></section>`,
   },
 };
 
@@ -216,12 +233,12 @@ export function signupPage(): Page {
   };
 }
 
-export async function appPage(ctx: BackendContext): Promise<Page> {
-  const manifest = await readManifest(ctx);
+export async function appPage(settings: WebsiteSettings): Promise<Page> {
+  const manifest = await readManifest(settings);
   const value = manifest.ok ? manifest.value : {};
   const versionName = typeof value.versionName === 'string' ? value.versionName : '';
   const apkUrl = safeUrl(value.apkUrl);
-  const ownUrl = `${ctx.websiteUrl}/app`;
+  const ownUrl = `${settings.siteUrl}/app`;
   const download =
     apkUrl && apkUrl !== ownUrl && apkUrl !== `${ownUrl}/`
       ? `<p><a class="button" href="${escapeHtml(apkUrl)}">Download for Android</a></p>`

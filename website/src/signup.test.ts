@@ -1,31 +1,28 @@
-import { Pool } from 'pg';
+import { createAccount } from './signup';
+import { anonClient, backend, client, newAccount, signUp, uniqueEmail } from '../test/backend';
 
-import { anonClient, createTestUser, testBackend, uniqueEmail } from '../../test-support/backend';
-
-let pool: Pool;
-
-beforeAll(() => {
-  pool = new Pool({ connectionString: testBackend().databaseUrl, max: 2 });
-});
-
-afterAll(async () => {
-  await pool.end();
-});
-
-function signUp(body: unknown, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${testBackend().websiteUrl}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-    ...init,
+/** Through the public API: a new sign-up for the address works only if none holds it. */
+async function expectNoAccount(email: string): Promise<void> {
+  const probe = await signUp({
+    name: 'Probe',
+    email,
+    phone: '',
+    password: 'probe-1',
+    role: 'member',
   });
+  expect(probe.status).toBe(200);
 }
 
-async function authUsersWith(email: string): Promise<number> {
-  const { rows } = await pool.query('select count(*)::int as n from auth.users where email = $1', [
-    email.trim().toLowerCase(),
-  ]);
-  return rows[0].n;
+async function profileOf(email: string, password: string) {
+  const signedIn = anonClient();
+  const { data, error } = await signedIn.auth.signInWithPassword({ email, password });
+  if (error || !data.user) throw error ?? new Error('not signed in');
+  const profile = await signedIn
+    .from('user_profiles')
+    .select('name, phone, role')
+    .eq('id', data.user.id)
+    .single();
+  return profile.data;
 }
 
 describe('POST /api/auth/signup', () => {
@@ -42,15 +39,11 @@ describe('POST /api/auth/signup', () => {
     const body = await response.json();
     expect(body).toEqual(expect.objectContaining({ user: expect.any(Object) }));
 
-    const { rows } = await pool.query(
-      `select p.name, p.phone, p.role from auth.users u join public.user_profiles p on p.id = u.id
-       where u.email = $1`,
-      [email],
-    );
-    expect(rows).toEqual([{ name: 'Nazanin Sadat', phone: '+93 700 555 123', role: 'agent' }]);
-
-    const signIn = await anonClient().auth.signInWithPassword({ email, password: 'secret 1' });
-    expect(signIn.error).toBeNull();
+    expect(await profileOf(email, 'secret 1')).toEqual({
+      name: 'Nazanin Sadat',
+      phone: '+93 700 555 123',
+      role: 'agent',
+    });
   });
 
   it('accepts an empty phone', async () => {
@@ -63,11 +56,7 @@ describe('POST /api/auth/signup', () => {
       role: 'member',
     });
     expect(response.status).toBe(200);
-    const { rows } = await pool.query(
-      'select p.phone, p.role from public.user_profiles p join auth.users u using (id) where u.email = $1',
-      [email],
-    );
-    expect(rows).toEqual([{ phone: '', role: 'member' }]);
+    expect(await profileOf(email, 'secret1')).toEqual({ name: 'Omid', phone: '', role: 'member' });
   });
 
   const valid = { name: 'Laila', phone: '', password: 'secret1', role: 'owner' };
@@ -89,15 +78,16 @@ describe('POST /api/auth/signup', () => {
     const body = await response.json();
     expect(typeof body.error).toBe('string');
     expect(body.error).toContain(message);
-    expect(await authUsersWith(String(sent.email || email))).toBe(0);
+    if (sent.email === email) await expectNoAccount(email);
   });
 
   it('refuses an address already in use, in any letter case', async () => {
-    const existing = await createTestUser({ role: 'member' });
+    const existing = await newAccount('member');
     const response = await signUp({ ...valid, email: existing.email.toUpperCase() });
     expect(response.status).toBe(409);
-    expect(typeof (await response.json()).error).toBe('string');
-    expect(await authUsersWith(existing.email)).toBe(1);
+    expect((await response.json()).error).toBe('An account with this email address already exists');
+    // The first account is untouched.
+    expect((await anonClient().auth.signInWithPassword(existing)).error).toBeNull();
   });
 
   it.each([
@@ -110,29 +100,22 @@ describe('POST /api/auth/signup', () => {
   });
 
   it('leaves no auth account behind when the profile cannot be written', async () => {
-    const marker = `Broken Profile ${Date.now()}`;
-    await pool.query(`
-      create or replace function public.test_fail_profile() returns trigger language plpgsql as $$
-      begin
-        if new.name = '${marker}' then
-          raise exception 'profile insert refused for the test';
-        end if;
-        return new;
-      end $$;
-      drop trigger if exists test_fail_profile on public.user_profiles;
-      create trigger test_fail_profile before insert on public.user_profiles
-        for each row execute function public.test_fail_profile();`);
-    try {
-      const email = uniqueEmail('halfway');
-      const response = await signUp({ ...valid, name: marker, email });
-      expect(response.status).toBe(500);
-      expect(typeof (await response.json()).error).toBe('string');
-      expect(await authUsersWith(email)).toBe(0);
-    } finally {
-      await pool.query(`
-        drop trigger if exists test_fail_profile on public.user_profiles;
-        drop function if exists public.test_fail_profile();`);
-    }
+    // The real project, with the one request that writes the profile failing on the way.
+    const failingProfile: typeof fetch = (input, init) =>
+      String(input).includes('/rest/v1/user_profiles')
+        ? Promise.resolve(new Response('{"message":"refused for the test"}', { status: 500 }))
+        : fetch(input, init);
+    const email = uniqueEmail('halfway');
+    await expect(
+      createAccount(client(backend().serviceRoleKey, { fetch: failingProfile }), {
+        ...valid,
+        role: 'owner',
+        email,
+      }),
+    ).rejects.toThrow('The profile row was not written');
+    const signIn = await anonClient().auth.signInWithPassword({ email, password: valid.password });
+    expect(signIn.error?.code).toBe('invalid_credentials');
+    await expectNoAccount(email);
   });
 
   it.each([
@@ -150,7 +133,7 @@ describe('POST /api/auth/signup', () => {
     const response = await signUp({ ...valid, email, ...fields });
     expect(response.status).toBe(400);
     expect((await response.json()).error).toContain(message);
-    expect(await authUsersWith(email)).toBe(0);
+    if (!('email' in fields)) await expectNoAccount(email);
   });
 
   it.each([
@@ -159,18 +142,18 @@ describe('POST /api/auth/signup', () => {
     ['no type', ''],
   ])('refuses a body sent as %s, even when it holds JSON', async (_case, type) => {
     const email = uniqueEmail('plain');
-    const response = await fetch(`${testBackend().websiteUrl}/api/auth/signup`, {
+    const response = await fetch(`${backend().websiteUrl}/api/auth/signup`, {
       method: 'POST',
       headers: type ? { 'Content-Type': type } : {},
       body: new TextEncoder().encode(JSON.stringify({ ...valid, email })),
     });
     expect(response.status).toBe(415);
     expect(typeof (await response.json()).error).toBe('string');
-    expect(await authUsersWith(email)).toBe(0);
+    await expectNoAccount(email);
   });
 
   const preflight = (origin: string) =>
-    fetch(`${testBackend().websiteUrl}/api/auth/signup`, {
+    fetch(`${backend().websiteUrl}/api/auth/signup`, {
       method: 'OPTIONS',
       headers: {
         Origin: origin,
@@ -183,7 +166,7 @@ describe('POST /api/auth/signup', () => {
     ['the web app', 'http://localhost:8081'],
     ['the website itself', 'website'],
   ])('lets %s call it from a browser', async (_case, given) => {
-    const origin = given === 'website' ? new URL(testBackend().websiteUrl).origin : given;
+    const origin = given === 'website' ? new URL(backend().websiteUrl).origin : given;
     const response = await preflight(origin);
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
@@ -206,7 +189,7 @@ describe('POST /api/auth/signup', () => {
       const response = await signUp({ ...valid, email }, { headers: jsonFrom(origin) });
       expect(response.status).toBe(403);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
-      expect(await authUsersWith(email)).toBe(0);
+      await expectNoAccount(email);
     },
   );
 });
