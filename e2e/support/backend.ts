@@ -26,6 +26,8 @@ export async function startE2EBackend(
     ...rest,
     config: {
       ...GENEROUS_LIMITS,
+      // As the deployed project: accounts come from the website only.
+      authDirectSignup: false,
       ...(appOrigin ? { appOrigins: [appOrigin] } : {}),
       ...rest.config,
     },

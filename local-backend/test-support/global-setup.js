@@ -38,8 +38,12 @@ module.exports = async function globalSetup() {
         // limits start a backend of their own with the defaults.
         TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
         TARSEL_AUTH_REFRESH_LIMIT: '1000000',
+        TARSEL_AUTH_VERIFY_LIMIT: '1000000',
+        TARSEL_AUTH_EMAIL_PER_HOUR: '1000000',
         TARSEL_WEBSITE_SIGNUP_LIMIT: '1000000',
         TARSEL_REALTIME_JOINS_PER_SECOND: '1000000',
+        // As the deployed project: accounts come from the website only.
+        TARSEL_AUTH_DIRECT_SIGNUP: 'off',
       },
       // stdin stays open while this process lives; if the test run dies, the backend stops too.
       stdio: ['pipe', log, log],

@@ -250,25 +250,25 @@ describe('POST /api/account/delete', () => {
     it.each([
       [
         'a wrong password',
-        () => account.accessToken,
+        (): string => account.accessToken,
         { password: 'not-it' },
         {},
         403,
         'invalid_password',
       ],
-      ['no password', () => account.accessToken, {}, {}, 400, 'invalid_request'],
+      ['no password', (): string => account.accessToken, {}, {}, 400, 'invalid_request'],
       [
         'a password that is not text',
-        () => account.accessToken,
+        (): string => account.accessToken,
         { password: 7 },
         {},
         400,
         'invalid_request',
       ],
-      ['no token', () => null, { password: 'x' }, {}, 401, 'session_invalid'],
+      ['no token', (): null => null, { password: 'x' }, {}, 401, 'session_invalid'],
       [
         'a forged token',
-        () => `${account.accessToken.slice(0, -4)}AAAA`,
+        (): string => `${account.accessToken.slice(0, -4)}AAAA`,
         { password: 'x' },
         {},
         401,
@@ -276,7 +276,7 @@ describe('POST /api/account/delete', () => {
       ],
       [
         'the publishable key as token',
-        () => backend().publishableKey,
+        (): string => backend().publishableKey,
         { password: 'x' },
         {},
         401,
@@ -284,7 +284,7 @@ describe('POST /api/account/delete', () => {
       ],
       [
         'a body that is not JSON',
-        () => account.accessToken,
+        (): string => account.accessToken,
         'password=x',
         {},
         400,
@@ -292,7 +292,7 @@ describe('POST /api/account/delete', () => {
       ],
       [
         'a plain form',
-        () => account.accessToken,
+        (): string => account.accessToken,
         'password=x',
         { 'Content-Type': 'application/x-www-form-urlencoded' },
         415,

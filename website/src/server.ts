@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
-import type { Server } from 'node:http';
 import path from 'node:path';
 
-import { createAdaptorServer, type HttpBindings } from '@hono/node-server';
+import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 
 import { accountPage, type AccountPage } from './account-pages';
@@ -310,13 +309,4 @@ export function createWebsite(settings: WebsiteSettings, options: WebsiteOptions
   );
 
   return app;
-}
-
-/** The website as a Node HTTP server, not yet listening. */
-export function createWebsiteServer(
-  settings: WebsiteSettings,
-  options: WebsiteOptions = {},
-): Server {
-  const app = createWebsite(settings, options);
-  return createAdaptorServer({ fetch: app.fetch }) as Server;
 }
