@@ -151,6 +151,86 @@ describe('admin users', () => {
     expect(again.error?.code).toBe('email_exists');
   });
 
+  it.each([
+    ['xx:;x@x.x'],
+    ['no-at-sign.example'],
+    ['two@@x.x'],
+    ['a b@x.x'],
+    [' padded@x.x'],
+    ['x@-x.x'],
+    ['x@x..x'],
+    ['x@x_y.z'],
+    ['ünï@x.x'],
+    ['trailing@x.x\n'],
+  ])('refuses the malformed address %j as hosted does', async (email) => {
+    const { data, error } = await serviceClient().auth.admin.createUser({
+      email,
+      password: 'secret-123',
+    });
+    expect(data.user).toBeNull();
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'validation_failed',
+      message: 'Unable to validate email address: invalid format',
+    });
+  });
+
+  it.each([
+    ['a local part of rare characters', (id: string) => `o'neil+{${id}}|~@test.tarsel.test`],
+    ['a host without a dot', (id: string) => `${id}@localhost`],
+    ['capitals, stored lowercase', (id: string) => `Mixed.${id}@Test.Tarsel.TEST`],
+  ])('takes %s, as hosted does', async (_case, address) => {
+    const email = address(`u${Date.now()}${Math.floor(Math.random() * 1e6)}`);
+    const { data, error } = await serviceClient().auth.admin.createUser({ email });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email.toLowerCase());
+  });
+
+  it.each([
+    ['none', {}, 'Cannot create a user without either an email or phone'],
+    ['256 characters', { email: `${'a'.repeat(244)}@tarsel.test` }, 'An email address is too long'],
+  ])('refuses an address of %s', async (_case, attributes, message) => {
+    const { error } = await serviceClient().auth.admin.createUser(attributes);
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed', message });
+  });
+
+  it('checks a changed address as it checks a new one', async () => {
+    const user = await createTestUser({ role: 'member' });
+    const { error } = await serviceClient().auth.admin.updateUserById(user.userId, {
+      email: 'xx:;x@x.x',
+    });
+    expect(error?.message).toBe('Unable to validate email address: invalid format');
+    const { data } = await serviceClient().auth.admin.getUserById(user.userId);
+    expect(data.user?.email).toBe(user.email);
+  });
+
+  it('deletes an account with its sessions, so its tokens stop working', async () => {
+    const user = await createTestUser({ role: 'member' });
+    const session = (await user.client.auth.getSession()).data.session!;
+    const deleted = await fetch(`${testBackend().apiUrl}/auth/v1/admin/users/${user.userId}`, {
+      method: 'DELETE',
+      headers: {
+        apikey: testBackend().serviceRoleKey,
+        Authorization: `Bearer ${testBackend().serviceRoleKey}`,
+      },
+    });
+    expect(deleted.status).toBe(200);
+    expect(await deleted.json()).toEqual({});
+
+    const refresh = await anonClient().auth.refreshSession({
+      refresh_token: session.refresh_token,
+    });
+    expect(refresh.error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_not_found',
+      message: 'Invalid Refresh Token: Refresh Token Not Found',
+    });
+    const lookup = await anonClient().auth.getUser(session.access_token);
+    expect(lookup.error).toMatchObject({ status: 403, code: 'user_not_found' });
+    const again = await serviceClient().auth.admin.deleteUser(user.userId);
+    expect(again.error).toMatchObject({ status: 404, code: 'user_not_found' });
+  });
+
   it('keeps only a bcrypt hash of the password', async () => {
     const pool = new Pool({ connectionString: testBackend().databaseUrl, max: 1 });
     try {

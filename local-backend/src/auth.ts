@@ -1,12 +1,21 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import bcrypt from 'bcryptjs';
 import type { Pool, PoolClient } from 'pg';
 
+import {
+  encodeQuery,
+  linkRedirect,
+  queryEscape,
+  redirectAllowed,
+  withFragment,
+  withQuery,
+} from './auth-links';
 import type { Config } from './config';
 import { BodyError, bearerToken, readJsonObject, sendJson } from './http';
 import { JwtError, nowSeconds, signJwt, verifyJwt, type JwtClaims } from './jwt';
+import { escapeHtml, Mailbox } from './mailbox';
 import { clientAddress, RateLimiter } from './rate-limit';
 
 // The auth endpoints supabase-js calls, answering in the shapes auth-js parses.
@@ -21,6 +30,7 @@ export interface AuthUserRow {
   aud: string | null;
   email_confirmed_at: Date | null;
   last_sign_in_at: Date | null;
+  recovery_sent_at: Date | null;
   created_at: Date;
   updated_at: Date;
 }
@@ -30,29 +40,83 @@ export class AuthError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** More fields of the error body, such as `weak_password`. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
 
+/** An answer that sends the browser on (303), as the hosted /verify does. */
+class Redirect {
+  constructor(readonly location: string) {}
+}
+
 const API_VERSION = '2024-01-01';
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * The pattern of badoux/checkmail, which the hosted service checks addresses with, as given
+ * (untrimmed) and before it lowercases them.
+ */
+const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const USER_COLUMNS = `id, email, encrypted_password, raw_user_meta_data, raw_app_meta_data, role, aud,
-  email_confirmed_at, last_sign_in_at, created_at, updated_at`;
+  email_confirmed_at, last_sign_in_at, recovery_sent_at, created_at, updated_at`;
+
+/** `[auth.email] max_frequency` of supabase/config.toml: one recovery mail per address per minute. */
+export const EMAIL_MAX_FREQUENCY_SECONDS = 60;
+/** `[auth.email] otp_expiry`: how long a recovery link works. */
+export const OTP_EXPIRY_SECONDS = 3600;
+/** `[auth.email] otp_length` */
+const OTP_LENGTH = 6;
+/** The hosted flow state lifetime: a PKCE code must be exchanged this soon after the request. */
+const FLOW_STATE_EXPIRY_SECONDS = 300;
+const UNEXPECTED = 'Unexpected failure, please check server logs for more information';
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_PATTERN.test(email);
+/** The hosted refusal of an address, or null when it is taken. */
+export function emailProblem(email: string): AuthError | null {
+  if (email === '') return new AuthError(400, 'validation_failed', 'An email address is required');
+  if (Buffer.byteLength(email, 'utf8') > 255) {
+    return new AuthError(400, 'validation_failed', 'An email address is too long');
+  }
+  if (!EMAIL_PATTERN.test(email)) {
+    return new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  return null;
 }
 
-/** Password rules shared by every way of creating an account; null when acceptable. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < 6) return 'Password should be at least 6 characters.';
-  // bcrypt reads only the first 72 bytes; a longer password would be silently shortened.
-  if (Buffer.byteLength(password, 'utf8') > 72) return 'Password cannot be longer than 72 bytes.';
+export function isValidEmail(email: string): boolean {
+  return emailProblem(email) === null;
+}
+
+/** Checks an address as given and answers it lowercased; throws the hosted refusal. */
+export function validateEmail(email: string): string {
+  const problem = emailProblem(email);
+  if (problem) throw problem;
+  return email.toLowerCase();
+}
+
+/**
+ * The hosted password rules (minimum_password_length 6; bcrypt's 72), null when met. Both count
+ * bytes, as Go's len does, though the messages say characters.
+ */
+export function passwordError(password: string): AuthError | null {
+  const bytes = Buffer.byteLength(password, 'utf8');
+  if (bytes > 72) {
+    return new AuthError(400, 'validation_failed', 'Password cannot be longer than 72 characters');
+  }
+  if (bytes < 6) {
+    return new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
+      weak_password: { reasons: ['length'] },
+    });
+  }
   return null;
 }
 
@@ -74,6 +138,7 @@ export function userJson(row: AuthUserRow): Record<string, unknown> {
     email_confirmed_at: iso(row.email_confirmed_at),
     phone: '',
     confirmed_at: iso(row.email_confirmed_at),
+    recovery_sent_at: iso(row.recovery_sent_at),
     last_sign_in_at: iso(row.last_sign_in_at),
     app_metadata: row.raw_app_meta_data ?? {},
     user_metadata: row.raw_user_meta_data ?? {},
@@ -92,29 +157,39 @@ export interface NewAuthUser {
   appMetadata?: Record<string, unknown>;
   /** A bcrypt hash made beforehand; `password` is then ignored. */
   passwordHash?: string;
+  /**
+   * Apply the password rules (the default). Hosted admin create skips them and refuses only
+   * what bcrypt cannot take.
+   */
+  passwordRules?: boolean;
+}
+
+const DUPLICATE_EMAIL = 'A user with this email address has already been registered';
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === '23505';
 }
 
 /**
  * Inserts an auth user through `db` (pass a client inside a transaction to make it part of one).
- * Refuses a malformed address, a weak password and an address in use.
+ * Refuses a malformed address, a weak password and an address in use, with the hosted answers.
  */
 export async function insertAuthUser(
   db: Pool | PoolClient,
   input: NewAuthUser,
   bcryptCost: number,
 ): Promise<AuthUserRow> {
-  const email = normalizeEmail(input.email);
-  if (!isValidEmail(email)) {
-    throw new AuthError(
-      400,
-      'validation_failed',
-      'Unable to validate email address: invalid format',
-    );
-  }
+  const email = validateEmail(input.email);
   let hash = input.passwordHash ?? null;
   if (!hash && input.password !== undefined) {
-    const problem = passwordProblem(input.password);
-    if (problem) throw new AuthError(422, 'weak_password', problem);
+    if (input.passwordRules === false) {
+      if (Buffer.byteLength(input.password, 'utf8') > 72) {
+        throw new AuthError(400, 'validation_failed', 'bcrypt: password length exceeds 72 bytes');
+      }
+    } else {
+      const problem = passwordError(input.password);
+      if (problem) throw problem;
+    }
     hash = await hashPassword(input.password, bcryptCost);
   }
   try {
@@ -133,13 +208,7 @@ export async function insertAuthUser(
     );
     return rows[0];
   } catch (error) {
-    if ((error as { code?: string }).code === '23505') {
-      throw new AuthError(
-        422,
-        'email_exists',
-        'A user with this email address has already been registered',
-      );
-    }
+    if (isUniqueViolation(error)) throw new AuthError(422, 'email_exists', DUPLICATE_EMAIL);
     throw error;
   }
 }
@@ -162,25 +231,120 @@ function object(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/** A string field of a JSON body: absent or null is undefined; another type is a bad body. */
+function optionalString(body: Record<string, unknown>, field: string): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${field}`);
+  }
+  return value;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** Hosted validatePKCEParams: both or neither, and a challenge of RFC 7636's shape. */
+function checkPkceParams(method: string, challenge: string): void {
+  if ((challenge === '') !== (method === '')) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'PKCE flow requires code_challenge_method and code_challenge',
+    );
+  }
+  if (challenge === '') return;
+  if (challenge.length < 43 || challenge.length > 128) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'code challenge has to be between 43 and 128 characters',
+    );
+  }
+  if (!/^[a-zA-Z._~0-9-]+$/.test(challenge)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'code challenge can only contain alphanumeric characters, hyphens, periods, underscores and tildes',
+    );
+  }
+}
+
+/** The recovery token of a link: SHA-224 of the address and a six-digit code, as hosted. */
+function recoveryToken(email: string): string {
+  const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
+  return createHash('sha224')
+    .update(email + otp)
+    .digest('hex');
+}
+
+/** How the session was started: the `amr` claim of its tokens. */
+type AuthMethod = 'password' | 'otp' | 'recovery' | 'magiclink';
+
+interface AmrClaim {
+  method: string;
+  timestamp: number;
+}
+
 export interface AuthServiceOptions {
   config: Config;
   pool: Pool;
   /** Issuer of the access tokens, e.g. http://127.0.0.1:54321/auth/v1 */
   issuer: string;
+  /** Where mail links lead when no allowed redirect_to is given, e.g. the website. */
+  siteUrl: string;
+  /**
+   * Further redirect targets, as hosted "additional redirect URLs": exact URLs or globs (`*`
+   * within a path segment, `**` across segments).
+   */
+  redirectUrls: readonly string[];
+  /** Where sent mail goes; a mailbox of its own without one. */
+  mailbox?: Mailbox;
 }
 
 const FIVE_MINUTES = 5 * 60_000;
 /** The hosted service lets at most this many requests of one kind through at once. */
 const BURST = 30;
 
+/**
+ * Mails per hour, all addresses together, counted in whole hours from the start: the hosted
+ * `email_sent` limit works so (an interval limiter, not a bucket).
+ */
+class HourlyMailCount {
+  private start = Date.now();
+  private count = 0;
+
+  constructor(private readonly max: number) {}
+
+  take(now = Date.now()): boolean {
+    const hours = Math.floor((now - this.start) / 3_600_000);
+    if (hours > 0) {
+      this.start += hours * 3_600_000;
+      this.count = 0;
+    }
+    if (this.count >= this.max) return false;
+    this.count++;
+    return true;
+  }
+}
+
 export class AuthService {
+  readonly mailbox: Mailbox;
   private dummyHash: Promise<string> | undefined;
   private readonly signInLimit: RateLimiter;
   private readonly refreshLimit: RateLimiter;
+  private readonly verifyLimit: RateLimiter;
+  private readonly mailCount: HourlyMailCount;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.signInLimit = new RateLimiter(options.config.authSignInLimit, FIVE_MINUTES, BURST);
     this.refreshLimit = new RateLimiter(options.config.authRefreshLimit, FIVE_MINUTES, BURST);
+    this.verifyLimit = new RateLimiter(options.config.authVerifyLimit, FIVE_MINUTES, BURST);
+    this.mailCount = new HourlyMailCount(options.config.authEmailPerHour);
+    this.mailbox = options.mailbox ?? new Mailbox();
   }
 
   /** Refuses the request with the hosted 429 when its address has used up its allowance. */
@@ -203,7 +367,16 @@ export class AuthService {
     const modern = (req.headers['x-supabase-api-version'] ?? '') >= API_VERSION;
     try {
       const result = await this.route(req, path, query);
-      if (result === null) {
+      if (result instanceof Redirect) {
+        const body = `<a href="${escapeHtml(result.location)}">See Other</a>.\n\n`;
+        res.writeHead(303, {
+          Location: result.location,
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          'Cache-Control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      } else if (result === null) {
         res.writeHead(204, { 'X-Supabase-Api-Version': API_VERSION });
         res.end();
       } else {
@@ -222,8 +395,13 @@ export class AuthService {
         return;
       }
       const body = modern
-        ? { code: failure.code, message: failure.message }
-        : { code: failure.status, error_code: failure.code, msg: failure.message };
+        ? { code: failure.code, message: failure.message, ...failure.extra }
+        : {
+            code: failure.status,
+            error_code: failure.code,
+            msg: failure.message,
+            ...failure.extra,
+          };
       sendJson(res, failure.status, body, modern ? { 'X-Supabase-Api-Version': API_VERSION } : {});
     }
   }
@@ -256,11 +434,19 @@ export class AuthService {
         this.limit(this.refreshLimit, req);
         return this.refreshGrant(body);
       }
+      if (grant === 'pkce') {
+        // Hosted counts code exchanges with the refreshes.
+        this.limit(this.refreshLimit, req);
+        return this.pkceGrant(body, req);
+      }
       throw new AuthError(400, 'validation_failed', 'Unsupported grant type');
     }
     if (path === '/user' && method === 'GET') {
       const { user } = await this.currentSession(req);
       return userJson(user);
+    }
+    if (path === '/user' && method === 'PUT') {
+      return this.updateUser(req, await readJsonObject(req));
     }
     if (path === '/logout' && method === 'POST') {
       await this.logout(req, query.get('scope') ?? 'global');
@@ -272,6 +458,14 @@ export class AuthService {
       }
       this.limit(this.signInLimit, req);
       return this.signUp(await readJsonObject(req), req);
+    }
+    if (path === '/recover' && method === 'POST') {
+      return this.recover(req, query, await readJsonObject(req));
+    }
+    if (path === '/verify' && (method === 'GET' || method === 'POST')) {
+      this.limit(this.verifyLimit, req);
+      if (method === 'GET') return this.verifyLink(req, query);
+      return this.verifyTokenHash(await readJsonObject(req), req);
     }
     if (path === '/admin/users' || path.startsWith('/admin/users/')) {
       this.requireServiceRole(req);
@@ -286,6 +480,7 @@ export class AuthService {
     user: AuthUserRow,
     sessionId: string,
     refreshToken: string,
+    amr: AmrClaim[],
   ): Record<string, unknown> {
     const iat = nowSeconds();
     const exp = iat + this.config.jwtExpirySeconds;
@@ -301,7 +496,7 @@ export class AuthService {
       user_metadata: user.raw_user_meta_data ?? {},
       role: user.role ?? 'authenticated',
       aal: 'aal1',
-      amr: [{ method: 'password', timestamp: iat }],
+      amr,
       session_id: sessionId,
       is_anonymous: false,
     };
@@ -339,7 +534,7 @@ export class AuthService {
     if (!user.email_confirmed_at) {
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     }
-    return this.startSession(user, req);
+    return this.startSession(user, req, 'password');
   }
 
   /** E-mail and password only; the account is confirmed at once (no e-mail is sent locally). */
@@ -355,41 +550,82 @@ export class AuthService {
     if (password === undefined) {
       throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
     }
-    const user = await insertAuthUser(
-      this.pool,
-      { email, password, emailConfirm: true, userMetadata: object(body.data) ?? {} },
-      this.config.bcryptCost,
-    );
-    return this.startSession(user, req);
+    try {
+      const user = await insertAuthUser(
+        this.pool,
+        { email, password, emailConfirm: true, userMetadata: object(body.data) ?? {} },
+        this.config.bcryptCost,
+      );
+      return await this.startSession(user, req, 'password');
+    } catch (error) {
+      // Sign-up names a taken address its own way (admin create says email_exists).
+      if (error instanceof AuthError && error.code === 'email_exists') {
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      }
+      throw error;
+    }
   }
 
-  private async startSession(user: AuthUserRow, req: IncomingMessage) {
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('begin');
-      const session = await client.query<{ id: string }>(
-        'insert into auth.sessions (user_id, user_agent) values ($1, $2) returning id',
-        [user.id, req.headers['user-agent'] ?? null],
-      );
-      const sessionId = session.rows[0].id;
-      const refreshToken = newRefreshToken();
-      await client.query(
-        `insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`,
-        [tokenHash(refreshToken), sessionId, user.id],
-      );
-      const updated = await client.query<AuthUserRow>(
-        `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1
-         returning ${USER_COLUMNS}`,
-        [user.id],
-      );
+      const result = await work(client);
       await client.query('commit');
-      return this.sessionResponse(updated.rows[0], sessionId, refreshToken);
+      return result;
     } catch (error) {
       await client.query('rollback').catch(() => undefined);
       throw error;
     } finally {
       client.release();
     }
+  }
+
+  private startSession(user: AuthUserRow, req: IncomingMessage, method: AuthMethod) {
+    return this.transaction((client) => this.issueSession(client, user, req, method));
+  }
+
+  /** A new session with its first refresh token, inside the caller's transaction. */
+  private async issueSession(
+    client: PoolClient,
+    user: AuthUserRow,
+    req: IncomingMessage,
+    method: AuthMethod,
+  ): Promise<Record<string, unknown>> {
+    const session = await client.query<{ id: string }>(
+      'insert into auth.sessions (user_id, user_agent) values ($1, $2) returning id',
+      [user.id, req.headers['user-agent'] ?? null],
+    );
+    const sessionId = session.rows[0].id;
+    await client.query(
+      'insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1, $2)',
+      [sessionId, method],
+    );
+    const refreshToken = newRefreshToken();
+    await client.query(
+      `insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`,
+      [tokenHash(refreshToken), sessionId, user.id],
+    );
+    const updated = await client.query<AuthUserRow>(
+      `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1
+       returning ${USER_COLUMNS}`,
+      [user.id],
+    );
+    return this.sessionResponse(
+      updated.rows[0],
+      sessionId,
+      refreshToken,
+      await this.amrOf(client, sessionId),
+    );
+  }
+
+  private async amrOf(db: Pool | PoolClient, sessionId: string): Promise<AmrClaim[]> {
+    const { rows } = await db.query<{ method: string; at: string }>(
+      `select authentication_method as method, extract(epoch from updated_at)::bigint as at
+       from auth.mfa_amr_claims where session_id = $1 order by updated_at desc`,
+      [sessionId],
+    );
+    return rows.map((row) => ({ method: row.method, timestamp: Number(row.at) }));
   }
 
   private async refreshGrant(body: Record<string, unknown>) {
@@ -450,8 +686,9 @@ export class AuthService {
         'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
         [current.session_id],
       );
+      const amr = await this.amrOf(client, current.session_id);
       await client.query('commit');
-      return this.sessionResponse(user, current.session_id, next);
+      return this.sessionResponse(user, current.session_id, next, amr);
     } catch (error) {
       await client.query('rollback').catch(() => undefined);
       throw error;
@@ -478,24 +715,14 @@ export class AuthService {
     }
   }
 
+  /** The user and session of the bearer token; the user is looked up first, as hosted. */
   private async currentSession(req: IncomingMessage) {
     const claims = this.bearerClaims(req);
     if (typeof claims.sub !== 'string' || !claims.sub) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
-    if (sessionId) {
-      const session = await this.pool.query(
-        'select 1 from auth.sessions where id = $1 and user_id = $2',
-        [sessionId, claims.sub],
-      );
-      if (session.rowCount === 0) {
-        throw new AuthError(
-          403,
-          'session_not_found',
-          'Session from session_id claim in JWT does not exist',
-        );
-      }
+    if (!isUuid(claims.sub)) {
+      throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
     }
     const { rows } = await this.pool.query<AuthUserRow>(
       `select ${USER_COLUMNS} from auth.users where id = $1`,
@@ -503,6 +730,22 @@ export class AuthService {
     );
     if (!rows[0]) {
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    }
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    if (sessionId) {
+      const session = isUuid(sessionId)
+        ? await this.pool.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+            sessionId,
+            claims.sub,
+          ])
+        : { rowCount: 0 };
+      if (session.rowCount === 0) {
+        throw new AuthError(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        );
+      }
     }
     return { user: rows[0], sessionId };
   }
@@ -533,6 +776,376 @@ export class AuthService {
     return this.dummyHash;
   }
 
+  // ---- the signed-in user's own changes
+
+  /**
+   * PUT /user: password (not the same as before; the other sessions end), `data` merged into
+   * the user metadata (a null removes a key). An e-mail change would need a confirmation mail
+   * to the new address, which is not built here, so a different address is refused.
+   */
+  private async updateUser(req: IncomingMessage, body: Record<string, unknown>) {
+    const { user, sessionId } = await this.currentSession(req);
+    const emailInput = optionalString(body, 'email') ?? '';
+    const password = optionalString(body, 'password');
+    const phone = optionalString(body, 'phone') ?? '';
+    const email = emailInput ? validateEmail(emailInput) : '';
+    if (password !== undefined) {
+      const problem = passwordError(password);
+      if (problem) throw problem;
+    }
+    if (object(body.app_metadata)) {
+      throw new AuthError(403, 'not_admin', 'Updating app_metadata requires admin privileges');
+    }
+    if (email && email !== user.email) {
+      const taken = await this.pool.query('select 1 from auth.users where email = $1', [email]);
+      if (taken.rowCount) throw new AuthError(422, 'email_exists', DUPLICATE_EMAIL);
+      throw new AuthError(
+        422,
+        'validation_failed',
+        'Email changes need a confirmation mail, which the local backend does not send',
+      );
+    }
+    if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
+    let hash: string | null = null;
+    if (password) {
+      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+        throw new AuthError(
+          422,
+          'same_password',
+          'New password should be different from the old password.',
+        );
+      }
+      hash = await hashPassword(password, this.config.bcryptCost);
+    }
+    const data = object(body.data);
+    let metadata: Record<string, unknown> | null = null;
+    if (data) {
+      metadata = { ...(user.raw_user_meta_data ?? {}) };
+      for (const [key, value] of Object.entries(data)) {
+        if (value === null) delete metadata[key];
+        else metadata[key] = value;
+      }
+    }
+    return this.transaction(async (client) => {
+      if (password !== undefined) {
+        // A new password ends what the old one allowed: open links and the other sessions.
+        await client.query(
+          `update auth.users set encrypted_password = $2, recovery_token = null,
+             recovery_sent_at = null, updated_at = now() where id = $1`,
+          [user.id, hash],
+        );
+        await client.query(
+          'delete from auth.sessions where user_id = $1 and id is distinct from $2',
+          [user.id, sessionId],
+        );
+      }
+      const { rows } = await client.query<AuthUserRow>(
+        `update auth.users set raw_user_meta_data = coalesce($2, raw_user_meta_data),
+           updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
+        [user.id, metadata],
+      );
+      return userJson(rows[0]);
+    });
+  }
+
+  // ---- password recovery
+
+  /** Hosted GetReferrer: the redirect_to header or parameter, the Referer, or the site URL. */
+  private referrer(req: IncomingMessage, query: URLSearchParams): string {
+    const header = req.headers['redirect_to'];
+    const asked = (typeof header === 'string' && header) || query.get('redirect_to') || '';
+    if (this.redirectAllowed(asked)) return asked;
+    const referer = req.headers.referer ?? '';
+    if (this.redirectAllowed(referer)) return referer;
+    return this.options.siteUrl;
+  }
+
+  private redirectAllowed(target: string): boolean {
+    return redirectAllowed(this.options.siteUrl, this.options.redirectUrls, target);
+  }
+
+  /**
+   * POST /recover: the same `{}` whether or not the address has an account; for an account, a
+   * mail with a link to /verify, at most one per address per EMAIL_MAX_FREQUENCY_SECONDS and
+   * `authEmailPerHour` for all addresses together.
+   */
+  private async recover(
+    req: IncomingMessage,
+    query: URLSearchParams,
+    body: Record<string, unknown>,
+  ): Promise<Record<string, never>> {
+    const given = optionalString(body, 'email') ?? '';
+    if (given === '') {
+      throw new AuthError(400, 'validation_failed', 'Password recovery requires an email');
+    }
+    const email = validateEmail(given);
+    const challenge = optionalString(body, 'code_challenge') ?? '';
+    const challengeMethod = optionalString(body, 'code_challenge_method') ?? '';
+    checkPkceParams(challengeMethod, challenge);
+    const redirectTo = this.referrer(req, query);
+    const sent = await this.transaction(async (client) => {
+      const { rows } = await client.query<{
+        id: string;
+        email: string;
+        recovery_sent_at: Date | null;
+      }>('select id, email, recovery_sent_at from auth.users where email = $1 for update', [email]);
+      const user = rows[0];
+      if (!user) return null;
+      if (challenge) {
+        const method = challengeMethod.toLowerCase();
+        // Hosted fails here with a plain error, so a 500.
+        if (method !== 's256' && method !== 'plain') {
+          throw new AuthError(500, 'unexpected_failure', UNEXPECTED);
+        }
+        await client.query(
+          `insert into auth.flow_state (user_id, auth_code, code_challenge, code_challenge_method,
+             provider_type, authentication_method)
+           values ($1, $2, $3, $4, 'recovery', 'recovery')`,
+          [user.id, randomUUID(), challenge, method],
+        );
+      }
+      if (user.recovery_sent_at) {
+        const left =
+          user.recovery_sent_at.getTime() + EMAIL_MAX_FREQUENCY_SECONDS * 1000 - Date.now();
+        if (left > 0) {
+          throw new AuthError(
+            429,
+            'over_email_send_rate_limit',
+            `For security purposes, you can only request this after ${Math.floor(left / 1000)} seconds.`,
+          );
+        }
+      }
+      if (!this.mailCount.take()) {
+        throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+      }
+      const token = (challenge ? 'pkce_' : '') + recoveryToken(user.email);
+      await client.query(
+        'update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1',
+        [user.id, token],
+      );
+      return { to: user.email, token };
+    });
+    if (sent) this.sendRecoveryMail(sent.to, sent.token, redirectTo);
+    return {};
+  }
+
+  /** The hosted default recovery mail. */
+  private sendRecoveryMail(to: string, token: string, redirectTo: string): void {
+    const link =
+      `${this.options.issuer}/verify?token=${queryEscape(token)}&type=recovery` +
+      `&redirect_to=${linkRedirect(redirectTo)}`;
+    this.mailbox.deliver({
+      to,
+      subject: 'Reset your password',
+      html:
+        '<h2>Reset your password</h2>\n\n' +
+        '<p>We received a request to reset your password. Follow the link below to choose a new one.</p>\n' +
+        `<p><a href="${escapeHtml(link)}">Reset password</a></p>\n` +
+        "<p>If you didn't request this, you can safely ignore this email.</p>",
+      text:
+        'Reset your password\n\n' +
+        'We received a request to reset your password. Follow the link below to choose a new one.\n\n' +
+        `${link}\n\n` +
+        "If you didn't request this, you can safely ignore this email.",
+    });
+  }
+
+  /**
+   * Finds the account of a recovery token and spends the token, in the caller's transaction;
+   * throws the hosted refusals. Returns the type the redirect names (`email` becomes
+   * `magiclink`, as hosted).
+   */
+  private async spendRecoveryToken(
+    client: PoolClient,
+    token: string,
+    type: string,
+  ): Promise<{ user: AuthUserRow; type: string }> {
+    const expired = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    if (['signup', 'invite', 'email_change'].includes(type)) {
+      // Tokens of these kinds are never issued here, so none can match.
+      throw expired();
+    }
+    if (!['recovery', 'magiclink', 'email'].includes(type)) {
+      throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
+    }
+    // Row locks make a second use of the same link wait, then find the token spent.
+    const { rows } = await client.query<AuthUserRow>(
+      `select ${USER_COLUMNS} from auth.users where recovery_token = $1 for update`,
+      [token],
+    );
+    const user = rows[0];
+    if (!user) throw expired();
+    const sentAt = user.recovery_sent_at?.getTime() ?? 0;
+    if (Date.now() > sentAt + OTP_EXPIRY_SECONDS * 1000) throw expired();
+    // Following the link also confirms the address, as hosted.
+    const updated = await client.query<AuthUserRow>(
+      `update auth.users set recovery_token = null,
+         email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+       where id = $1 returning ${USER_COLUMNS}`,
+      [user.id],
+    );
+    return { user: updated.rows[0], type: type === 'email' ? 'magiclink' : type };
+  }
+
+  /**
+   * GET /verify, the link of the mail: a 303 to the redirect with the session in the fragment,
+   * or with `?code=` when the request carried a PKCE challenge; refusals go there as
+   * `#error=...&error_code=...&error_description=...`.
+   */
+  private async verifyLink(req: IncomingMessage, query: URLSearchParams): Promise<Redirect> {
+    const token = query.get('token') ?? '';
+    const type = query.get('type') ?? '';
+    const redirectTo = this.referrer(req, query);
+    if (!type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    if (!token) {
+      throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
+    }
+    const pkce = token.startsWith('pkce_');
+    // Hosted reads the type as a sign-in method first and fails plainly (500) on others.
+    if (pkce && !['recovery', 'magiclink', 'signup', 'invite', 'email_change'].includes(type)) {
+      throw new AuthError(500, 'unexpected_failure', UNEXPECTED);
+    }
+    try {
+      return await this.transaction(async (client) => {
+        const spent = await this.spendRecoveryToken(client, token, type);
+        if (pkce) {
+          const code = await this.issueAuthCode(client, spent.user.id, type);
+          return new Redirect(withQuery(redirectTo, { code }));
+        }
+        const session = await this.issueSession(client, spent.user, req, 'otp');
+        const fragment = encodeQuery([
+          ['access_token', String(session.access_token)],
+          ['token_type', String(session.token_type)],
+          ['expires_in', String(session.expires_in)],
+          ['expires_at', String(session.expires_at)],
+          ['refresh_token', String(session.refresh_token)],
+          ['sb', ''],
+          ['type', spent.type],
+        ]);
+        return new Redirect(`${redirectTo}#${fragment}`);
+      });
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      return new Redirect(errorRedirect(redirectTo, error, pkce));
+    }
+  }
+
+  /** The auth code of the newest flow state of this user and kind, for the PKCE redirect. */
+  private async issueAuthCode(client: PoolClient, userId: string, method: string) {
+    const { rows } = await client.query<{ auth_code: string }>(
+      `update auth.flow_state set auth_code_issued_at = now(), updated_at = now()
+       where id = (select id from auth.flow_state where user_id = $1 and authentication_method = $2
+                   order by created_at desc limit 1)
+       returning auth_code`,
+      [userId, method],
+    );
+    if (!rows[0]) {
+      throw new AuthError(
+        400,
+        'flow_state_not_found',
+        'No associated flow state found. No valid flow state found for user.',
+      );
+    }
+    return rows[0].auth_code;
+  }
+
+  /** POST /verify with `{type, token_hash}` (verifyOtp): the session as JSON. */
+  private async verifyTokenHash(body: Record<string, unknown>, req: IncomingMessage) {
+    const type = optionalString(body, 'type') ?? '';
+    const token = optionalString(body, 'token') ?? '';
+    const hash = optionalString(body, 'token_hash') ?? '';
+    if (!type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    if ((token === '') === (hash === '')) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Verify requires either a token or a token hash',
+      );
+    }
+    if (token) {
+      // The mail carries a link, not the six-digit code, so only its hash can be verified.
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Only a token_hash can be verified here: the local mail carries no code',
+      );
+    }
+    const extras = ['email', 'phone', 'redirect_to'].some((field) => optionalString(body, field));
+    if (extras) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Only the token_hash and type should be provided',
+      );
+    }
+    return this.transaction(async (client) => {
+      const spent = await this.spendRecoveryToken(client, hash, type);
+      return this.issueSession(client, spent.user, req, 'otp');
+    });
+  }
+
+  /** POST /token?grant_type=pkce: the code of a PKCE redirect and its verifier for a session. */
+  private async pkceGrant(body: Record<string, unknown>, req: IncomingMessage) {
+    const code = text(body.auth_code) ?? '';
+    const verifier = text(body.code_verifier) ?? '';
+    if (!code || !verifier) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'invalid request: both auth code and code verifier should be non-empty',
+      );
+    }
+    return this.transaction(async (client) => {
+      const { rows } = await client.query<{
+        id: string;
+        user_id: string | null;
+        code_challenge: string;
+        code_challenge_method: string;
+        authentication_method: string;
+        created_at: Date;
+      }>(
+        `select id, user_id, code_challenge, code_challenge_method, authentication_method,
+           created_at
+         from auth.flow_state where auth_code = $1 for update`,
+        [code],
+      );
+      const flow = rows[0];
+      if (!flow || !flow.user_id) {
+        throw new AuthError(
+          404,
+          'flow_state_not_found',
+          'invalid flow state, no valid flow state found',
+        );
+      }
+      if (Date.now() > flow.created_at.getTime() + FLOW_STATE_EXPIRY_SECONDS * 1000) {
+        throw new AuthError(
+          422,
+          'flow_state_expired',
+          'invalid flow state, flow state has expired',
+        );
+      }
+      const users = await client.query<AuthUserRow>(
+        `select ${USER_COLUMNS} from auth.users where id = $1`,
+        [flow.user_id],
+      );
+      if (!users.rows[0]) throw new AuthError(500, 'unexpected_failure', UNEXPECTED);
+      const expected =
+        flow.code_challenge_method === 's256'
+          ? createHash('sha256').update(verifier).digest('base64url')
+          : verifier;
+      if (!sameText(flow.code_challenge, expected)) {
+        throw new AuthError(
+          400,
+          'bad_code_verifier',
+          'code challenge does not match previously saved code verifier',
+        );
+      }
+      await client.query('delete from auth.flow_state where id = $1', [flow.id]);
+      const method = flow.authentication_method === 'magiclink' ? 'magiclink' : 'recovery';
+      return this.issueSession(client, users.rows[0], req, method);
+    });
+  }
+
   // ---- admin
 
   private requireServiceRole(req: IncomingMessage): void {
@@ -549,14 +1162,10 @@ export class AuthService {
       if (method === 'GET') return this.adminList(query);
       throw new AuthError(405, 'method_not_allowed', 'Method not allowed');
     }
-    if (!/^[0-9a-f-]{36}$/i.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
+    if (!isUuid(id)) throw new AuthError(404, 'validation_failed', 'user_id must be an UUID');
     if (method === 'GET') return userJson(await this.userById(id));
     if (method === 'PUT') return this.adminUpdate(id, await readJsonObject(req));
-    if (method === 'DELETE') {
-      const deleted = await this.pool.query('delete from auth.users where id = $1', [id]);
-      if (deleted.rowCount === 0) throw new AuthError(404, 'user_not_found', 'User not found');
-      return {};
-    }
+    if (method === 'DELETE') return this.adminDelete(id, req);
     throw new AuthError(405, 'method_not_allowed', 'Method not allowed');
   }
 
@@ -570,19 +1179,24 @@ export class AuthService {
   }
 
   private async adminCreate(body: Record<string, unknown>) {
-    const email = text(body.email);
-    if (!email)
+    const email = optionalString(body, 'email') ?? '';
+    if (!email) {
+      if (optionalString(body, 'phone')) {
+        throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
+      }
       throw new AuthError(
         400,
         'validation_failed',
-        'Unable to validate email address: invalid format',
+        'Cannot create a user without either an email or phone',
       );
-    const password = text(body.password);
+    }
+    const password = optionalString(body, 'password');
     const user = await insertAuthUser(
       this.pool,
       {
         email,
-        password,
+        password: password || undefined,
+        passwordRules: false,
         emailConfirm: body.email_confirm === true,
         userMetadata: object(body.user_metadata) ?? object(body.data),
         appMetadata: object(body.app_metadata),
@@ -604,52 +1218,82 @@ export class AuthService {
 
   private async adminUpdate(id: string, body: Record<string, unknown>) {
     const current = await this.userById(id);
-    const email = text(body.email);
-    const password = text(body.password);
-    if (email !== undefined && !isValidEmail(normalizeEmail(email))) {
-      throw new AuthError(
-        400,
-        'validation_failed',
-        'Unable to validate email address: invalid format',
-      );
-    }
+    const emailInput = optionalString(body, 'email') ?? '';
+    const email = emailInput ? validateEmail(emailInput) : undefined;
+    const password = optionalString(body, 'password');
     let hash = current.encrypted_password;
     if (password !== undefined) {
-      const problem = passwordProblem(password);
-      if (problem) throw new AuthError(422, 'weak_password', problem);
+      const problem = passwordError(password);
+      if (problem) throw problem;
       hash = await hashPassword(password, this.config.bcryptCost);
     }
     const userMetadata = object(body.user_metadata);
     const appMetadata = object(body.app_metadata);
     try {
-      const { rows } = await this.pool.query<AuthUserRow>(
-        `update auth.users set
-           email = $2, encrypted_password = $3,
-           raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $4::jsonb,
-           raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $5::jsonb,
-           email_confirmed_at = case when $6 then coalesce(email_confirmed_at, now())
-                                     else email_confirmed_at end,
-           updated_at = now()
-         where id = $1 returning ${USER_COLUMNS}`,
-        [
-          id,
-          email !== undefined ? normalizeEmail(email) : current.email,
-          hash,
-          userMetadata ?? {},
-          appMetadata ?? {},
-          body.email_confirm === true,
-        ],
-      );
-      return userJson(rows[0]);
-    } catch (error) {
-      if ((error as { code?: string }).code === '23505') {
-        throw new AuthError(
-          422,
-          'email_exists',
-          'A user with this email address has already been registered',
+      return await this.transaction(async (client) => {
+        const { rows } = await client.query<AuthUserRow>(
+          `update auth.users set
+             email = $2, encrypted_password = $3,
+             raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $4::jsonb,
+             raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $5::jsonb,
+             email_confirmed_at = case when $6 then coalesce(email_confirmed_at, now())
+                                       else email_confirmed_at end,
+             recovery_token = case when $7 then null else recovery_token end,
+             recovery_sent_at = case when $7 then null else recovery_sent_at end,
+             updated_at = now()
+           where id = $1 returning ${USER_COLUMNS}`,
+          [
+            id,
+            email ?? current.email,
+            hash,
+            userMetadata ?? {},
+            appMetadata ?? {},
+            body.email_confirm === true,
+            password !== undefined,
+          ],
         );
-      }
+        // A password set by an admin signs the account out everywhere, as hosted.
+        if (password !== undefined) {
+          await client.query('delete from auth.sessions where user_id = $1', [id]);
+        }
+        return userJson(rows[0]);
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new AuthError(422, 'email_exists', DUPLICATE_EMAIL);
       throw error;
     }
   }
+
+  /** Removes the account; its sessions and refresh tokens go with it (foreign keys). */
+  private async adminDelete(id: string, req: IncomingMessage) {
+    await this.userById(id);
+    const body = await readJsonObject(req);
+    if (body.should_soft_delete === true) {
+      throw new AuthError(400, 'validation_failed', 'Soft deletion is not available locally');
+    }
+    await this.pool.query('delete from auth.users where id = $1', [id]);
+    return {};
+  }
+}
+
+function isUuid(value: string): boolean {
+  return /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-f]{32})$/i.test(
+    value,
+  );
+}
+
+/** Hosted prepErrorRedirectURL: the error in the fragment, and in the query too for PKCE. */
+function errorRedirect(redirectTo: string, error: AuthError, pkce: boolean): string {
+  const oauth: Record<number, string> = {
+    400: 'invalid_request',
+    401: 'unauthorized_client',
+    403: 'access_denied',
+    500: 'server_error',
+    503: 'temporarily_unavailable',
+  };
+  const values: [string, string][] = [];
+  if (oauth[error.status]) values.push(['error', oauth[error.status]]);
+  values.push(['error_code', error.code], ['error_description', error.message]);
+  const base = pkce ? withQuery(redirectTo, Object.fromEntries(values)) : redirectTo;
+  return withFragment(base, encodeQuery([...values, ['sb', '']]));
 }

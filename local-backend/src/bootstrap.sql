@@ -52,9 +52,15 @@ create table auth.users (
   aud text default 'authenticated',
   email_confirmed_at timestamptz,
   last_sign_in_at timestamptz,
+  -- As hosted: the pending recovery link's token (a SHA-224 hash; "pkce_" first for a PKCE
+  -- request), cleared once used, and when its mail went out (links expire after otp_expiry).
+  recovery_token varchar(255),
+  recovery_sent_at timestamptz,
   created_at timestamptz default now(),
   updated_at timestamptz default now()
 );
+create unique index users_recovery_token_idx on auth.users (recovery_token)
+  where recovery_token is not null;
 
 create table auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -78,6 +84,32 @@ create table auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+-- How each session was started (password, otp, recovery): the amr claim of its tokens.
+create table auth.mfa_amr_claims (
+  id uuid primary key default gen_random_uuid(),
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  authentication_method text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (session_id, authentication_method)
+);
+
+-- PKCE requests (a recovery asked with a code challenge) until their code is exchanged.
+create table auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid references auth.users (id) on delete cascade,
+  auth_code text not null,
+  code_challenge_method text not null,
+  code_challenge text not null,
+  provider_type text not null,
+  authentication_method text not null,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index flow_state_auth_code_idx on auth.flow_state (auth_code);
+create index flow_state_user_method_idx on auth.flow_state (user_id, authentication_method);
 
 revoke all on all tables in schema auth from anon, authenticated;
 grant all on all tables in schema auth to service_role;

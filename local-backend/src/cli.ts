@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ConfigError, loadConfig } from './config';
 import { startLocalBackend, type LocalBackend } from './index';
+import { MAILBOX_PATH } from './mailbox';
 import { REPO_ROOT } from './migrate';
 import { commandOf, describeProcess, isAlive, parentOf } from './ports';
 
@@ -56,6 +57,7 @@ async function writeInfo(file: string, backend: LocalBackend): Promise<void> {
   const info = {
     apiUrl: backend.apiUrl,
     websiteUrl: backend.websiteUrl,
+    mailboxUrl: `${backend.apiUrl}${MAILBOX_PATH}`,
     publishableKey: backend.publishableKey,
     serviceRoleKey: backend.serviceRoleKey,
     accounts: backend.accounts,
@@ -77,6 +79,7 @@ function printSummary(backend: LocalBackend, infoFile: string, ephemeral: boolea
     'Tarsel local backend',
     `  API (supabase URL)  ${backend.apiUrl}`,
     `  Website             ${backend.websiteUrl}`,
+    `  Mailbox             ${backend.apiUrl}${MAILBOX_PATH}  (mail auth would send)`,
     `  Publishable key     ${backend.publishableKey}`,
     `  Secret key          ${backend.serviceRoleKey}`,
     `  Database            ${backend.databaseUrl}`,

@@ -27,6 +27,10 @@ export interface Config {
   authSignInLimit: number;
   /** Token refreshes per client address per five minutes. */
   authRefreshLimit: number;
+  /** Link and code verifications per client address per five minutes. */
+  authVerifyLimit: number;
+  /** Mails auth sends per hour, all addresses together (0: none). */
+  authEmailPerHour: number;
   /** Website sign-ups per client address per five minutes. */
   websiteSignupLimit: number;
   /** Realtime channel joins per second, all clients together. */
@@ -54,6 +58,9 @@ export const DEFAULTS = {
   // The hosted project's defaults.
   authSignInLimit: 30,
   authRefreshLimit: 150,
+  authVerifyLimit: 30,
+  // Hosted's built-in mailer sends two an hour; a project with its own SMTP sets more.
+  authEmailPerHour: 2,
   websiteSignupLimit: 10,
   realtimeJoinsPerSecond: 100,
   realtimeChannelsPerConnection: 100,
@@ -66,6 +73,8 @@ export const DEFAULTS = {
 export const GENEROUS_LIMITS = {
   authSignInLimit: 1_000_000,
   authRefreshLimit: 1_000_000,
+  authVerifyLimit: 1_000_000,
+  authEmailPerHour: 1_000_000,
   websiteSignupLimit: 1_000_000,
   realtimeJoinsPerSecond: 1_000_000,
 } satisfies Partial<Config>;
@@ -138,6 +147,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     authDirectSignup: flag(env, 'TARSEL_AUTH_DIRECT_SIGNUP', DEFAULTS.authDirectSignup),
     authSignInLimit: integer(env, 'TARSEL_AUTH_SIGN_IN_LIMIT', DEFAULTS.authSignInLimit, 1, 1e9),
     authRefreshLimit: integer(env, 'TARSEL_AUTH_REFRESH_LIMIT', DEFAULTS.authRefreshLimit, 1, 1e9),
+    authVerifyLimit: integer(env, 'TARSEL_AUTH_VERIFY_LIMIT', DEFAULTS.authVerifyLimit, 1, 1e9),
+    authEmailPerHour: integer(env, 'TARSEL_AUTH_EMAIL_PER_HOUR', DEFAULTS.authEmailPerHour, 0, 1e9),
     websiteSignupLimit: integer(
       env,
       'TARSEL_WEBSITE_SIGNUP_LIMIT',

@@ -12,6 +12,7 @@ import type { AuthService } from './auth';
 import type { BackendContext } from './context';
 import { bearerToken, corsHeaders, sendJson } from './http';
 import { nowSeconds, signJwt } from './jwt';
+import { MAILBOX_PATH } from './mailbox';
 import { handleRealtimeUpgrade } from './realtime';
 import { handleStorage } from './storage';
 
@@ -187,6 +188,12 @@ export function createGateway(options: GatewayOptions): Gateway {
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://gateway');
+    // The local mailbox, a tool of this machine: no key, and no CORS, so other sites' pages
+    // cannot read the sign-in links in it.
+    if (url.pathname === MAILBOX_PATH || url.pathname.startsWith(`${MAILBOX_PATH}/`)) {
+      auth.mailbox.handle(req, res, url);
+      return;
+    }
     for (const [name, value] of Object.entries(corsHeaders(req))) {
       if (value !== undefined) res.setHeader(name, value);
     }
@@ -206,7 +213,9 @@ export function createGateway(options: GatewayOptions): Gateway {
       service === 'storage' &&
       (req.method === 'GET' || req.method === 'HEAD') &&
       rest.startsWith('/object/public/');
-    const admitted = publicObject ? ({ ok: true } as const) : admit(req, url);
+    // Mail links are opened in a browser, without a key: hosted leaves /auth/v1/verify open too.
+    const openAuth = service === 'auth' && rest === '/verify';
+    const admitted = publicObject || openAuth ? ({ ok: true } as const) : admit(req, url);
     if (!admitted.ok) {
       sendJson(res, 401, admitted.body);
       return;

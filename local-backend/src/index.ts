@@ -340,6 +340,13 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       get issuer() {
         return `${ctx.apiUrl}/auth/v1`;
       },
+      get siteUrl() {
+        return ctx.websiteUrl;
+      },
+      // The website serves /reset-password, where recovery links lead.
+      get redirectUrls() {
+        return [`${ctx.websiteUrl}/**`];
+      },
     });
     const gateway: Gateway = createGateway({ ctx, auth, postgrestPort: () => postgrestPort });
     const traffic = countReceived(gateway.server);

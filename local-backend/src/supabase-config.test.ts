@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { EMAIL_MAX_FREQUENCY_SECONDS, OTP_EXPIRY_SECONDS } from './auth';
 import { DEFAULTS } from './config';
 import { REPO_ROOT } from './migrate';
 
@@ -42,6 +43,10 @@ describe('supabase/config.toml and the local backend', () => {
     ['auth.minimum_password_length', 6],
     ['auth.rate_limit.sign_in_sign_ups', DEFAULTS.authSignInLimit],
     ['auth.rate_limit.token_refresh', DEFAULTS.authRefreshLimit],
+    ['auth.rate_limit.token_verifications', DEFAULTS.authVerifyLimit],
+    ['auth.rate_limit.email_sent', DEFAULTS.authEmailPerHour],
+    ['auth.email.max_frequency', `${EMAIL_MAX_FREQUENCY_SECONDS}s`],
+    ['auth.email.otp_expiry', OTP_EXPIRY_SECONDS],
     ['storage.file_size_limit', `${DEFAULTS.storageMaxBytes / 1024 / 1024}MiB`],
   ])('%s is %p in both', (key, expected) => {
     expect(config.get(key)).toEqual(expected);
@@ -52,7 +57,12 @@ describe('supabase/config.toml and the local backend', () => {
     expect(config.get('auth.sms.enabled')).toBe(false);
     expect(config.get('auth.enable_anonymous_sign_ins')).toBe(false);
     expect(config.get('auth.enable_signup')).toBe(false);
-    expect(config.get('auth.additional_redirect_urls')).toEqual([]);
+  });
+
+  it("allows the website's pages as redirects, as the local backend does", () => {
+    const website = `http://${DEFAULTS.host}:${DEFAULTS.websitePort}`;
+    expect(config.get('auth.site_url')).toBe(website);
+    expect(config.get('auth.additional_redirect_urls')).toEqual([`${website}/**`]);
   });
 
   it('applies the migrations and leaves the demo data to the local backend', () => {

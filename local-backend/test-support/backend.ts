@@ -17,6 +17,8 @@ export interface TestAccount {
 export interface TestBackendInfo {
   apiUrl: string;
   websiteUrl: string;
+  /** The local mailbox: the mail auth sends (`/mailbox/api/messages?to=` gives it as JSON). */
+  mailboxUrl: string;
   publishableKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
@@ -123,4 +125,29 @@ export async function createTestUser(options: {
   });
   if (profile.error) throw new Error(`Profile not created: ${profile.error.message}`);
   return signedInClient(email, password);
+}
+
+/** One mail of the local mailbox, as `GET /mailbox/api/messages` gives it. */
+export interface TestMail {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** The href of every link, in order. */
+  links: string[];
+  sentAt: string;
+}
+
+/** Every mail sent to `address`, newest first. */
+export async function mailTo(address: string): Promise<TestMail[]> {
+  const url = `${testBackend().mailboxUrl}/api/messages?to=${encodeURIComponent(address)}`;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The mailbox answered ${response.status}`);
+  return (await response.json()) as TestMail[];
+}
+
+/** The newest mail sent to `address` (with its links), or undefined when there is none. */
+export async function latestMail(address: string): Promise<TestMail | undefined> {
+  return (await mailTo(address))[0];
 }
