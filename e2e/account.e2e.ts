@@ -156,3 +156,120 @@ e2eTest('the delete-account page reads right to left in Dari', async ({ backend,
     await context.close();
   }
 });
+
+interface Mail {
+  subject: string;
+  links: string[];
+}
+
+async function mailTo(backend: E2EBackend, email: string): Promise<Mail[]> {
+  const response = await fetch(
+    `${backend.apiUrl}/mailbox/api/messages?to=${encodeURIComponent(email)}`,
+  );
+  assert.equal(response.status, 200);
+  return (await response.json()) as Mail[];
+}
+
+async function signInInApp(page: Page, baseUrl: string, email: string, password: string) {
+  await page.goto(`${baseUrl}/signin`);
+  await page.locator('input[type="email"]').fill(email);
+  await page.locator('input[type="password"]').fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+e2eTest(
+  'a new user signs up, forgets the password, resets it from the mail on the website and signs in',
+  async ({ baseUrl, backend, newPage, screenshot }) => {
+    const email = uniqueEmail('forgetful');
+    const signup = await newPage();
+    await signup.goto(`${baseUrl}/signup`);
+    await signup.getByPlaceholder('Farid Rahmani').fill('Forgetful Farid');
+    await signup.locator('input[type="email"]').fill(email);
+    await signup.locator('input[type="password"]').fill('first-password');
+    await signup.getByRole('button', { name: 'Create Account', exact: true }).click();
+    await signup.waitForURL(/\/home$/, { timeout: 20_000 });
+
+    const page = await newPage();
+    await page.goto(`${baseUrl}/signin`);
+    await page.locator('input[type="email"]').fill(email);
+    await page.getByText('Forgot password?', { exact: true }).click();
+    await page.waitForURL(/\/forgot-password/);
+    // Taken over from the sign-in field.
+    assert.equal(await page.getByTestId('forgot-email').inputValue(), email);
+    await page.getByRole('button', { name: 'Send link', exact: true }).click();
+    await page
+      .getByText('If an account exists for this e-mail, we have sent a link to reset the password.')
+      .waitFor();
+    await screenshot(page, 'account-forgot-sent');
+
+    let mail: Mail[] = [];
+    for (let tries = 0; tries < 50 && mail.length === 0; tries++) {
+      mail = await mailTo(backend, email);
+      if (mail.length === 0) await page.waitForTimeout(100);
+    }
+    assert.equal(mail.length, 1, 'one recovery mail');
+    const link = mail[0].links.find((href) => href.includes('/auth/v1/verify'));
+    assert.ok(link, `a recovery link in ${JSON.stringify(mail[0].links)}`);
+
+    // The link opens the website in any browser: no app, no stored session.
+    const browserPage = await newPage();
+    await browserPage.goto(link);
+    await browserPage.waitForURL((url) => url.pathname === '/reset-password');
+    assert.equal(new URL(browserPage.url()).hash, '', 'the tokens left the address bar');
+    await browserPage.waitForSelector('#account-status[data-state="ready"]', { state: 'attached' });
+    await browserPage.fill('#reset-password input[name="password"]', 'second-password');
+    await browserPage.fill('#reset-password input[name="repeat"]', 'second-password');
+    await screenshot(browserPage, 'account-reset-form');
+    await browserPage.click('#reset-password button[type="submit"]');
+    await browserPage.waitForSelector('#account-status[data-state="done"]', { timeout: 20_000 });
+    await screenshot(browserPage, 'account-reset-done');
+
+    // The link works once.
+    const again = await newPage();
+    await again.goto(link);
+    await again.waitForSelector('#account-status[data-state="invalid"]', { state: 'attached' });
+
+    const old = await backendSignIn(backend, email, 'first-password');
+    assert.equal(old, 'invalid_credentials');
+    const app = await newPage();
+    await signInInApp(app, baseUrl, email, 'second-password');
+    await app.waitForURL(/\/home$/, { timeout: 20_000 });
+    await app.getByText('Good day, Forgetful 👋', { exact: true }).waitFor();
+  },
+);
+
+async function backendSignIn(backend: E2EBackend, email: string, password: string) {
+  const { error } = await client(backend, backend.publishableKey).auth.signInWithPassword({
+    email,
+    password,
+  });
+  return error?.code ?? 'ok';
+}
+
+e2eTest(
+  'an agent deletes the account in the app; the buyer still opens the chat',
+  async ({ baseUrl, backend, newPage, screenshot }) => {
+    const agent = await signUp(backend, 'Leaving Agent', 'agent');
+    const buyer = await signUp(backend, 'Staying Buyer');
+    await withListing(backend, agent);
+    const conversationId = await chat(buyer, agent);
+
+    const page = await newPage();
+    await signInInApp(page, baseUrl, agent.email, agent.password);
+    await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    await page.goto(`${baseUrl}/profile`);
+    await page.getByText('Delete account', { exact: true }).first().click();
+    await page.waitForURL(/\/delete-account$/);
+    await page.getByTestId('delete-password').fill(agent.password);
+    await screenshot(page, 'account-delete-app');
+    await page.getByTestId('delete-submit').click();
+    await page.waitForURL(/\/onboarding$/, { timeout: 20_000 });
+    assert.deepEqual(await leftOf(backend, agent), { profiles: 0, posts: 0, files: 0, user: 0 });
+
+    const other = await newPage();
+    await signInInApp(other, baseUrl, buyer.email, buyer.password);
+    await other.waitForURL(/\/home$/, { timeout: 20_000 });
+    await expectDeletedSide(other, baseUrl, conversationId);
+    await other.getByText('Deleted account', { exact: true }).first().waitFor();
+  },
+);
