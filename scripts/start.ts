@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { loadConfig } from '../local-backend/src/config';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
+import { MAILBOX_PATH } from '../local-backend/src/mailbox';
 
 const root = path.resolve(__dirname, '..');
 
@@ -112,6 +113,7 @@ async function run(): Promise<number> {
   console.log('');
   console.log(`Backend: ${backendUrl}`);
   console.log(`Website: ${websiteUrl}`);
+  console.log(`Mailbox: ${backend.apiUrl}${MAILBOX_PATH}  (password reset mail)`);
   console.log(`Data:    ${backend.dataDir}`);
   if (backend.accounts.length > 0) {
     console.log('Demo accounts:');
