@@ -1,5 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  AuthClient,
+  createClient,
+  type GoTrueClient,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 
 import { backendPublishableKey, backendUrl } from '@/core/config';
 import type { Database } from '@/core/database.types';
@@ -14,6 +19,16 @@ export interface BackendClientOptions {
 }
 
 let appClient: BackendClient | null = null;
+
+interface ClientSettings {
+  url: string;
+  key: string;
+  fetch?: typeof fetch;
+}
+
+// What each client was made with, so a side client can reach the same project the same way.
+const settingsOf = new WeakMap<BackendClient, ClientSettings>();
+const implicitAuthOf = new WeakMap<BackendClient, GoTrueClient>();
 
 /**
  * Builds a backend client with the standard settings: session persisted in AsyncStorage under the
@@ -39,7 +54,35 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
   disableQueryRetries(client);
+  settingsOf.set(client, { url, key, fetch: options.fetch });
   return client;
+}
+
+/**
+ * An auth client of the same project for calls whose link is opened away from this device (the
+ * password reset link): implicit flow, so the link carries the session itself instead of a code
+ * whose PKCE verifier would stay here. It keeps nothing (memory only, never started, no refresh),
+ * so the app's stored session is never read or touched. One per backend client: the auth library
+ * warns about a second instance under one storage key.
+ */
+export function implicitAuthClient(client: BackendClient): GoTrueClient {
+  const existing = implicitAuthOf.get(client);
+  if (existing) return existing;
+  const settings = settingsOf.get(client);
+  if (!settings) throw new Error('Backend client was not made by createBackendClient');
+  const auth = new AuthClient({
+    url: `${settings.url.replace(/\/+$/, '')}/auth/v1`,
+    headers: { apikey: settings.key, Authorization: `Bearer ${settings.key}` },
+    storageKey: 'tarsel-implicit-auth',
+    flowType: 'implicit',
+    persistSession: false,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+    skipAutoInitialize: true,
+    ...(settings.fetch ? { fetch: settings.fetch } : {}),
+  });
+  implicitAuthOf.set(client, auth);
+  return auth;
 }
 
 /**

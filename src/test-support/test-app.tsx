@@ -10,7 +10,7 @@ import { AppScope } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
-import { DirectionProvider } from '@/core/ui';
+import { DirectionProvider, NoticeProvider } from '@/core/ui';
 import { useObserved } from '@/core/utils/observable';
 import type { Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
@@ -66,6 +66,8 @@ export interface RenderAppOptions {
   auth?: AuthService;
   locale?: Locale;
   listings?: Property[];
+  /** Hosts transient notices above the routes, as the app's root does. */
+  notices?: boolean;
 }
 
 export function renderApp({
@@ -73,6 +75,7 @@ export function renderApp({
   auth = new SettableAuth(),
   locale,
   listings = [],
+  notices = false,
 }: RenderAppOptions) {
   const appState = new AppState(auth);
   if (locale) appState.setLocale(locale);
@@ -84,6 +87,13 @@ export function renderApp({
     return repository;
   };
 
+  const routes = (
+    <>
+      <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout} />
+      <NavigationGuard />
+    </>
+  );
+
   function TestRoot() {
     useObserved(appState);
     const direction = isRtl(appState.locale) ? 'rtl' : 'ltr';
@@ -91,8 +101,7 @@ export function renderApp({
       <AppScope auth={auth} appState={appState} createPropertyRepository={createPropertyRepository}>
         <DirectionProvider direction={direction}>
           <View style={{ flex: 1, direction }}>
-            <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout} />
-            <NavigationGuard />
+            {notices ? <NoticeProvider>{routes}</NoticeProvider> : routes}
           </View>
         </DirectionProvider>
       </AppScope>

@@ -91,8 +91,8 @@ function render(l10n: AppLocalizations, entry: EntryName, args?: Record<string, 
 const FUNCTION_ENTRIES = ENTRY_NAMES.filter((e) => typeof AppLocalizationsEn[e] === 'function');
 
 describe('the catalogue', () => {
-  it('has 355 entries, the same ones in every language, each naming its locale', () => {
-    expect(ENTRY_NAMES).toHaveLength(355);
+  it('has 387 entries, the same ones in every language, each naming its locale', () => {
+    expect(ENTRY_NAMES).toHaveLength(387);
     for (const [code, l10n] of LANGUAGES) {
       expect(l10n.localeName).toBe(code);
       expect(Object.keys(l10n).sort()).toEqual([...ENTRY_NAMES, 'localeName'].sort());
@@ -304,6 +304,13 @@ describe('fixed Dari and Pashto forms', () => {
     expect(AppLocalizationsFa[entry]).toBe(fa);
     expect(AppLocalizationsPs[entry]).toBe(ps);
   });
+
+  it.each(LANGUAGES)(
+    'names a deleted account in %s as the chat shows it, where deletion is explained',
+    (_code, l10n) => {
+      expect(l10n.keptConversations).toContain(l10n.deletedAccount);
+    },
+  );
 
   it('keeps one English text apart where its meanings differ', () => {
     for (const [a, b] of [

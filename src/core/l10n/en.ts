@@ -35,6 +35,20 @@ const en = {
   pleaseFillInAllRequiredFields: 'Please fill in all required fields',
   accountExistsPleaseSignIn: 'Your account exists — please sign in.',
 
+  // Password reset
+  forgotPassword: 'Forgot password?',
+  resetPassword: 'Reset password',
+  resetPasswordIntro:
+    'Enter the e-mail address of your account. We will send you a link to set a new password.',
+  sendLink: 'Send link',
+  resetLinkSent: 'If an account exists for this e-mail, we have sent a link to reset the password.',
+  enterYourEmail: 'Please enter your e-mail address',
+  enterAValidEmail: 'Please enter a valid e-mail address',
+  noConnectionTryAgain: 'No connection. Check your internet and try again.',
+  tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
+  couldNotSendResetLink: 'Could not send the link. Please try again.',
+  backToSignIn: 'Back to Sign In',
+
   // Home shell
   dashboard: 'Dashboard',
   myDeals: 'My Deals',
@@ -188,6 +202,8 @@ const en = {
   couldNotLoadConversations: 'Could not load conversations.',
   couldNotSendMessage: 'Could not send that message. Try again.',
   askedAbout: (title: string) => `Asked about ${title}`,
+  deletedAccount: 'Deleted account',
+  cantReplyToThisConversation: "You can't reply to this conversation",
 
   // Notifications
   noNotificationsYet: 'No notifications yet.',
@@ -295,6 +311,28 @@ const en = {
   couldNotSaveYourName: 'Could not save your name — please try again.',
   tarselVersionMadeInAfghanistan: (version: string) =>
     `Tarsel v${version} · Made in Afghanistan 🇦🇫`,
+
+  // Account deletion
+  deleteAccount: 'Delete account',
+  deleteAccountWarning: 'Deleting your account is permanent and cannot be undone.',
+  whatIsDeleted: 'WHAT IS DELETED',
+  deletedProfile: 'Your profile and photo',
+  deletedListings: 'Your listings, with their photos and videos',
+  deletedLikesSavesFollows: 'Your likes, saves and follows',
+  deletedComments: 'Your comments',
+  deletedVerificationDocuments: 'Your verification documents',
+  deletedNotifications: 'Your notifications',
+  whatIsKept: 'WHAT IS KEPT',
+  keptConversations:
+    'Your conversations stay readable for the other person. There you are shown as "Deleted account", and your messages are kept.',
+  keptStrikes: 'Strikes and suspension records are kept, as they are needed against abuse.',
+  confirmWithPassword: 'Enter your password to confirm',
+  deleteMyAccount: 'Delete my account',
+  enterYourPassword: 'Please enter your password',
+  wrongPassword: 'That password is not correct.',
+  sessionEndedSignInAgain: 'Your session has ended. Please sign in again.',
+  couldNotDeleteAccount: 'Could not delete your account. Please try again.',
+  accountDeleted: 'Your account was deleted.',
 
   // Public profile and post sheet
   couldNotLoadThisProfile: 'Could not load this profile.',

@@ -35,6 +35,20 @@ export const AppLocalizationsFa: AppLocalizations = {
   pleaseFillInAllRequiredFields: 'لطفاً همه بخش\u200cهای ضروری را پر کنید',
   accountExistsPleaseSignIn: 'حساب شما ساخته شده است — لطفاً وارد شوید.',
 
+  // Password reset
+  forgotPassword: 'رمز عبور را فراموش کرده\u200cاید؟',
+  resetPassword: 'بازیابی رمز عبور',
+  resetPasswordIntro:
+    'ایمیل حساب خود را وارد کنید. لینکی برای تعیین رمز عبور جدید به شما می\u200cفرستیم.',
+  sendLink: 'ارسال لینک',
+  resetLinkSent: 'اگر حسابی با این ایمیل وجود داشته باشد، لینک بازیابی رمز عبور را به آن فرستادیم.',
+  enterYourEmail: 'لطفاً ایمیل خود را وارد کنید',
+  enterAValidEmail: 'لطفاً یک ایمیل درست وارد کنید',
+  noConnectionTryAgain: 'اتصال برقرار نیست. انترنت خود را بررسی کنید و دوباره تلاش کنید.',
+  tooManyAttempts: 'تلاش\u200cها زیاد شد. لطفاً چند دقیقه صبر کنید و دوباره تلاش کنید.',
+  couldNotSendResetLink: 'لینک فرستاده نشد. لطفاً دوباره تلاش کنید.',
+  backToSignIn: 'بازگشت به ورود',
+
   // Home shell
   dashboard: 'داشبورد',
   myDeals: 'معاملات من',
@@ -191,6 +205,8 @@ export const AppLocalizationsFa: AppLocalizations = {
   couldNotLoadConversations: 'گفتگوها بارگذاری نشد.',
   couldNotSendMessage: 'پیام ارسال نشد. دوباره تلاش کنید.',
   askedAbout: (title: string) => `درباره ${title} پرسید`,
+  deletedAccount: 'حساب حذف\u200cشده',
+  cantReplyToThisConversation: 'نمی\u200cتوانید به این گفتگو پاسخ دهید',
 
   // Notifications
   noNotificationsYet: 'هنوز اطلاعیه\u200cای نیست.',
@@ -299,6 +315,29 @@ export const AppLocalizationsFa: AppLocalizations = {
   couldNotSaveYourName: 'نام شما ذخیره نشد — لطفاً دوباره تلاش کنید.',
   tarselVersionMadeInAfghanistan: (version: string) =>
     `تارسل نسخه ${version} · ساخته شده در افغانستان 🇦🇫`,
+
+  // Account deletion
+  deleteAccount: 'حذف حساب',
+  deleteAccountWarning: 'حذف حساب همیشگی است و برگشت ندارد.',
+  whatIsDeleted: 'چیزهایی که حذف می\u200cشوند',
+  deletedProfile: 'پروفایل و عکس شما',
+  deletedListings: 'آگهی\u200cهای شما، همراه با عکس\u200cها و ویدیوهای آن\u200cها',
+  deletedLikesSavesFollows: 'پسندها، ذخیره\u200cها و دنبال\u200cکردن\u200cهای شما',
+  deletedComments: 'نظرهای شما',
+  deletedVerificationDocuments: 'اسناد تأیید شما',
+  deletedNotifications: 'اطلاعیه\u200cهای شما',
+  whatIsKept: 'چیزهایی که می\u200cمانند',
+  keptConversations:
+    'گفتگوهای شما برای طرف مقابل قابل خواندن می\u200cماند. در آن\u200cجا شما «حساب حذف\u200cشده» نشان داده می\u200cشوید و پیام\u200cهایتان باقی می\u200cماند.',
+  keptStrikes:
+    'اخطارها و سوابق تعلیق نگه داشته می\u200cشوند، چون برای جلوگیری از سوءاستفاده لازم\u200cاند.',
+  confirmWithPassword: 'برای تأیید، رمز عبور خود را وارد کنید',
+  deleteMyAccount: 'حساب من را حذف کن',
+  enterYourPassword: 'لطفاً رمز عبور خود را وارد کنید',
+  wrongPassword: 'این رمز عبور درست نیست.',
+  sessionEndedSignInAgain: 'نشست شما پایان یافته است. لطفاً دوباره وارد شوید.',
+  couldNotDeleteAccount: 'حساب شما حذف نشد. لطفاً دوباره تلاش کنید.',
+  accountDeleted: 'حساب شما حذف شد.',
 
   // Public profile and post sheet
   couldNotLoadThisProfile: 'این پروفایل بارگذاری نشد.',

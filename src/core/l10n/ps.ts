@@ -34,6 +34,21 @@ export const AppLocalizationsPs: AppLocalizations = {
   pleaseFillInAllRequiredFields: 'مهرباني وکړئ ټولې اړینې برخې ډکې کړئ',
   accountExistsPleaseSignIn: 'ستاسو حساب جوړ شوی دی — مهرباني وکړئ ننوځئ.',
 
+  // Password reset
+  forgotPassword: 'پټنوم مو هېر شوی؟',
+  resetPassword: 'د پټنوم بیا ټاکل',
+  resetPasswordIntro:
+    'د خپل حساب برېښنالیک ولیکئ. د نوي پټنوم د ټاکلو لپاره به تاسو ته یو لینک ولېږو.',
+  sendLink: 'لینک ولېږئ',
+  resetLinkSent:
+    'که د دې برېښنالیک لپاره حساب شتون ولري، د پټنوم د بیا ټاکلو لینک مو ورته لېږلی دی.',
+  enterYourEmail: 'مهرباني وکړئ خپل برېښنالیک ولیکئ',
+  enterAValidEmail: 'مهرباني وکړئ سم برېښنالیک ولیکئ',
+  noConnectionTryAgain: 'اړیکه نشته. خپل انټرنټ وګورئ او بیا هڅه وکړئ.',
+  tooManyAttempts: 'ډېرې هڅې وشوې. مهرباني وکړئ څو دقیقې صبر وکړئ او بیا هڅه وکړئ.',
+  couldNotSendResetLink: 'لینک ونه لېږل شو. مهرباني وکړئ بیا هڅه وکړئ.',
+  backToSignIn: 'ننوتلو ته بېرته',
+
   // Home shell
   dashboard: 'ډشبورډ',
   myDeals: 'زما معاملې',
@@ -187,6 +202,8 @@ export const AppLocalizationsPs: AppLocalizations = {
   couldNotLoadConversations: 'خبرې اترې بار نه شوې.',
   couldNotSendMessage: 'هغه پیغام ونه لېږل شو. بیا هڅه وکړئ.',
   askedAbout: (title: string) => `د ${title} په اړه یې پوښتنه وکړه`,
+  deletedAccount: 'ړنګ شوی حساب',
+  cantReplyToThisConversation: 'تاسو دې خبرو اترو ته ځواب نه شئ ورکولی',
 
   // Notifications
   noNotificationsYet: 'تر اوسه خبرتیا نشته.',
@@ -294,6 +311,29 @@ export const AppLocalizationsPs: AppLocalizations = {
   couldNotSaveYourName: 'ستاسو نوم خوندي نه شو — مهرباني وکړئ بیا هڅه وکړئ.',
   tarselVersionMadeInAfghanistan: (version: string) =>
     `تارسل نسخه ${version} · په افغانستان کې جوړ شوی 🇦🇫`,
+
+  // Account deletion
+  deleteAccount: 'حساب ړنګول',
+  deleteAccountWarning: 'د حساب ړنګول تل پاتې دي او بېرته نه راګرځي.',
+  whatIsDeleted: 'هغه څه چې ړنګېږي',
+  deletedProfile: 'ستاسو پروفایل او انځور',
+  deletedListings: 'ستاسو اعلانونه، د هغوی له انځورونو او ویډیوګانو سره',
+  deletedLikesSavesFollows: 'ستاسو خوښې، خوندي شوي او تعقیبونه',
+  deletedComments: 'ستاسو تبصرې',
+  deletedVerificationDocuments: 'ستاسو د تصدیق اسناد',
+  deletedNotifications: 'ستاسو خبرتیاوې',
+  whatIsKept: 'هغه څه چې پاتې کېږي',
+  keptConversations:
+    'ستاسو خبرې اترې به د بل لوري لپاره د لوستلو وړ پاتې شي. هلته به تاسو د «ړنګ شوی حساب» په توګه ښکاره شئ او ستاسو پیغامونه به پاتې وي.',
+  keptStrikes:
+    'اخطارونه او د ځنډولو ریکارډونه ساتل کېږي، ځکه چې د ناوړه ګټې اخیستنې د مخنیوي لپاره اړین دي.',
+  confirmWithPassword: 'د تایید لپاره خپل پټنوم ولیکئ',
+  deleteMyAccount: 'زما حساب ړنګ کړئ',
+  enterYourPassword: 'مهرباني وکړئ خپل پټنوم ولیکئ',
+  wrongPassword: 'دا پټنوم سم نه دی.',
+  sessionEndedSignInAgain: 'ستاسو ناسته پای ته رسېدلې ده. مهرباني وکړئ بیا ننوځئ.',
+  couldNotDeleteAccount: 'ستاسو حساب ړنګ نه شو. مهرباني وکړئ بیا هڅه وکړئ.',
+  accountDeleted: 'ستاسو حساب ړنګ شو.',
 
   // Public profile and post sheet
   couldNotLoadThisProfile: 'دا پروفایل بار نه شو.',

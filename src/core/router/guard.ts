@@ -3,7 +3,7 @@ import type { AppUser } from '@/shared/models/user';
 /** Where visitors without an account are sent. */
 export const VISITOR_HOME = '/onboarding' as const;
 
-const OPEN_PREFIXES = ['/signin', '/signup', '/onboarding'] as const;
+const OPEN_PREFIXES = ['/signin', '/signup', '/onboarding', '/forgot-password'] as const;
 
 /** The path alone: query and fragment removed. */
 export function pathOf(location: string): string {

@@ -16,6 +16,9 @@ export const paths = {
   agent: (id: string): Href => `/agent/${encodeURIComponent(id)}`,
   chat: (id: string): Href => `/messages/${encodeURIComponent(id)}`,
   networkRequest: (id: string): Href => `/network-requests/${encodeURIComponent(id)}`,
+  /** The reset link's form, with the address already typed at sign-in. */
+  forgotPassword: (email: string): Href =>
+    email === '' ? '/forgot-password' : `/forgot-password?email=${encodeURIComponent(email)}`,
   /** Sign-in for an account that sign-up created but could not sign in. */
   signInCreated: (email: string): Href => `/signin?created=1&email=${encodeURIComponent(email)}`,
 } as const;

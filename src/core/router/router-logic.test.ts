@@ -21,6 +21,8 @@ describe('isOpenLocation', () => {
     ['/onboarding', true],
     ['/onboardingx', true],
     ['/signin?next=/home', true],
+    ['/forgot-password', true],
+    ['/forgot-password?email=a%40b.af', true],
     ['/splash?x=1', true],
     ['/splashx', false],
     ['/splash/1', false],

@@ -51,7 +51,7 @@ describe('navigation guard', () => {
     expect(screen.getByTestId('OnboardingScreen')).toBeTruthy();
   });
 
-  it.each(['/home', '/feed', '/property/42', '/saved', '/messages'])(
+  it.each(['/home', '/feed', '/property/42', '/saved', '/messages', '/delete-account'])(
     'never renders %s for a visitor, not even for a moment, nor makes the listing cache',
     async (location) => {
       mockRendered.length = 0;
@@ -64,13 +64,18 @@ describe('navigation guard', () => {
     },
   );
 
-  it.each(['/signup', '/signin', '/onboarding', '/splash', '/signinfoo', '/signup/more'])(
-    'leaves a visitor on the open location %s',
-    async (location) => {
-      const { result } = await start(location);
-      expect(result.getPathname()).toBe(location);
-    },
-  );
+  it.each([
+    '/signup',
+    '/signin',
+    '/onboarding',
+    '/splash',
+    '/signinfoo',
+    '/signup/more',
+    '/forgot-password',
+  ])('leaves a visitor on the open location %s', async (location) => {
+    const { result } = await start(location);
+    expect(result.getPathname()).toBe(location);
+  });
 
   it.each(['/splashx', '/property/42', '/dashboard', '/no-such-page'])(
     'sends a visitor away from %s',

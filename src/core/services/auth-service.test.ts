@@ -6,18 +6,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBackendClient, type BackendClient } from '@/core/backend';
 import {
   AccountCreatedError,
+  AccountDeletionError,
   AuthService,
+  PasswordResetError,
   PROFILE_LOAD_TIMEOUT_MS,
   SIGN_UP_FAILED,
   SUSPENDED_GENERIC,
   SUSPENDED_PREFIX,
+  type AccountDeletionFailure,
   type AuthServiceOptions,
+  type PasswordResetFailure,
   REMEMBERED_USER_KEY,
 } from '@/core/services/auth-service';
 import { UserRole, type AppUser } from '@/shared/models/user';
 
 import {
   createTestUser,
+  mailTo,
   serviceClient,
   testBackend,
   uniqueEmail,
@@ -590,6 +595,289 @@ describe('init', () => {
 
     expect(auth.currentUser).toBe(fallback);
     expect(auth.needsProfileRefresh).toBe(true);
+  });
+});
+
+describe('requestPasswordReset', () => {
+  interface RecoverRequest {
+    redirectTo: string | null;
+    body: Record<string, unknown>;
+  }
+
+  /** A backend client fetch that notes every /recover request and answers it as `answer` says. */
+  function watchingRecover(
+    answer: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
+  ) {
+    const sent: RecoverRequest[] = [];
+    const fetchImpl: typeof fetch = (input, init) => {
+      const url = new URL(requestUrl(input));
+      if (url.pathname.endsWith('/auth/v1/recover')) {
+        sent.push({
+          redirectTo: url.searchParams.get('redirect_to'),
+          body: JSON.parse(String(init?.body)) as Record<string, unknown>,
+        });
+        return answer(input, init);
+      }
+      return fetch(input, init);
+    };
+    return { sent, fetchImpl };
+  }
+
+  /** An Auth error answer as hosted Auth words them. */
+  function authRefusal(status: number, code: string, msg: string): Promise<Response> {
+    return Promise.resolve(
+      Response.json(
+        { code, error_code: code, msg },
+        { status, headers: { 'X-Supabase-Api-Version': '2024-01-01' } },
+      ),
+    );
+  }
+
+  async function everythingStored(): Promise<readonly (readonly [string, string | null])[]> {
+    const keys = [...(await AsyncStorage.getAllKeys())].sort();
+    return AsyncStorage.multiGet(keys);
+  }
+
+  it('asks for an implicit-flow link to the reset page in the language, leaving the session be', async () => {
+    const account = await createTestUser({ role: 'member' });
+    const watched = watchingRecover((input, init) => fetch(input, init));
+    const auth = newService({ fetch: watched.fetchImpl });
+    await auth.signIn(account.email, account.password);
+    const stored = await everythingStored();
+    const seen = watch(auth);
+
+    await auth.requestPasswordReset(`  ${account.email} `, 'fa');
+    // An address without an account gets the same answer.
+    await auth.requestPasswordReset(uniqueEmail('nobody'), 'ps');
+
+    const { websiteUrl } = testBackend();
+    expect(watched.sent.map((request) => request.redirectTo)).toEqual([
+      `${websiteUrl}/reset-password?lang=fa`,
+      `${websiteUrl}/reset-password?lang=ps`,
+    ]);
+    expect(watched.sent[0].body.email).toBe(account.email);
+    // No PKCE: a code challenge would tie the link to a verifier kept on this device.
+    expect(watched.sent.map((request) => request.body.code_challenge ?? null)).toEqual([
+      null,
+      null,
+    ]);
+    expect(await everythingStored()).toEqual(stored);
+    expect(seen).toEqual([]);
+    expect(auth.currentUser?.id).toBe(account.userId);
+    const { data } = await auth.client.auth.getSession();
+    expect(data.session?.user.id).toBe(account.userId);
+  });
+
+  it('mails one link a minute, which opens the reset page with the session in its fragment', async () => {
+    const account = await createTestUser({ role: 'member' });
+    const auth = newService();
+
+    await auth.requestPasswordReset(account.email, 'ps');
+    // Auth refuses a second link this soon; the answer is the same as for the first.
+    await auth.requestPasswordReset(account.email, 'ps');
+
+    const mails = await mailTo(account.email);
+    expect(mails).toHaveLength(1);
+    const opened = await fetch(mails[0].links[0], { redirect: 'manual' });
+    const [page, fragment = ''] = (opened.headers.get('location') ?? '').split('#');
+    // Any browser can take the session from there: no code to exchange with a verifier.
+    expect(page).toBe(`${testBackend().websiteUrl}/reset-password?lang=ps`);
+    const session = new URLSearchParams(fragment);
+    expect(session.get('type')).toBe('recovery');
+    expect(session.get('access_token')).toEqual(expect.any(String));
+  });
+
+  it.each<[string, PasswordResetFailure | 'sent', () => Promise<Response>]>([
+    [
+      'a second link for one address within the minute',
+      'sent',
+      () =>
+        authRefusal(
+          429,
+          'over_email_send_rate_limit',
+          'For security purposes, you can only request this after 37 seconds.',
+        ),
+    ],
+    [
+      'the older wording of that wait',
+      'sent',
+      () =>
+        authRefusal(
+          429,
+          'over_email_send_rate_limit',
+          'For security purposes, you can only request this once every 60 seconds',
+        ),
+    ],
+    [
+      'the mail limit of the project',
+      'rate_limited',
+      () => authRefusal(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
+    ],
+    [
+      'too many requests from one address',
+      'rate_limited',
+      () => authRefusal(429, 'over_request_rate_limit', 'Request rate limit reached'),
+    ],
+    [
+      'an address Auth will not take',
+      'invalid_email',
+      () => authRefusal(400, 'email_address_invalid', 'Email address "a@b.cd" is invalid'),
+    ],
+    [
+      'a failing server',
+      'failed',
+      () => authRefusal(500, 'unexpected_failure', 'Internal Server Error'),
+    ],
+    ['no connection', 'offline', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('reads %s as %s', async (_case, outcome, answer) => {
+    const watched = watchingRecover(answer);
+    const auth = newService({ fetch: watched.fetchImpl });
+
+    const result = await auth.requestPasswordReset('farid@tarsel.test', 'en').then(
+      () => 'sent',
+      (error: unknown) => (error instanceof PasswordResetError ? error.reason : error),
+    );
+
+    expect(result).toBe(outcome);
+    expect(watched.sent).toHaveLength(1);
+  });
+
+  it.each(['', '   ', 'farid', 'farid@', 'farid@tarsel', 'far id@tarsel.test'])(
+    'refuses %p as an address without asking Auth',
+    async (email) => {
+      const watched = watchingRecover((input, init) => fetch(input, init));
+      const auth = newService({ fetch: watched.fetchImpl });
+      await expect(auth.requestPasswordReset(email, 'en')).rejects.toMatchObject({
+        reason: 'invalid_email',
+      });
+      expect(watched.sent).toEqual([]);
+    },
+  );
+});
+
+describe('deleteAccount', () => {
+  interface WebsiteCall {
+    url: string;
+    method: string | undefined;
+    headers: HeadersInit | undefined;
+    body: BodyInit | null | undefined;
+  }
+
+  /** The website's deletion path as a stub answering `answer`, with what it was sent. */
+  function website(answer: () => Promise<Response>) {
+    const calls: WebsiteCall[] = [];
+    const httpFetch: typeof fetch = (input, init) => {
+      calls.push({
+        url: requestUrl(input),
+        method: init?.method,
+        headers: init?.headers,
+        body: init?.body,
+      });
+      return answer();
+    };
+    return { calls, httpFetch };
+  }
+
+  const answer = (status: number, body: unknown, headers: Record<string, string> = {}) =>
+    Promise.resolve(Response.json(body, { status, headers }));
+
+  it('sends the password with the session token, then drops only its own copy of the session', async () => {
+    const account = await createTestUser({ role: 'agent' });
+    const site = website(() => answer(200, { deleted: true }));
+    const authPaths: string[] = [];
+    const auth = newService({
+      httpFetch: site.httpFetch,
+      fetch: (input, init) => {
+        const url = new URL(requestUrl(input));
+        authPaths.push(url.pathname + url.search);
+        return fetch(input, init);
+      },
+    });
+    await auth.signIn(account.email, account.password);
+    const { data: before } = await auth.client.auth.getSession();
+    const seen = watch(auth);
+    authPaths.length = 0;
+
+    await auth.deleteAccount(' pass word ');
+
+    expect(site.calls).toEqual([
+      {
+        url: `${testBackend().websiteUrl}/api/account/delete`,
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${before.session?.access_token}`,
+          'Content-Type': 'application/json',
+        },
+        body: '{"password":" pass word "}',
+      },
+    ]);
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toEqual([null]);
+    const { data: after } = await auth.client.auth.getSession();
+    expect(after.session).toBeNull();
+    expect(await AsyncStorage.getItem(REMEMBERED_USER_KEY)).toBeNull();
+    // The website has ended every session already: at most this device's own is let go of.
+    expect(authPaths.filter((path) => path.includes('/logout'))).toEqual([
+      '/auth/v1/logout?scope=local',
+    ]);
+  });
+
+  it.each<[string, () => Promise<Response>, AccountDeletionFailure]>([
+    [
+      'a wrong password',
+      () => answer(403, { error: 'Wrong password', code: 'invalid_password' }),
+      'invalid_password',
+    ],
+    [
+      'an ended session',
+      () => answer(401, { error: 'Session expired', code: 'session_invalid' }),
+      'session_invalid',
+    ],
+    [
+      'too many attempts',
+      () => answer(429, { error: 'Slow down', code: 'rate_limited' }, { 'Retry-After': '600' }),
+      'rate_limited',
+    ],
+    [
+      'a request the website cannot read',
+      () => answer(400, { error: 'Bad body', code: 'invalid_request' }),
+      'failed',
+    ],
+    ['a server failure', () => answer(500, { error: 'Oops', code: 'unexpected' }), 'failed'],
+    [
+      'a path that is not there (yet)',
+      () => Promise.resolve(new Response('<h1>Not found</h1>', { status: 404 })),
+      'failed',
+    ],
+    ['a 200 that does not say deleted', () => answer(200, {}), 'failed'],
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'offline'],
+  ])('after %s keeps the account signed in', async (_case, reply, reason) => {
+    const account = await createTestUser({ role: 'member' });
+    const site = website(reply);
+    const auth = newService({ httpFetch: site.httpFetch });
+    await auth.signIn(account.email, account.password);
+    const user = auth.currentUser;
+    const seen = watch(auth);
+
+    const failure = await auth.deleteAccount('secret').catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(AccountDeletionError);
+    expect(failure).toMatchObject({ reason });
+    expect(site.calls).toHaveLength(1);
+    expect(auth.currentUser).toBe(user);
+    expect(seen).toEqual([]);
+    const { data } = await auth.client.auth.getSession();
+    expect(data.session?.user.id).toBe(account.userId);
+  });
+
+  it('without a session asks the website nothing', async () => {
+    const site = website(() => answer(200, { deleted: true }));
+    const auth = newService({ httpFetch: site.httpFetch });
+
+    await expect(auth.deleteAccount('secret')).rejects.toMatchObject({
+      reason: 'session_invalid',
+    });
+    expect(site.calls).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { User } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
 
-import type { BackendClient } from '@/core/backend';
+import type { Locale } from '@/core/app-state';
+import { implicitAuthClient, type BackendClient } from '@/core/backend';
 import { websiteBaseUrl as configuredWebsiteBaseUrl } from '@/core/config';
 import { localIsoTimestamp } from '@/core/utils/local-time';
 import { Observable } from '@/core/utils/observable';
@@ -47,6 +48,59 @@ export class AccountCreatedError extends AuthServiceError {
     super(ACCOUNT_CREATED_SIGN_IN);
     this.name = 'AccountCreatedError';
   }
+}
+
+/** Why a reset link was not sent; the screen words each one itself. */
+export type PasswordResetFailure = 'invalid_email' | 'offline' | 'rate_limited' | 'failed';
+
+/** A reset link was not sent. */
+export class PasswordResetError extends AuthServiceError {
+  constructor(readonly reason: PasswordResetFailure) {
+    super(`Password reset link not sent: ${reason}`);
+    this.name = 'PasswordResetError';
+  }
+}
+
+/** Why the account was not deleted; the screen words each one itself, never the server. */
+export type AccountDeletionFailure =
+  'invalid_password' | 'session_invalid' | 'rate_limited' | 'offline' | 'failed';
+
+/** The account still exists. */
+export class AccountDeletionError extends AuthServiceError {
+  constructor(readonly reason: AccountDeletionFailure) {
+    super(`Account not deleted: ${reason}`);
+    this.name = 'AccountDeletionError';
+  }
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether the text has the shape of an e-mail address; the server has the last word. */
+export function looksLikeEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL_PATTERN.test(text);
+}
+
+/**
+ * Hosted Auth refuses a second link for the same existing address within a minute with this text
+ * (older releases: "once every 60 seconds"), while an unknown address gets no such wait: shown as
+ * a refusal, it would tell that the account exists.
+ */
+const RESEND_WAIT =
+  /^For security purposes, you can only request this (after|once every) \d+ seconds?\.?$/;
+
+/** The website's answer codes of the deletion path, as it names them. */
+const DELETION_CODES: Readonly<Record<string, AccountDeletionFailure>> = {
+  invalid_password: 'invalid_password',
+  session_invalid: 'session_invalid',
+  rate_limited: 'rate_limited',
+};
+
+function deletionFailureOf(status: number, code: unknown): AccountDeletionFailure {
+  if (typeof code === 'string' && Object.hasOwn(DELETION_CODES, code)) return DELETION_CODES[code];
+  if (status === 401) return 'session_invalid';
+  if (status === 403) return 'invalid_password';
+  if (status === 429) return 'rate_limited';
+  return 'failed';
 }
 
 export interface AuthServiceOptions {
@@ -285,6 +339,81 @@ export class AuthService extends Observable {
     const user: AppUser = { id: data.user.id, name, email, phone, role, avatarUrl: null };
     this.publish(user);
     return user;
+  }
+
+  /**
+   * Asks Auth to mail a link for a new password; the website's page sets it in any browser. The
+   * same success whether or not an account has the address, so nobody can probe for accounts.
+   */
+  async requestPasswordReset(email: string, locale: Locale): Promise<void> {
+    const address = email.trim();
+    if (!looksLikeEmail(address)) throw new PasswordResetError('invalid_email');
+    let error: unknown;
+    try {
+      // The app-wide client uses PKCE, whose verifier would stay on this phone while the link
+      // may be opened anywhere; this one call goes through an implicit-flow client instead.
+      ({ error } = await implicitAuthClient(this.client).resetPasswordForEmail(address, {
+        redirectTo: `${this.websiteBaseUrl}/reset-password?lang=${locale}`,
+      }));
+    } catch (thrown) {
+      error = thrown;
+    }
+    if (!error) return;
+    if (isAuthRetryableFetchError(error) && error.status === 0) {
+      throw new PasswordResetError('offline');
+    }
+    if (isAuthApiError(error)) {
+      if (error.status === 429) {
+        if (RESEND_WAIT.test(error.message)) return;
+        throw new PasswordResetError('rate_limited');
+      }
+      if (error.code === 'validation_failed' || error.code === 'email_address_invalid') {
+        throw new PasswordResetError('invalid_email');
+      }
+    }
+    throw new PasswordResetError('failed');
+  }
+
+  /**
+   * Deletes the account through the website, which checks the password again and ends every
+   * session of it; the app then only drops its own copy of the session.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const session = await this.client.auth.getSession().then(
+      ({ data }) => data.session,
+      () => null,
+    );
+    if (!session) throw new AccountDeletionError('session_invalid');
+
+    let response: Response;
+    try {
+      response = await this.httpFetch(`${this.websiteBaseUrl}/api/account/delete`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${session.access_token}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ password }),
+      });
+    } catch {
+      throw new AccountDeletionError('offline');
+    }
+    const body: unknown = await response.json().catch(() => null);
+    const fields =
+      body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+    if (response.status !== 200 || fields.deleted !== true) {
+      throw new AccountDeletionError(deletionFailureOf(response.status, fields.code));
+    }
+
+    try {
+      await this.client.auth.signOut({ scope: 'local' });
+    } catch {
+      // The server has ended the session already; only the stored copy could be left.
+    }
+    this.user = null;
+    this.profileRefreshNeeded = false;
+    this.forget();
+    this.notifyListeners();
   }
 
   async signOut(): Promise<void> {

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { go } from '@/core/router';
+import { go, paths, push } from '@/core/router';
 import { useAppState } from '@/core/scope';
 import { colors, fonts, withAlpha } from '@/core/theme';
 import { Button, Screen, Text, TextField, touchArea, useStillShown } from '@/core/ui';
@@ -157,6 +157,16 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
         />
       </View>
 
+      <Pressable
+        testID="signin-forgot-password"
+        accessibilityRole="button"
+        onPress={() => push(paths.forgotPassword(email.trim()))}
+        hitSlop={8}
+        style={styles.forgot}
+      >
+        <Text style={styles.forgotText}>{l10n.forgotPassword}</Text>
+      </Pressable>
+
       <Button
         testID="signin-submit"
         title={l10n.signIn}
@@ -209,6 +219,9 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
   },
   title: { marginBottom: 28 },
+  // Under the password field, at its end side; the field's own gap stays above it.
+  forgot: { alignSelf: 'flex-end', marginTop: -8, marginBottom: 16, paddingVertical: 4 },
+  forgotText: { ...fonts.semiBold, fontSize: 13, color: colors.gold },
   submit: { alignSelf: 'stretch', marginTop: 8 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
   rule: { flex: 1, height: 1, backgroundColor: colors.hairline },

@@ -88,6 +88,13 @@ export function AccountSection({ onEditProfile }: { onEditProfile: () => void })
         label={l10n.getVerified}
         onPress={() => push('/verify')}
       />
+      <Tile
+        testID="tile-delete-account"
+        icon="delete-outline"
+        label={l10n.deleteAccount}
+        danger
+        onPress={() => push('/delete-account')}
+      />
     </Section>
   );
 }

@@ -43,12 +43,15 @@ export function Tile({
   trailing,
   onPress,
   testID,
+  danger = false,
 }: {
   icon: IconName;
   label: string;
   trailing?: ReactNode;
   onPress: () => void;
   testID: string;
+  /** In red: the tile leads to something that cannot be undone. */
+  danger?: boolean;
 }) {
   return (
     <Pressable
@@ -58,11 +61,11 @@ export function Tile({
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={22} color={colors.textSecondary} />
-      <Text style={styles.tileLabel} numberOfLines={1}>
+      <MaterialIcons name={icon} size={22} color={danger ? colors.red : colors.textSecondary} />
+      <Text style={[styles.tileLabel, danger && styles.dangerLabel]} numberOfLines={1}>
         {label}
       </Text>
-      {trailing ?? <Chevron />}
+      {trailing ?? <Chevron color={danger ? colors.red : undefined} />}
     </Pressable>
   );
 }
@@ -265,6 +268,7 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   tileLabel: { flex: 1, color: colors.text },
+  dangerLabel: { color: colors.red },
   pressed: { backgroundColor: withAlpha(colors.white, 0.04) },
   mirrored: { transform: [{ scaleX: -1 }] },
   upgradeCard: {

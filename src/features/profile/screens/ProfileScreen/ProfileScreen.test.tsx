@@ -329,6 +329,7 @@ describe('profile of a buyer', () => {
     ['tile-notifications', '/notifications'],
     ['tile-saved', '/saved'],
     ['tile-verify', '/verify'],
+    ['tile-delete-account', '/delete-account'],
   ])('%s opens %s on top', async (tile, path) => {
     const auth = await signedIn(buyer);
     const { result } = await openApp(auth, '/profile');

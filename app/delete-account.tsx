@@ -1,0 +1,3 @@
+import { DeleteAccountScreen } from '@/features/profile/screens/DeleteAccountScreen';
+
+export default DeleteAccountScreen;
