@@ -43,14 +43,32 @@ export interface Link {
   down: Set<string>;
   /** Methods that fail with the tables in `down` (all when empty). */
   downMethods: Set<string>;
+  /** Changes the rows a table's reads answer, on their way to the app. */
+  rewrite: Map<string, (row: Record<string, unknown>) => Record<string, unknown>>;
+}
+
+/** The answer with its rows (a list or a single object) passed through `change`. */
+async function rewritten(
+  response: Response,
+  change: (row: Record<string, unknown>) => Record<string, unknown>,
+): Promise<Response> {
+  const body: unknown = await response.json();
+  const rows = Array.isArray(body)
+    ? body.map((row: Record<string, unknown>) => change(row))
+    : body !== null && typeof body === 'object'
+      ? change(body as Record<string, unknown>)
+      : body;
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  return new Response(JSON.stringify(rows), { status: response.status, headers });
 }
 
 /** Makes the app-wide client, signed in as `user` (none: a visitor), with its REST calls watched. */
 export async function appClientFor(user: TestUser | null): Promise<Link> {
   const { apiUrl, publishableKey } = testBackend();
   const deadOrigin = `http://127.0.0.1:${await closedPort()}`;
-  const link: Link = { requests: [], down: new Set(), downMethods: new Set() };
-  const watched: typeof fetch = (input, init) => {
+  const link: Link = { requests: [], down: new Set(), downMethods: new Set(), rewrite: new Map() };
+  const watched: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
     const table = /\/rest\/v1\/(?:rpc\/)?([^/?]+)/.exec(url.pathname)?.[1];
     if (table) {
@@ -59,6 +77,11 @@ export async function appClientFor(user: TestUser | null): Promise<Link> {
       const methodDown = link.downMethods.size === 0 || link.downMethods.has(method);
       if (link.down.has(table) && methodDown) {
         return fetch(deadOrigin + url.pathname + url.search, init);
+      }
+      const change = link.rewrite.get(table);
+      if (change && method === 'GET') {
+        const response = await fetch(url.toString(), init);
+        return response.ok ? rewritten(response, change) : response;
       }
     }
     return fetch(url.toString(), init);

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
@@ -274,6 +276,34 @@ describe('conversations', () => {
     await a.service.markMessagesRead(id, a.userId);
     expect(await conversationRow(id)).toMatchObject({ unread_1: 0, unread_2: 0 });
     await expect(outsider.service.markMessagesRead(id, outsider.userId)).rejects.toBeTruthy();
+  });
+});
+
+describe('goneAccounts', () => {
+  it('names the ids without a profile, past one batch of ids, whatever their case', async () => {
+    const [reader, kept, deleted] = await Promise.all([
+      person('member', 'Reader'),
+      person('agent', 'Kept'),
+      person('agent', 'Deleted'),
+    ]);
+    const removed = await admin.from('user_profiles').delete().eq('id', deleted.userId);
+    expect(removed.error).toBeNull();
+    const strangers = Array.from({ length: 130 }, () => randomUUID());
+
+    const gone = await reader.service.goneAccounts([
+      kept.userId.toUpperCase(),
+      deleted.userId,
+      ...strangers,
+      deleted.userId,
+    ]);
+
+    expect(gone).toEqual(new Set([deleted.userId, ...strangers]));
+  });
+
+  it('asks nothing for no ids and refuses a text that is not an id', async () => {
+    const reader = await person('member', 'Reader');
+    await expect(reader.service.goneAccounts([])).resolves.toEqual(new Set());
+    await expect(reader.service.goneAccounts(['a,b'])).rejects.toThrow('not a valid id');
   });
 });
 

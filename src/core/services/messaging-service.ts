@@ -64,6 +64,8 @@ export interface NewComment {
 }
 
 const UNIQUE_VIOLATION = '23505';
+/** Ids per profile lookup: 100 of them keep the request address under 4 KB. */
+const ID_BATCH = 100;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Ids go into filter texts, where a comma or parenthesis would change the filter. */
@@ -110,6 +112,31 @@ export class MessagingService {
       .retry(false);
     if (error) throw error;
     return (data as ConversationRow | null) ?? null;
+  }
+
+  /**
+   * Of these user ids, the ones without a profile: a deleted account whose id a conversation
+   * still holds (its profile goes first). Ids are asked for in batches that keep the address short.
+   */
+  async goneAccounts(userIds: readonly string[]): Promise<Set<string>> {
+    const ids = [...new Set(userIds)].map((id) => requireId(id, 'User'));
+    const batches: string[][] = [];
+    for (let start = 0; start < ids.length; start += ID_BATCH) {
+      batches.push(ids.slice(start, start + ID_BATCH));
+    }
+    const found = await Promise.all(
+      batches.map(async (batch) => {
+        const { data, error } = await this.client
+          .from('user_profiles')
+          .select('id')
+          .in('id', batch)
+          .retry(false);
+        if (error) throw error;
+        return (data as { id: string }[]).map((row) => row.id.toLowerCase());
+      }),
+    );
+    const present = new Set(found.flat());
+    return new Set(ids.filter((id) => !present.has(id.toLowerCase())));
   }
 
   /**

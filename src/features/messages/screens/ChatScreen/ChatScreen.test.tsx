@@ -18,7 +18,7 @@ import {
   type Link,
 } from '@/test-support/messages-test-kit';
 import type { TestUser } from '../../../../../local-backend/test-support/backend';
-import { contentDirectionOf, listingTitleOf, otherNameOf } from './chat-format';
+import { contentDirectionOf, listingTitleOf, otherIdOf, otherNameOf } from './chat-format';
 import { OTHERS_OUTLINE } from './MessageBubble';
 
 jest.setTimeout(40_000);
@@ -149,6 +149,57 @@ describe('opening a chat', () => {
     link.down.clear();
     await fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('Salaam', {}, { timeout: 15_000 })).toBeOnTheScreen();
+  });
+});
+
+describe('a conversation with a deleted account', () => {
+  it.each([
+    ['en', 'Deleted account', "You can't reply to this conversation"],
+    ['fa', 'حساب حذف\u200cشده', 'نمی\u200cتوانید به این گفتگو پاسخ دهید'],
+  ] as const)(
+    'in %s keeps both sides of the talk, names the other side deleted and takes no reply',
+    async (locale, name, closed) => {
+      const { me, other, id } = await pair();
+      await seedMessages(id, [
+        { from: other, text: 'Salaam', ago: 2 * MINUTE },
+        { from: me, text: 'Is it free?', ago: MINUTE },
+      ]);
+      await openChat(me, id, locale, (link) => {
+        // The backend empties the deleted side and its senders; done here on the way to the app.
+        link.rewrite.set('conversations', (row) => ({
+          ...row,
+          participant_2: null,
+          participant_2_name: null,
+        }));
+        link.rewrite.set('messages', (row) =>
+          row.sender_id === other.userId ? { ...row, sender_id: null, sender_name: null } : row,
+        );
+      });
+
+      await screen.findByTestId('messages-list', {}, { timeout: 15_000 });
+      expect(screen.getByTestId('chat-title').props.children).toBe(name);
+      expect(bubbles()).toEqual([
+        { mine: false, text: 'Salaam' },
+        { mine: true, text: 'Is it free?' },
+      ]);
+      expect(within(screen.getByTestId('chat-closed')).getByText(closed)).toBeOnTheScreen();
+      expect(screen.queryByTestId('chat-composer')).toBeNull();
+      // My counter is still cleared on opening.
+      await waitFor(async () => expect((await conversationRow(id)).unread_1).toBe(0));
+    },
+  );
+
+  it('takes a missing profile as a deleted account; an unanswered lookup leaves the chat open', async () => {
+    const { me, other, id } = await pair();
+    await admin.from('user_profiles').delete().eq('id', other.userId);
+    await openChat(me, id);
+    expect(await screen.findByTestId('chat-closed', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-title').props.children).toBe('Deleted account');
+
+    const second = await pair();
+    await openChat(second.me, second.id, 'en', (link) => link.down.add('user_profiles'));
+    expect(await screen.findByTestId('chat-composer', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-title').props.children).toBe('Wahid');
   });
 });
 
@@ -334,6 +385,16 @@ describe('header values', () => {
     [{ participant_1: 'me', participant_1_name: 'A', participant_2_name: 'B' }, null, 'A'],
   ])('the other name in %p for %p is %p', (row, myId, name) => {
     expect(otherNameOf(row, myId)).toBe(name);
+  });
+
+  it.each([
+    [{ participant_1: 'me', participant_2: 'other' }, 'other'],
+    [{ participant_1: 'other', participant_2: 'me' }, 'other'],
+    [{ participant_1: 'me', participant_2: null }, null],
+    [{ participant_1: null, participant_2: 'me' }, null],
+    [{ participant_1: 'me' }, null],
+  ])('the other side of %p is %p', (row, otherId) => {
+    expect(otherIdOf(row, 'me')).toBe(otherId);
   });
 
   it.each([

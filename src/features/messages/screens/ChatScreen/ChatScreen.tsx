@@ -17,6 +17,7 @@ import { useL10n } from '@/core/l10n';
 import { useCurrentUser } from '@/core/scope';
 import {
   MessagingService,
+  type ConversationRow,
   type MessageRow,
   type MessageStream,
 } from '@/core/services/messaging-service';
@@ -37,8 +38,31 @@ import {
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { MESSAGE_MAX_LENGTH } from '@/core/utils/text-limits';
 
-import { listingTitleOf, otherNameOf } from './chat-format';
+import { listingTitleOf, otherIdOf, otherNameOf } from './chat-format';
 import { MessageBubble } from './MessageBubble';
+
+interface Opened {
+  row: ConversationRow;
+  /** The other side's account is gone: nothing can be sent to it. */
+  deleted: boolean;
+}
+
+/**
+ * A deleted account leaves its side of the row empty; until the backend has done so, its missing
+ * profile tells. A failed lookup counts as present, so the chat opens as it always did.
+ */
+async function otherSideGone(
+  service: MessagingService,
+  row: ConversationRow,
+  myId: string | null,
+): Promise<boolean> {
+  const otherId = otherIdOf(row, myId);
+  if (otherId === null) return true;
+  return service.goneAccounts([otherId]).then(
+    (gone) => gone.has(otherId),
+    () => false,
+  );
+}
 
 type Messages = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'shown'; rows: MessageRow[] };
 
@@ -57,9 +81,14 @@ export function ChatScreen({ id }: { id: string }) {
   // Opening the chat reads what was sent to me and clears my counter, side by side so the page
   // waits for one round trip; a failed clearing offers Retry, unless there is no such chat.
   const { state: loaded, reload: retry } = useScreenLoad(
-    useCallback(async () => {
+    useCallback(async (): Promise<Opened | null> => {
       const [conversation, markFailure] = await Promise.all([
-        service().getConversation(id),
+        // The other side's profile is looked up while the reads are marked, so it costs no wait.
+        service()
+          .getConversation(id)
+          .then(async (row) =>
+            row === null ? null : { row, deleted: await otherSideGone(service(), row, myId) },
+          ),
         myId === null
           ? null
           : service()
@@ -107,14 +136,21 @@ export function ChatScreen({ id }: { id: string }) {
     );
   }
 
-  const name = otherNameOf(loaded.value, myId);
-  const listingTitle = listingTitleOf(loaded.value);
+  const { row, deleted } = loaded.value;
+  const name = otherNameOf(row, myId);
+  const listingTitle = listingTitleOf(row);
   return (
     <Screen testID="ChatScreen">
       <AppBar>
         <View style={styles.titles}>
           <Text ownDirection testID="chat-title" variant="subtitle" numberOfLines={1}>
-            {name === undefined ? l10n.user : name === '' ? l10n.chat : name}
+            {deleted
+              ? l10n.deletedAccount
+              : name === undefined
+                ? l10n.user
+                : name === ''
+                  ? l10n.chat
+                  : name}
           </Text>
           {listingTitle !== null ? (
             <Text
@@ -136,7 +172,11 @@ export function ChatScreen({ id }: { id: string }) {
         {/* Notices rise above the field and the send button, never over them. */}
         <NoticeProvider bottom={composerHeight + NOTICE_GAP}>
           <MessageList key={id} id={id} myId={myId} service={service} />
-          <Composer id={id} service={service} onHeight={setComposerHeight} />
+          {deleted ? (
+            <ClosedToReplies onHeight={setComposerHeight} />
+          ) : (
+            <Composer id={id} service={service} onHeight={setComposerHeight} />
+          )}
         </NoticeProvider>
       </KeyboardAvoidingView>
     </Screen>
@@ -345,6 +385,23 @@ function Composer({
   );
 }
 
+/** In place of the composer when the other account is gone. */
+function ClosedToReplies({ onHeight }: { onHeight: (height: number) => void }) {
+  const l10n = useL10n();
+  return (
+    <View
+      testID="chat-closed"
+      style={[styles.composer, styles.closed]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
+      <MaterialIcons name="block" size={18} color={colors.muted} />
+      <Text variant="secondary" style={styles.closedText}>
+        {l10n.cantReplyToThisConversation}
+      </Text>
+    </View>
+  );
+}
+
 const LINE_HEIGHT = 20;
 // The composer's height before it is measured: one line of text with its padding.
 const COMPOSER_HEIGHT_GUESS = 72;
@@ -382,6 +439,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.hairline,
   },
+  closed: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },
+  closedText: { flexShrink: 1, textAlign: 'center' },
   field: { flex: 1, minHeight: 48 },
   input: {
     fontSize: 15,

@@ -10,6 +10,15 @@ export function otherNameOf(row: RowMap, myId: string | null): string | undefine
   return typeof name === 'string' ? name : undefined;
 }
 
+/**
+ * The other side's id, or null when that account was deleted: the backend then empties its side
+ * of the conversation, and of its messages.
+ */
+export function otherIdOf(row: RowMap, myId: string | null): string | null {
+  const id = myId !== null && row.participant_1 === myId ? row.participant_2 : row.participant_1;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
 export function listingTitleOf(row: RowMap): string | null {
   const title = row.listing_title;
   return typeof title === 'string' && title.trim() !== '' ? title : null;

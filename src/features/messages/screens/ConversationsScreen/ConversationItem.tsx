@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -21,7 +22,7 @@ export function ConversationItem({
   onPress: (id: string) => void;
 }) {
   const l10n = useL10n();
-  const name = summary.name ?? l10n.user;
+  const name = summary.deleted ? l10n.deletedAccount : (summary.name ?? l10n.user);
   const unread = summary.unread > 0;
   const subtitle =
     summary.lastMessage ??
@@ -42,7 +43,9 @@ export function ConversationItem({
       onPress={() => onPress(summary.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {summary.avatarUrl !== null ? (
+      {summary.deleted ? (
+        <DeletedAvatar />
+      ) : summary.avatarUrl !== null ? (
         <Image
           testID="conversation-avatar-image"
           source={{ uri: summary.avatarUrl }}
@@ -58,7 +61,12 @@ export function ConversationItem({
         <Text
           testID="conversation-name"
           numberOfLines={1}
-          style={[styles.name, unread ? fonts.extraBold : fonts.semiBold, own(name)]}
+          style={[
+            styles.name,
+            unread ? fonts.extraBold : fonts.semiBold,
+            summary.deleted && styles.deletedName,
+            own(name),
+          ]}
         >
           {name}
         </Text>
@@ -92,6 +100,18 @@ export function ConversationItem({
   );
 }
 
+/** A grey figure in place of the photo of an account that no longer exists. */
+export function DeletedAvatar({ size = AVATAR_SIZE }: { size?: number }) {
+  return (
+    <View
+      testID="conversation-avatar-deleted"
+      style={[styles.deletedDisc, { width: size, height: size, borderRadius: size / 2 }]}
+    >
+      <MaterialIcons name="person" size={Math.round(size * 0.55)} color={colors.muted} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -106,6 +126,12 @@ const styles = StyleSheet.create({
   letter: { ...fonts.extraBold, fontSize: 18, color: colors.gold, textAlign: 'center' },
   texts: { flex: 1 },
   name: { fontSize: 15, color: colors.text },
+  deletedName: { color: colors.textSecondary },
+  deletedDisc: {
+    backgroundColor: colors.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   subtitle: { fontSize: 13, marginTop: 3 },
   trailing: { alignItems: 'flex-end', gap: 6, minWidth: 24 },
   age: { writingDirection: 'ltr' },

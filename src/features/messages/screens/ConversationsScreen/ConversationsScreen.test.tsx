@@ -6,6 +6,7 @@ import { fonts } from '@/core/theme';
 import { PALE_GOLD } from './ConversationItem';
 import { initialOf, summarize } from './conversation-row';
 import {
+  admin,
   appClientFor,
   appUserOf,
   conversationRow,
@@ -49,9 +50,11 @@ function look(id: string) {
     unread: item.queryByTestId('conversation-unread')
       ? within(item.getByTestId('conversation-unread')).getByText(/\d+/).props.children
       : null,
-    avatar: item.queryByTestId('conversation-avatar-image')
-      ? 'image'
-      : within(item.getByTestId('conversation-avatar-letter')).getByText(/./).props.children,
+    avatar: item.queryByTestId('conversation-avatar-deleted')
+      ? 'deleted'
+      : item.queryByTestId('conversation-avatar-image')
+        ? 'image'
+        : within(item.getByTestId('conversation-avatar-letter')).getByText(/./).props.children,
   };
 }
 
@@ -232,6 +235,73 @@ describe('the conversation list', () => {
   });
 });
 
+describe('deleted accounts', () => {
+  /** Three conversations of mine: the other side's id emptied, its profile gone, and alive. */
+  async function threeSides() {
+    const [me, emptied, unprofiled, alive] = await members(4);
+    const byId = await seedConversation({
+      participant_1: me.userId,
+      participant_2: emptied.userId,
+      participant_2_name: 'Was Wahid',
+      last_message: 'Bye',
+      last_message_at: localTime(MINUTE),
+      unread_1: 2,
+    });
+    const byProfile = await seedConversation({
+      participant_1: unprofiled.userId,
+      participant_2: me.userId,
+      participant_1_name: 'Was Zarina',
+      participant_1_avatar: 'https://example.com/zarina.png',
+      last_message: 'Salaam',
+      last_message_at: localTime(HOUR),
+    });
+    const living = await seedConversation({
+      participant_1: me.userId,
+      participant_2: alive.userId,
+      participant_2_name: 'Karim',
+      last_message: 'See you',
+      last_message_at: localTime(2 * HOUR),
+    });
+    const removed = await admin.from('user_profiles').delete().eq('id', unprofiled.userId);
+    expect(removed.error).toBeNull();
+    const link = await appClientFor(me);
+    // The backend empties a deleted side of the row; done here on the row's way to the app.
+    link.rewrite.set('conversations', (row) =>
+      row.id === byId ? { ...row, participant_2: null, participant_2_name: null } : row,
+    );
+    return { me, byId, byProfile, living, link };
+  }
+
+  it('shows the other side as "Deleted account" with a plain figure, by its id or its profile', async () => {
+    const { me, byId, byProfile, living, link } = await threeSides();
+    await openRoutes(appUserOf(me), '/messages');
+    await screen.findByTestId('conversations-list');
+
+    expect(look(byId)).toEqual({
+      name: 'Deleted account',
+      weight: fonts.extraBold.fontFamily,
+      subtitle: 'Bye',
+      age: '1m',
+      unread: '2',
+      avatar: 'deleted',
+    });
+    expect(look(byProfile)).toMatchObject({ name: 'Deleted account', avatar: 'deleted' });
+    expect(look(living)).toMatchObject({ name: 'Karim', avatar: 'K' });
+    // The profiles are asked for once, for every conversation together.
+    expect(link.requests).toEqual(['GET conversations', 'GET user_profiles']);
+  });
+
+  it('without an answer about the profiles shows the rows as they are, the emptied id still deleted', async () => {
+    const { me, byId, byProfile, link } = await threeSides();
+    link.down.add('user_profiles');
+    await openRoutes(appUserOf(me), '/messages', 'fa');
+    await screen.findByTestId('conversations-list');
+
+    expect(look(byId)).toMatchObject({ name: 'حساب حذف\u200cشده', avatar: 'deleted' });
+    expect(look(byProfile)).toMatchObject({ name: 'Was Zarina', avatar: 'image' });
+  });
+});
+
 it('in Dari each line runs in its own direction on the right-hand start side', async () => {
   const [me, other, third] = await members(3);
   const english = await seedConversation({
@@ -278,6 +348,17 @@ describe('row values', () => {
     [{}, 0],
   ])('my counter from %p is %p', (fields, unread) => {
     expect(summarize({ participant_1: 'me', ...fields }, 'me').unread).toBe(unread);
+  });
+
+  it.each([
+    ['my side is participant 1, the other emptied', { participant_1: 'me', participant_2: null }],
+    ['my side is participant 2, the other emptied', { participant_1: null, participant_2: 'me' }],
+    ['the other side without a profile', { participant_1: 'me', participant_2: 'gone' }],
+  ])('counts %s as deleted, my counter still mine', (_case, sides) => {
+    const row = { ...sides, unread_1: 1, unread_2: 2 };
+    const summary = summarize(row, 'me', new Set(['gone']));
+    expect(summary.deleted).toBe(true);
+    expect(summary.unread).toBe(sides.participant_1 === 'me' ? 1 : 2);
   });
 
   it('reads the other side from participant 1 when I am not participant 1, also as a visitor', () => {

@@ -18,8 +18,21 @@ import {
   useStillShown,
 } from '@/core/ui';
 
+import { otherIdOf } from '../ChatScreen/chat-format';
 import { ConversationItem } from './ConversationItem';
 import { summarize, type ConversationSummary } from './conversation-row';
+
+interface Loaded {
+  rows: ConversationRow[];
+  /** The other sides among them whose accounts are gone. */
+  gone: ReadonlySet<string>;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+function isId(id: string | null): id is string {
+  return id !== null;
+}
 
 /** The signed-in user's conversations, latest activity first; pull down to refresh. */
 export function ConversationsScreen() {
@@ -35,11 +48,20 @@ export function ConversationsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const stillShown = useStillShown();
   const { state: shown, reload: load } = useScreenLoad(
-    useCallback(
-      (): Promise<ConversationRow[]> =>
-        userId === null ? Promise.resolve([]) : service().getConversations(userId),
-      [service, userId],
-    ),
+    useCallback(async (): Promise<Loaded> => {
+      if (userId === null) return { rows: [], gone: NONE };
+      const rows = await service().getConversations(userId);
+      const others = rows.map((row) => otherIdOf(row, userId)).filter(isId);
+      // Without this answer the rows show as the backend sent them; a deleted side still reads
+      // as deleted by its emptied id.
+      const gone =
+        others.length === 0
+          ? NONE
+          : await service()
+              .goneAccounts(others)
+              .catch(() => NONE);
+      return { rows, gone };
+    }, [service, userId]),
   );
 
   // Back from a chat the counters have changed (the chat cleared mine): read them again, keeping
@@ -63,7 +85,10 @@ export function ConversationsScreen() {
   }, [load, stillShown]);
 
   const summaries = useMemo(
-    () => (shown.kind === 'loaded' ? shown.value.map((row) => summarize(row, userId)) : []),
+    () =>
+      shown.kind === 'loaded'
+        ? shown.value.rows.map((row) => summarize(row, userId, shown.value.gone))
+        : [],
     [shown, userId],
   );
 

@@ -1,9 +1,13 @@
 import type { RowMap } from '@/shared/models/row-map';
 import { parseTimestamp } from '@/core/utils/relative-time';
 
+import { otherIdOf } from '../ChatScreen/chat-format';
+
 /** What one row of the list shows, read from the conversation row for the signed-in user. */
 export interface ConversationSummary {
   id: string;
+  /** The other side's account is gone: shown as "Deleted account", whatever the row holds. */
+  deleted: boolean;
   /** The other side's name as copied into the row; null when the row has none. */
   name: string | null;
   avatarUrl: string | null;
@@ -28,10 +32,19 @@ function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
 }
 
-export function summarize(row: RowMap, myId: string | null): ConversationSummary {
+const NONE: ReadonlySet<string> = new Set();
+
+/** `gone`: ids of accounts whose profile no longer exists. */
+export function summarize(
+  row: RowMap,
+  myId: string | null,
+  gone: ReadonlySet<string> = NONE,
+): ConversationSummary {
   const iAmFirst = myId !== null && row.participant_1 === myId;
+  const otherId = otherIdOf(row, myId);
   return {
     id: text(row.id) ?? '',
+    deleted: otherId === null || gone.has(otherId),
     name: text(iAmFirst ? row.participant_2_name : row.participant_1_name),
     avatarUrl: filled(iAmFirst ? row.participant_2_avatar : row.participant_1_avatar),
     unread: count(iAmFirst ? row.unread_1 : row.unread_2),
