@@ -87,6 +87,49 @@ alter table public.messages
   add constraint messages_sender_id_fkey
     foreign key (sender_id) references auth.users (id) on delete set null;
 
+-- A message whose sender was deleted is still one the other side receives and reads.
+drop policy messages_mark_read_received on public.messages;
+create policy messages_mark_read_received on public.messages
+  for update to authenticated
+  using (
+    sender_id is distinct from (select auth.uid())
+    and exists (
+      select 1 from public.conversations c
+      where c.id = conversation_id and (select auth.uid()) in (c.participant_1, c.participant_2)
+    )
+  )
+  with check (sender_id is distinct from (select auth.uid()));
+
+create or replace function public.mark_conversation_read(p_conversation_id uuid)
+returns integer
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  me uuid := auth.uid();
+  marked integer;
+begin
+  if me is null then
+    raise exception 'Sign in first' using errcode = '42501';
+  end if;
+  perform 1 from public.conversations c
+  where c.id = p_conversation_id and me in (c.participant_1, c.participant_2)
+  for update;
+  if not found then
+    raise exception 'You are not a participant of this conversation' using errcode = '42501';
+  end if;
+  update public.messages m set read = true
+  where m.conversation_id = p_conversation_id and m.sender_id is distinct from me and not m.read;
+  get diagnostics marked = row_count;
+  update public.conversations c
+  set unread_1 = case when c.participant_1 = me then 0 else c.unread_1 end,
+      unread_2 = case when c.participant_2 = me then 0 else c.unread_2 end
+  where c.id = p_conversation_id;
+  return marked;
+end;
+$$;
+
 -- Abuse standing outlives the account, so deleting it is no way out of strikes or a suspension.
 -- Only a one-way digest of the address is kept.
 create table public.deleted_account_standing (

@@ -157,6 +157,17 @@ describe('POST /api/account/delete', () => {
       { sender_id: buyer.userId, sender_name: 'Staying Buyer', text: 'Is it still for sale?' },
       { sender_id: null, sender_name: null, text: 'Yes, come and see it' },
     ]);
+    // What the deleted side sent is still received: the buyer reads it.
+    const read = await buyer.client
+      .from('messages')
+      .update({ read: true })
+      .eq('conversation_id', conversationId)
+      .or(`sender_id.is.null,sender_id.neq.${buyer.userId}`)
+      .eq('read', false)
+      // PostgREST filters the returned rows again by the or-filter's columns.
+      .select('sender_id, text');
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual([{ sender_id: null, text: 'Yes, come and see it' }]);
     const reply = await buyer.client.rpc('send_message', {
       p_conversation_id: conversationId,
       p_text: 'Hello?',

@@ -204,7 +204,8 @@ export class MessagingService {
       .from('messages')
       .update({ read: true })
       .eq('conversation_id', conversationId)
-      .neq('sender_id', readerId)
+      // A deleted sender is null, and null <> reader is not true.
+      .or(`sender_id.is.null,sender_id.neq.${readerId}`)
       .eq('read', false);
     if (marked.error) throw marked.error;
 
