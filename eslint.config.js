@@ -10,6 +10,25 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.tarsel/*', 'node_modules/*', 'web-build/*'],
   },
   {
+    files: ['website/**/*.{ts,js}'],
+    rules: {
+      // The website is deployed beside a hosted project: public APIs only, no database
+      // connection, nothing of the local stand-in.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'pg', message: 'The website reaches the project through supabase-js.' }],
+          patterns: [
+            {
+              group: ['**/local-backend/**'],
+              message: 'The website must run beside a hosted project.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/features/**/*.tsx'],
     rules: {
       // Screens use the themed basics from src/core/ui, which carry font, colour and direction.
