@@ -103,6 +103,25 @@ describe('migrations as the Supabase CLI sees them', () => {
     expect(await history(pool)).toEqual([{ version: '0001', name: 'first' }]);
   });
 
+  it('brings a data folder made with an older bootstrap up to date, keeping its users', async () => {
+    const { pool, dir } = await scratch({});
+    await migrate(pool, dir);
+    // The shape of a folder made before recovery links: no columns or tables for them.
+    await pool.query(`
+      drop table auth.flow_state, auth.mfa_amr_claims;
+      alter table auth.users drop column recovery_token, drop column recovery_sent_at;
+      insert into auth.users (email) values ('kept@tarsel.test');
+      update supabase_migrations.local_backend_bootstrap set checksum = 'older';`);
+
+    expect(await migrate(pool, dir)).toEqual({ applied: [], changed: [] });
+    const { rows } = await pool.query(
+      "select email, recovery_token from auth.users where email = 'kept@tarsel.test'",
+    );
+    expect(rows).toEqual([{ email: 'kept@tarsel.test', recovery_token: null }]);
+    await pool.query('select 1 from auth.flow_state, auth.mfa_amr_claims');
+    expect(await migrate(pool, dir)).toEqual({ applied: [], changed: [] });
+  });
+
   it('accepts every migration of the project', async () => {
     const steps = await migrationFiles(MIGRATIONS_DIR);
     expect(steps.length).toBeGreaterThan(0);

@@ -105,7 +105,15 @@ export async function migrate(
           ? done.get(version)
           : undefined;
     if (earlier !== undefined) {
-      if (earlier !== checksum) report.changed.push(path.basename(file));
+      if (earlier !== checksum && version === null) {
+        // A data folder made before the auth stand-in kept recovery links: brought up to date.
+        await pool.query(BOOTSTRAP_UPGRADES);
+        await pool.query('update supabase_migrations.local_backend_bootstrap set checksum = $1', [
+          checksum,
+        ]);
+      } else if (earlier !== checksum) {
+        report.changed.push(path.basename(file));
+      }
       continue;
     }
     const client = await pool.connect();
@@ -144,6 +152,44 @@ export async function migrate(
  * Databases made before the history matched the CLI's recorded whole file names as versions and
  * the bootstrap among the migrations; both are moved to where they belong now, once.
  */
+/**
+ * What bootstrap.sql gained after data folders were made with it, written so that it runs on any
+ * of them (and on a current one as a no-op). A folder keeps its data through the change; every
+ * later change to bootstrap.sql adds its part here.
+ */
+const BOOTSTRAP_UPGRADES = `
+  alter table auth.users
+    add column if not exists recovery_token varchar(255),
+    add column if not exists recovery_sent_at timestamptz;
+  create unique index if not exists users_recovery_token_idx on auth.users (recovery_token)
+    where recovery_token is not null;
+  create table if not exists auth.mfa_amr_claims (
+    id uuid primary key default gen_random_uuid(),
+    session_id uuid not null references auth.sessions (id) on delete cascade,
+    authentication_method text not null,
+    created_at timestamptz not null default now(),
+    updated_at timestamptz not null default now(),
+    unique (session_id, authentication_method)
+  );
+  create table if not exists auth.flow_state (
+    id uuid primary key default gen_random_uuid(),
+    user_id uuid references auth.users (id) on delete cascade,
+    auth_code text not null,
+    code_challenge_method text not null,
+    code_challenge text not null,
+    provider_type text not null,
+    authentication_method text not null,
+    auth_code_issued_at timestamptz,
+    created_at timestamptz not null default now(),
+    updated_at timestamptz not null default now()
+  );
+  create index if not exists flow_state_auth_code_idx on auth.flow_state (auth_code);
+  create index if not exists flow_state_user_method_idx
+    on auth.flow_state (user_id, authentication_method);
+  revoke all on auth.mfa_amr_claims, auth.flow_state from anon, authenticated;
+  grant all on auth.mfa_amr_claims, auth.flow_state to service_role;
+`;
+
 async function upgradeHistory(pool: Pool): Promise<void> {
   await pool.query(`
     with old as (
