@@ -266,7 +266,7 @@ as $$
   select exists (select 1 from public.user_profiles where id = auth.uid());
 $$;
 
-revoke execute on function public.is_live_account() from public;
+revoke execute on function public.is_live_account() from public, anon;
 grant execute on function public.is_live_account() to authenticated, service_role;
 
 create policy post_media_upload_live_account on storage.objects

@@ -243,6 +243,16 @@ describe('POST /api/account/delete', () => {
     });
   });
 
+  it("lists an account's files for the secret key only", async () => {
+    const member = await newAccount('member');
+    for (const caller of [anonClient(), member.client]) {
+      const { data, error } = await caller.rpc('account_media', { p_user_id: member.userId });
+      expect([data, error?.code]).toEqual([null, '42501']);
+    }
+    const { error } = await serviceClient().rpc('account_media', { p_user_id: member.userId });
+    expect(error).toBeNull();
+  });
+
   describe('refuses, and deletes nothing', () => {
     let account: Account;
     beforeAll(async () => {
