@@ -167,18 +167,73 @@ describe('send_message', () => {
     ]);
   });
 
-  test('record_message_sent is no longer callable: no counter without a message', async () => {
+  test('record_message_sent answers with the conversation and counts nothing by itself', async () => {
     const { agent, id } = await pair();
     const forged = await agent.client.rpc('record_message_sent', {
       p_conversation_id: id,
       p_text: 'pinned',
       p_sent_at: '9999-12-31T00:00:00',
     });
-    expect(forged.error?.code).toBe('42501');
+    expect(forged.error).toBeNull();
+    expect(forged.data).toMatchObject({ id });
     expect(await serviceRow(w, 'conversations', { id })).toMatchObject({
       unread_1: 0,
       last_message: null,
       last_message_at: null,
+    });
+    const stranger = await w.newActor('member');
+    const refused = await stranger.client.rpc('record_message_sent', {
+      p_conversation_id: id,
+      p_text: 'x',
+    });
+    expect(refused.error?.code).toBe('42501');
+  });
+
+  // The send of the release before send_message (3acf380 MessagingService.sendMessage), request
+  // for request: a plain insert, record_message_sent, then its own "message" notification.
+  test("the previous release's send stores one message and one notice, counted once, and succeeds", async () => {
+    const { starter, agent, id } = await pair();
+    const text = 'Is the garden shared?';
+    const inserted = await starter.client.from('messages').insert({
+      conversation_id: id,
+      sender_id: starter.id,
+      sender_name: 'Test member',
+      sender_avatar: null,
+      text,
+      read: false,
+    });
+    expect(inserted.error).toBeNull();
+    const recorded = await starter.client.rpc('record_message_sent', {
+      p_conversation_id: id,
+      p_text: text,
+      p_sent_at: deviceTime(270),
+    });
+    expect(recorded.error).toBeNull();
+    const conversation = recorded.data as { participant_1: string; participant_2: string };
+    const recipient =
+      conversation.participant_1 === starter.id
+        ? conversation.participant_2
+        : conversation.participant_1;
+    expect(recipient).toBe(agent.id);
+    const noticed = await starter.client.from('notifications').insert({
+      user_id: recipient,
+      type: 'message',
+      from_user_id: starter.id,
+      from_user_name: 'Test member',
+      from_user_avatar: null,
+      text: 'Test member sent you a message',
+      sub: text,
+      link: `/messages/${id}`,
+      read: false,
+    });
+    expect(noticed.error).toBeNull();
+
+    expect(await serviceCount(w, 'messages', { conversation_id: id })).toBe(1);
+    expect(await serviceCount(w, 'notifications', { user_id: agent.id, type: 'message' })).toBe(1);
+    expect(await serviceRow(w, 'conversations', { id })).toMatchObject({
+      unread_1: 0,
+      unread_2: 1,
+      last_message: text,
     });
   });
 
