@@ -211,8 +211,8 @@ describe('resumable upload', () => {
     const resumeAt = await offsetOf(owner, url);
     expect(resumeAt).toBeGreaterThan(0);
     expect(resumeAt).toBeLessThanOrEqual(1024 * 1024);
-    // Nothing is stored until the last byte is in.
-    expect((await publicBytes(name)).status).toBe(404);
+    // Nothing is stored until the last byte is in (hosted answers a missing object with 400).
+    expect((await publicBytes(name)).status).toBe(400);
 
     const stale = await patchUpload(owner, url, 0, file.subarray(0, 10));
     expect(stale.status).toBe(409);
@@ -274,7 +274,7 @@ describe('resumable upload access rules', () => {
     const name = pathOf(other.userId);
     const { res } = await createUpload(owner, name, 10);
     expect(res.status).toBe(403);
-    expect(await res.json()).toMatchObject({ statusCode: '403' });
+    expect(await res.text()).toBe('new row violates row-level security policy');
     expect(fs.existsSync(objectFile(name))).toBe(false);
   });
 
@@ -320,7 +320,8 @@ describe('resumable upload access rules', () => {
     for (const name of unsafe) {
       const { res } = await createUpload(owner, name, 10);
       expect({ name, status: res.status }).toEqual({ name, status: 400 });
-      expect(await res.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+      // Hosted's TUS server sends its errors as plain text.
+      expect(res.headers.get('content-type')).toBe('text/plain;charset=UTF-8');
     }
     const fileNames = (dir: string): string[] =>
       fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String) : [];
@@ -335,7 +336,7 @@ describe('resumable upload access rules', () => {
     ).toBeNull();
     const again = await createUpload(owner, name, 5, { contentType: 'image/png' });
     expect(again.res.status).toBe(409);
-    expect(await again.res.json()).toMatchObject({ message: 'The resource already exists' });
+    expect(await again.res.text()).toBe('The resource already exists');
     // x-upsert asks to replace; the access rules give users no right to change a stored object.
     const upsert = await createUpload(owner, name, 5, { headers: { 'x-upsert': 'true' } });
     expect(upsert.res.status).toBe(403);
@@ -365,14 +366,22 @@ describe('resumable upload access rules', () => {
       await db.end();
     }
     const name = `${owner.userId}/${stamp()}`;
-    const cases: [string, number, number][] = [
-      ['image/jpeg', 10, 415],
-      ['text/html', 10, 415],
-      ['video/mp4', 1001, 413],
+    // Hosted's order: the length, then the access rules (which give this bucket to no user),
+    // then the type.
+    const cases: [string, string, number, number][] = [
+      [limited, 'image/jpeg', 10, 403],
+      [limited, 'video/mp4', 1001, 413],
+      [BUCKET, 'text/html', 10, 415],
+      [BUCKET, 'application/octet-stream', 10, 415],
     ];
-    for (const [contentType, length, status] of cases) {
-      const { res } = await createUpload(owner, name, length, { bucket: limited, contentType });
-      expect({ contentType, length, status: res.status }).toEqual({ contentType, length, status });
+    for (const [bucket, contentType, length, status] of cases) {
+      const { res } = await createUpload(owner, name, length, { bucket, contentType });
+      expect({ bucket, contentType, length, status: res.status }).toEqual({
+        bucket,
+        contentType,
+        length,
+        status,
+      });
     }
     const cap = Number(process.env.TARSEL_STORAGE_MAX_BYTES || 157286400);
     expect((await createUpload(owner, `${owner.userId}/${stamp()}.mp4`, cap + 1)).res.status).toBe(

@@ -144,12 +144,17 @@ describe('upload and public download', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
   });
 
-  it('answers 404 in the storage error shape for an object that does not exist', async () => {
+  it('answers a missing object as hosted does: HTTP 400, the 404 in the body', async () => {
     const res = await fetch(
       owner.client.storage.from(BUCKET).getPublicUrl(`${owner.userId}/missing.png`).data.publicUrl,
     );
-    expect(res.status).toBe(404);
-    expect(await res.json()).toMatchObject({ statusCode: '404', message: 'Object not found' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      statusCode: '404',
+      code: 'NoSuchKey',
+      error: 'not_found',
+      message: 'Object not found',
+    });
   });
 });
 
@@ -333,7 +338,8 @@ describe('refused uploads', () => {
       headers: { ...headers, 'content-length': String(limit + 1) },
       body: Buffer.alloc(0),
     });
-    expect(declared.status).toBe(413);
+    expect(declared.status).toBe(400);
+    expect(JSON.parse(declared.body)).toMatchObject({ statusCode: '413', code: 'EntityTooLarge' });
 
     // No length given: the service counts while it stores and gives up past the limit.
     const chunk = Buffer.alloc(1024 * 1024, 7);
@@ -345,8 +351,8 @@ describe('refused uploads', () => {
         for (let sent = 0; sent <= limit; sent += chunk.length) yield chunk;
       },
     });
-    expect(streamed.status).toBe(413);
-    expect(JSON.parse(streamed.body)).toMatchObject({ statusCode: '413' });
+    expect(streamed.status).toBe(400);
+    expect(JSON.parse(streamed.body)).toMatchObject({ statusCode: '413', code: 'EntityTooLarge' });
     expect(fs.existsSync(objectFile(name))).toBe(false);
     await expectNoLeftoverParts();
   });

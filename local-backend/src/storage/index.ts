@@ -7,10 +7,22 @@ import { pipeline } from 'node:stream/promises';
 
 import type { BackendContext } from '../context';
 import type { JwtClaims } from '../jwt';
-import { backgroundTimer, verifiedClaims } from './context';
+import { backgroundTimer, checkedClaims } from './context';
 import { asRole, dbRoleOf, isUuid, pgCode, type DbRole } from './db-role';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { checkObjectSegments, isValidBucketId, objectFile, tempDir } from './paths';
+import {
+  accessDenied,
+  bucketNotFound,
+  entityTooLarge,
+  invalidKey,
+  notFound,
+  resourceAlreadyExists,
+  rlsRefused,
+  StorageHttpError,
+  TOKEN_REFUSALS,
+  TusTextError,
+} from './errors';
 import { uploadRefusal, uploadSizeCap } from './limits';
 import { handleResumable } from './tus';
 
@@ -18,19 +30,7 @@ const JSON_BODY_MAX = 1024 * 1024;
 // Room for the multipart boundaries and the form fields around the file.
 const MULTIPART_OVERHEAD = 64 * 1024;
 
-export class StorageHttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const notFound = (message = 'Object not found') =>
-  new StorageHttpError(404, 'not_found', message);
-export const invalidKey = (message: string) => new StorageHttpError(400, 'InvalidKey', message);
+export { invalidKey, notFound, StorageHttpError } from './errors';
 
 /** Serves `/storage/v1/*` as the hosted storage service does for supabase-js. */
 export async function handleStorage(
@@ -65,7 +65,10 @@ export async function handleStorage(
       sendError(res, err);
     } else {
       console.error('storage: request failed:', err);
-      sendError(res, new StorageHttpError(500, 'internal', 'Internal server error'));
+      sendError(
+        res,
+        new StorageHttpError(500, 'Internal', 'Internal Server Error', 'InternalError'),
+      );
     }
   }
 }
@@ -143,18 +146,18 @@ async function upload(
   const maxBytes = uploadSizeCap(bucket, ctx.config.storageMaxBytes);
   const refuse = (upload: { size?: number; mimetype?: string }) => {
     const refusal = uploadRefusal(bucket, ctx.config.storageMaxBytes, upload);
-    if (refusal) throw new StorageHttpError(refusal.status, refusal.error, refusal.message);
+    if (refusal) throw refusal;
   };
-  const tooLarge = () =>
-    new StorageHttpError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  const tooLarge = entityTooLarge;
   const isMultipart = /^multipart\/form-data/i.test(headerValue(req, 'content-type') ?? '');
+  // A raw body's type is its header: a refused type is answered before the body is read, and
+  // before its declared length, as hosted checks them.
+  if (!isMultipart) {
+    refuse({ mimetype: headerValue(req, 'content-type') || 'application/octet-stream' });
+  }
   const declared = Number(headerValue(req, 'content-length'));
   if (Number.isFinite(declared) && declared > maxBytes + (isMultipart ? MULTIPART_OVERHEAD : 0)) {
     throw tooLarge();
-  }
-  // A raw body's type is its header: a refused type is answered before the body is read.
-  if (!isMultipart) {
-    refuse({ mimetype: headerValue(req, 'content-type') || 'application/octet-stream' });
   }
 
   const tmpFolder = tempDir(ctx.dataDir);
@@ -248,15 +251,11 @@ export async function storeObject(
 function translateDbError(err: unknown): unknown {
   switch (pgCode(err)) {
     case '23505':
-      return new StorageHttpError(409, 'Duplicate', 'The resource already exists');
+      return resourceAlreadyExists();
     case '42501':
-      return new StorageHttpError(
-        403,
-        'Unauthorized',
-        'new row violates row-level security policy',
-      );
+      return rlsRefused();
     case '23503':
-      return new StorageHttpError(404, 'Bucket not found', 'Bucket not found');
+      return bucketNotFound();
     default:
       return err;
   }
@@ -547,7 +546,7 @@ async function removeMany(
   ctx: BackendContext,
   bucketId: string,
 ) {
-  if (!isValidBucketId(bucketId)) throw notFound('Bucket not found');
+  if (!isValidBucketId(bucketId)) throw bucketNotFound();
   const body = await readBody(
     req,
     JSON_BODY_MAX,
@@ -638,9 +637,10 @@ export async function caller(
       "headers must have required property 'authorization'",
     );
   }
-  const claims = verifiedClaims(ctx, match[1]);
-  if (!claims)
-    throw new StorageHttpError(403, 'Unauthorized', 'invalid signature or expired token');
+  const checked = checkedClaims(ctx, match[1]);
+  // Hosted hands the verifier's own words on.
+  if ('refused' in checked) throw accessDenied(TOKEN_REFUSALS[checked.refused]);
+  const { claims } = checked;
   const role = dbRoleOf(claims);
   if (!role) throw new StorageHttpError(403, 'Unauthorized', 'The token carries an unknown role');
   return { role, claims };
@@ -651,7 +651,7 @@ export async function findBucket(ctx: BackendContext, bucketId: string): Promise
     'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
     [bucketId],
   );
-  if (!result.rows[0]) throw new StorageHttpError(404, 'Bucket not found', 'Bucket not found');
+  if (!result.rows[0]) throw bucketNotFound();
   return result.rows[0];
 }
 
@@ -669,9 +669,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown) {
 }
 
 export function sendError(res: ServerResponse, err: StorageHttpError) {
-  sendJson(res, err.status, {
-    statusCode: String(err.status),
-    error: err.error,
-    message: err.message,
-  });
+  if (err instanceof TusTextError) {
+    res.statusCode = err.httpStatus;
+    // As a fetch Response with a text body is typed, which is how hosted's TUS server answers.
+    res.setHeader('Content-Type', 'text/plain;charset=UTF-8');
+    res.setHeader('Content-Length', Buffer.byteLength(err.message));
+    res.end(err.message);
+    return;
+  }
+  sendJson(res, err.httpStatus, err.body);
 }

@@ -1,16 +1,14 @@
 // The limits a bucket sets on what goes into it (hosted: `file_size_limit`, `allowed_mime_types`),
 // with hosted storage's answers. Every upload path checks them here.
+import { entityTooLarge, invalidMimeType, type StorageHttpError } from './errors';
 
 export interface BucketLimits {
   file_size_limit: string | number | null;
   allowed_mime_types: string[] | null;
 }
 
-export interface UploadRefusal {
-  status: 413 | 415;
-  error: string;
-  message: string;
-}
+/** Hosted's EntityTooLarge (413) or InvalidMimeType (415). */
+export type UploadRefusal = StorageHttpError;
 
 /** The largest object the bucket takes: its own limit when set, never more than the server's. */
 export function uploadSizeCap(bucket: BucketLimits, serverMaxBytes: number): number {
@@ -43,18 +41,10 @@ export function uploadRefusal(
     upload.mimetype !== undefined &&
     !mimeTypeAllowed(upload.mimetype, bucket.allowed_mime_types)
   ) {
-    return {
-      status: 415,
-      error: 'invalid_mime_type',
-      message: `mime type ${upload.mimetype} is not supported`,
-    };
+    return invalidMimeType(upload.mimetype);
   }
   if (upload.size !== undefined && upload.size > uploadSizeCap(bucket, serverMaxBytes)) {
-    return {
-      status: 413,
-      error: 'Payload too large',
-      message: 'The object exceeded the maximum allowed size',
-    };
+    return entityTooLarge();
   }
   return null;
 }

@@ -12,13 +12,14 @@ import type { BackendContext } from '../context';
 import type { JwtClaims } from '../jwt';
 import { asRole, isUuid, pgCode, type DbRole } from './db-role';
 import {
-  caller,
-  findBucket,
-  headerValue,
+  bucketNotFound,
   invalidKey,
+  resourceAlreadyExists,
+  rlsRefused,
   StorageHttpError,
-  storeObject,
-} from './index';
+  TusTextError,
+} from './errors';
+import { caller, findBucket, headerValue, storeObject } from './index';
 import { uploadRefusal } from './limits';
 import { checkObjectSegments, isValidBucketId } from './paths';
 
@@ -85,31 +86,59 @@ export async function handleResumable(
     res.end();
     return;
   }
-  if (headerValue(req, 'tus-resumable') !== TUS_VERSION) {
-    res.setHeader('Tus-Version', TUS_VERSION);
-    throw new StorageHttpError(412, 'invalid_request', 'Unsupported TUS version');
+  // Hosted checks the token before its TUS server sees the request: a refused token is answered
+  // as any storage error is (JSON, HTTP 400), the rest in the TUS server's plain text.
+  const auth = await caller(req, ctx);
+  try {
+    await tusRequest(req, res, ctx, rest, method, auth);
+  } catch (err) {
+    throw err instanceof StorageHttpError && !(err instanceof TusTextError)
+      ? TusTextError.from(err)
+      : err;
   }
+}
+
+type Caller = Awaited<ReturnType<typeof caller>>;
+
+async function tusRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string[],
+  method: string,
+  auth: Caller,
+): Promise<void> {
+  const version = headerValue(req, 'tus-resumable');
+  if (version === undefined) throw tusError(412, 'Tus-Resumable Required\n');
+  if (version !== TUS_VERSION) throw tusError(400, 'Invalid tus-resumable\n');
   if (rest.length === 0 || (rest.length === 1 && rest[0] === '')) {
     if (method !== 'POST') throw methodNotAllowed(method);
-    return create(req, res, ctx);
+    return create(req, res, ctx, auth);
   }
   if (rest.length !== 1 || !ID_RE.test(rest[0])) throw uploadNotFound();
   const id = rest[0];
   switch (method) {
     case 'HEAD':
-      return head(req, res, ctx, id);
+      return head(res, ctx, id, auth);
     case 'PATCH':
-      return patch(req, res, ctx, id);
+      return patch(req, res, ctx, id, auth);
     case 'DELETE':
-      return terminate(req, res, ctx, id);
+      return terminate(res, ctx, id, auth);
     default:
       throw methodNotAllowed(method);
   }
 }
 
-const uploadNotFound = () => new StorageHttpError(404, 'not_found', 'Upload not found');
+/** An answer with the status and text of hosted's TUS server (@tus/utils `ERRORS`). */
+const tusError = (status: number, text: string) =>
+  new TusTextError(status, 'TusError', text, 'TusError');
+const uploadNotFound = () => tusError(404, 'The file for this url was not found\n');
 const methodNotAllowed = (method: string) =>
   new StorageHttpError(405, 'method_not_allowed', `Method ${method} is not allowed here`);
+
+/** Digits only, no leading zero, as hosted's header check wants them. */
+const isWholeNumber = (value: string) =>
+  /^\d+$/.test(value) && Number.isSafeInteger(Number(value)) && String(Number(value)) === value;
 
 /** "key base64,key base64" of the Upload-Metadata header. */
 export function parseUploadMetadata(header: string): Map<string, string> | null {
@@ -124,11 +153,18 @@ export function parseUploadMetadata(header: string): Map<string, string> | null 
   return result;
 }
 
-async function create(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
-  const length = Number(headerValue(req, 'upload-length') ?? '');
-  if (!/^\d+$/.test(headerValue(req, 'upload-length') ?? '') || !Number.isSafeInteger(length)) {
-    throw new StorageHttpError(400, 'invalid_request', 'Upload-Length must be a whole number');
+async function create(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  { role, claims }: Caller,
+) {
+  const lengthHeader = headerValue(req, 'upload-length');
+  if (lengthHeader === undefined) {
+    throw tusError(400, 'Upload-Length or Upload-Defer-Length header required\n');
   }
+  if (!isWholeNumber(lengthHeader)) throw tusError(400, 'Invalid upload-length\n');
+  const length = Number(lengthHeader);
   const metadata = parseUploadMetadata(headerValue(req, 'upload-metadata') ?? '');
   if (!metadata) {
     throw new StorageHttpError(400, 'invalid_request', 'Upload-Metadata could not be read');
@@ -141,21 +177,18 @@ async function create(req: IncomingMessage, res: ServerResponse, ctx: BackendCon
   if (!check.ok) throw invalidKey(check.message);
   const segments = check.segments;
 
-  const { role, claims } = await caller(req, ctx);
   const bucket = await findBucket(ctx, bucketId);
   const contentType = metadata.get('contentType') || 'application/octet-stream';
-  // The declared length and type answer to the bucket's limits as a plain upload's would.
-  const refusal = uploadRefusal(bucket, ctx.config.storageMaxBytes, {
-    size: length,
-    mimetype: contentType,
-  });
-  if (refusal) throw new StorageHttpError(refusal.status, refusal.error, refusal.message);
+  // In hosted's order: the declared length, then the access rules and "no overwrite" (the row is
+  // tried as the caller and rolled back), then the type; all before any byte is sent.
+  if (uploadRefusal(bucket, ctx.config.storageMaxBytes, { size: length })) {
+    throw tusError(413, 'Maximum size exceeded\n');
+  }
   const cacheField = metadata.get('cacheControl') || '3600';
   const upsert = headerValue(req, 'x-upsert') === 'true';
-
-  // The access rules and "no overwrite" answer now, before any byte is sent: the row is tried
-  // as the caller and rolled back.
   await probeInsert(ctx, role, claims, bucketId, segments.join('/'), upsert);
+  const refusal = uploadRefusal(bucket, ctx.config.storageMaxBytes, { mimetype: contentType });
+  if (refusal) throw refusal;
 
   const id = crypto.randomBytes(16).toString('hex');
   const state: UploadState = {
@@ -222,15 +255,11 @@ async function probeInsert(
     if (err instanceof Rollback) return;
     switch (pgCode(err)) {
       case '23505':
-        throw new StorageHttpError(409, 'Duplicate', 'The resource already exists');
+        throw resourceAlreadyExists();
       case '42501':
-        throw new StorageHttpError(
-          403,
-          'Unauthorized',
-          'new row violates row-level security policy',
-        );
+        throw rlsRefused();
       case '23503':
-        throw new StorageHttpError(404, 'Bucket not found', 'Bucket not found');
+        throw bucketNotFound();
       default:
         throw err;
     }
@@ -239,11 +268,10 @@ async function probeInsert(
 
 /** The upload, if it exists, is unexpired and belongs to the caller. */
 async function ownUpload(
-  req: IncomingMessage,
   ctx: BackendContext,
   id: string,
+  { role, claims }: Caller,
 ): Promise<{ state: UploadState; claims: JwtClaims }> {
-  const { role, claims } = await caller(req, ctx);
   const state = await readState(ctx.dataDir, id);
   if (!state) throw uploadNotFound();
   if (state.expiresAt <= Date.now()) {
@@ -257,8 +285,8 @@ async function ownUpload(
   return { state, claims };
 }
 
-async function head(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, id: string) {
-  const { state } = await ownUpload(req, ctx, id);
+async function head(res: ServerResponse, ctx: BackendContext, id: string, auth: Caller) {
+  const { state } = await ownUpload(ctx, id, auth);
   // A client asks for the offset when it resumes; a PATCH of its lost connection may still be
   // writing, and the offset must not move after it was told.
   await stopWriter(id);
@@ -271,29 +299,31 @@ async function head(req: IncomingMessage, res: ServerResponse, ctx: BackendConte
   res.end();
 }
 
-async function patch(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, id: string) {
-  const { state, claims } = await ownUpload(req, ctx, id);
-  if (!/^application\/offset\+octet-stream/i.test(headerValue(req, 'content-type') ?? '')) {
-    throw new StorageHttpError(
-      415,
-      'invalid_request',
-      'Content-Type must be application/offset+octet-stream',
-    );
+async function patch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  id: string,
+  auth: Caller,
+) {
+  // The headers are checked before the upload is looked up, in hosted's words.
+  const offsetHeader = headerValue(req, 'upload-offset');
+  const contentType = headerValue(req, 'content-type');
+  if (offsetHeader !== undefined && !isWholeNumber(offsetHeader)) {
+    throw tusError(400, 'Invalid upload-offset\n');
   }
-  const offsetHeader = headerValue(req, 'upload-offset') ?? '';
-  if (!/^\d+$/.test(offsetHeader)) {
-    throw new StorageHttpError(400, 'invalid_request', 'Upload-Offset must be a whole number');
+  if (contentType !== undefined && contentType !== 'application/offset+octet-stream') {
+    throw tusError(400, 'Invalid content-type\n');
   }
+  if (offsetHeader === undefined) throw tusError(403, 'Upload-Offset header required\n');
+  if (contentType === undefined) throw tusError(403, 'Content-Type header required\n');
+  const { state, claims } = await ownUpload(ctx, id, auth);
   // A client that lost its connection comes back before the server noticed: its new request
   // replaces the old one, which stops writing where it got to.
   await stopWriter(id);
   const current = state.done ? state.length : await receivedBytes(ctx.dataDir, id);
   if (Number(offsetHeader) !== current) {
-    throw new StorageHttpError(
-      409,
-      'invalid_request',
-      'Upload-Offset does not match the offset of the upload',
-    );
+    throw tusError(409, 'Upload-Offset conflict\n');
   }
   if (state.done) {
     res.setHeader('Upload-Offset', String(state.length));
@@ -308,13 +338,8 @@ async function patch(req: IncomingMessage, res: ServerResponse, ctx: BackendCont
   res.end();
 }
 
-async function terminate(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  id: string,
-) {
-  const { state } = await ownUpload(req, ctx, id);
+async function terminate(res: ServerResponse, ctx: BackendContext, id: string, auth: Caller) {
+  const { state } = await ownUpload(ctx, id, auth);
   if (state.done) throw uploadNotFound();
   await stopWriter(id);
   await removeUpload(ctx.dataDir, id);
