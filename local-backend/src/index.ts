@@ -16,7 +16,7 @@ import { loadConfig, type Config } from './config';
 import type { BackendContext } from './context';
 import { createGateway, type Gateway } from './gateway';
 import { verifyJwt } from './jwt';
-import { describeProcess, delay, listenerOf } from './ports';
+import { describeProcess, delay, listenerOf, settlesWithin } from './ports';
 import { startWatchdog } from './watchdog';
 import { migrate } from './migrate';
 import { startPostgres, type PostgresServer } from './postgres';
@@ -67,6 +67,7 @@ export interface LocalBackend {
 }
 
 const MARKER = '.tarsel-data';
+const CLEANUP_TASK_MS = 25_000;
 
 async function prepareDataDir(dir: string, fresh: boolean): Promise<void> {
   if (existsSync(dir) && fresh) {
@@ -86,17 +87,24 @@ async function prepareDataDir(dir: string, fresh: boolean): Promise<void> {
 /** Restarts after an unexpected exit; more than this within a minute is given up. */
 const MAX_RESTARTS = 3;
 const START_ATTEMPTS = 8;
+/**
+ * A server not back this long after it died is given up, so that the backend ends with its
+ * reason well within half a minute instead of answering 502s while it tries.
+ */
+const RESTART_WITHIN_MS = 20_000;
 
 /**
  * Runs `restart` when `what` dies: a few times, with pauses, then gives up with one line. A
- * server that keeps dying would otherwise leave every request failing forever.
+ * server that keeps dying would otherwise leave every request failing forever. `restart` gets
+ * the time by which it must be done.
  */
-function supervisor(
+export function supervisor(
   what: string,
-  restart: () => Promise<void>,
+  restart: (deadline: number) => Promise<void>,
   log: (line: string) => void,
   fatal: (line: string) => void,
   closing: () => boolean,
+  withinMs = RESTART_WITHIN_MS,
 ): (why: string) => void {
   const deaths: number[] = [];
   let restarting = false;
@@ -111,21 +119,31 @@ function supervisor(
     }
     restarting = true;
     log(`${what} stopped (${why}); starting it again`);
+    const deadline = now + withinMs;
     void (async () => {
       for (let attempt = 1; ; attempt++) {
         if (closing()) return;
         try {
-          await restart();
+          // restart() bounds its own waits; this is the backstop should one of them not.
+          const done = restart(deadline);
+          if (!(await settlesWithin(done, Math.max(deadline - Date.now(), 0) + 5000))) {
+            done.catch(() => undefined);
+            fatal(`${what} stopped (${why}) and did not start again: the start did not finish`);
+            return;
+          }
+          await done;
           log(`${what} is running again`);
           restarting = false;
           return;
         } catch (error) {
-          if (attempt >= START_ATTEMPTS) {
+          if (closing()) return;
+          const pause = 400 * attempt;
+          if (attempt >= START_ATTEMPTS || Date.now() + pause >= deadline) {
             const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
             fatal(`${what} stopped (${why}) and did not start again: ${reason}`);
             return;
           }
-          await delay(400 * attempt);
+          await delay(pause);
         }
       }
     })();
@@ -257,7 +275,11 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
   const cleanUp = async () => {
     closing = true;
     for (const task of cleanups.splice(0).reverse()) {
-      await task().catch((error) => console.error('local backend: clean-up failed', error));
+      // Each stop bounds its own waits; this one keeps a stuck task from holding the exit.
+      const done = task().catch((error) => console.error('local backend: clean-up failed', error));
+      if (!(await settlesWithin(done, CLEANUP_TASK_MS))) {
+        console.error('local backend: a clean-up step took too long; going on');
+      }
     }
   };
 
@@ -272,7 +294,8 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     }
     await fs.mkdir(path.join(dataDir, 'storage'), { recursive: true });
 
-    let restartPostgrest: (() => Promise<void>) | undefined;
+    let restartPostgrest: ((deadline: number) => Promise<void>) | undefined;
+    let setAuthenticatorPassword: (() => Promise<void>) | undefined;
     const postgres: PostgresServer = await startPostgres({
       dir: path.join(dataDir, 'postgres'),
       passwordFile: path.join(dataDir, 'postgres-password'),
@@ -286,11 +309,21 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     postgres.onUnexpectedExit(
       supervisor(
         'Postgres',
-        async () => {
-          await postgres.restart();
-          watchdog.guard(postgres.pid, path.join(dataDir, 'postgres'), 'SIGINT');
+        async (deadline) => {
+          // A later attempt may find Postgres back already and only PostgREST left to start.
+          if (!postgres.running) {
+            await postgres.restart(deadline);
+            watchdog.guard(postgres.pid, path.join(dataDir, 'postgres'), 'SIGINT');
+          }
+          // A kill can take recent commits with it; PostgREST must find its password.
+          const passwordSet = setAuthenticatorPassword?.();
+          if (passwordSet && !(await settlesWithin(passwordSet, deadline - Date.now()))) {
+            passwordSet.catch(() => undefined);
+            throw new Error('Postgres did not take the PostgREST login password in time');
+          }
+          await passwordSet;
           // PostgREST backs off for up to half a minute between reconnects: start it anew.
-          await restartPostgrest?.();
+          await restartPostgrest?.(deadline);
         },
         log,
         fatal,
@@ -314,7 +347,25 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       );
     }
     const authenticatorPassword = randomBytes(18).toString('hex');
-    await pool.query(`alter role authenticator with login password '${authenticatorPassword}'`);
+    setAuthenticatorPassword = async () => {
+      const client = await pool.connect();
+      try {
+        // Committed durably even where synchronous_commit is off (throwaway clusters): a
+        // Postgres killed right after would otherwise come back with the old password. The
+        // flush covers the migrations before it too.
+        await client.query('begin');
+        await client.query('set local synchronous_commit = on');
+        await client.query(
+          `alter role authenticator with login password '${authenticatorPassword}'`,
+        );
+        await client.query('commit');
+        client.release();
+      } catch (error) {
+        client.release(error instanceof Error ? error : true);
+        throw error;
+      }
+    };
+    await setAuthenticatorPassword();
 
     let postgrestPort: number | undefined;
     const stopTasks: (() => void | Promise<void>)[] = [];
@@ -407,15 +458,21 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     void sweepExpiredUploads(dataDir, { force: true }).catch(() => undefined);
 
     const seedWanted = options.seed !== false && !(await isSeeded(pool));
-    const startRest = () =>
+    const startRest = (readyBy?: number) =>
       startPostgrest({
         dbUri: `postgres://authenticator:${authenticatorPassword}@127.0.0.1:${postgres.port}/postgres`,
         jwtSecret: config.jwtSecret,
         maxRows: config.maxRows,
+        readyBy,
         log: (line) => {
           if (/error|fail|fatal/i.test(line)) postgrestLog(`postgrest: ${line}`);
         },
-      }).then((server) => {
+      }).then(async (server) => {
+        // Stopped while it started: the clean-up that would stop it has run already.
+        if (closing) {
+          await server.stop();
+          throw new Error('The local backend is stopping');
+        }
         cleanups.push(() => server.stop());
         watchdog.guard(server.pid, 'postgrest', 'SIGTERM');
         server.onUnexpectedExit(onPostgrestExit);
@@ -424,8 +481,8 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     let postgrestServer: PostgrestServer | undefined;
     const onPostgrestExit = supervisor(
       'PostgREST',
-      async () => {
-        postgrestServer = await startRest();
+      async (deadline) => {
+        postgrestServer = await startRest(deadline);
         postgrestPort = postgrestServer.port;
       },
       log,
@@ -433,11 +490,11 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       () => closing,
     );
     const postgrestStarting = startRest();
-    restartPostgrest = async () => {
+    restartPostgrest = async (deadline) => {
       const old = postgrestServer;
       if (!old) return;
       await old.stop();
-      postgrestServer = await startRest();
+      postgrestServer = await startRest(deadline);
       postgrestPort = postgrestServer.port;
     };
     const seeding = seedWanted

@@ -17,8 +17,27 @@ export interface PostgrestOptions {
   dbUri: string;
   jwtSecret: string;
   maxRows: number;
+  /** Give up waiting for /ready at this time (ms since the epoch); default 30 s from now. */
+  readyBy?: number;
   log?: (line: string) => void;
 }
+
+/** Why PostgREST is not ready, from the last line it logged that says so. */
+function reasonIn(lines: string[]): string {
+  for (const line of [...lines].reverse()) {
+    try {
+      const entry = JSON.parse(line) as { message?: unknown; details?: unknown };
+      const text = [entry.message, entry.details].filter((part) => typeof part === 'string');
+      if (text.length > 0) return text.join(': ').replace(/\s+/g, ' ').trim();
+    } catch {
+      if (/error|fail|fatal/i.test(line)) return line.replace(/\s+/g, ' ').trim();
+    }
+  }
+  return 'it logged no reason';
+}
+
+// A login refused for the password will not succeed by waiting.
+const HOPELESS = /password authentication failed|role "[^"]+" does not exist/;
 
 /** The PostgREST binary that postgrest-dist ships for this platform. */
 export function postgrestBinary(): string {
@@ -88,22 +107,30 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     child.kill('SIGTERM');
     if (!(await settlesWithin(exited, 5000)) && !hasExited) {
       child.kill('SIGKILL');
-      await exited;
+      await settlesWithin(exited, 5000);
     }
   };
 
-  const deadline = Date.now() + 30_000;
+  const deadline = options.readyBy ?? Date.now() + 30_000;
   for (;;) {
     if (hasExited) {
-      throw new Error(`PostgREST stopped during start-up:\n${recent.join('\n')}`);
+      throw new Error(
+        `PostgREST stopped during start-up: ${reasonIn(recent)}\n${recent.join('\n')}`,
+      );
     }
-    ready = await fetch(`http://127.0.0.1:${adminPort}/ready`)
+    if (recent.some((line) => HOPELESS.test(line))) {
+      await stop();
+      throw new Error(`PostgREST cannot log in: ${reasonIn(recent)}\n${recent.join('\n')}`);
+    }
+    ready = await fetch(`http://127.0.0.1:${adminPort}/ready`, {
+      signal: AbortSignal.timeout(2000),
+    })
       .then((response) => response.status === 200)
       .catch(() => false);
     if (ready) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`PostgREST did not become ready:\n${recent.join('\n')}`);
+      throw new Error(`PostgREST did not become ready: ${reasonIn(recent)}\n${recent.join('\n')}`);
     }
     await delay(50);
   }

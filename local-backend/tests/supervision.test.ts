@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { supervisor } from '../src/index';
 import { isAlive, parentOf } from '../src/ports';
 import { startSeparateBackend, type SeparateBackend } from '../test-support/separate-backend';
 
@@ -131,6 +132,31 @@ async function openChat(backend: SeparateBackend) {
     },
   };
 }
+
+/** Every process whose parent is `pid`. */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((child) => parentOf(child) === pid);
+}
+
+/** Processes whose command line names `dir` (a postmaster names its data folder). */
+function processesOn(dir: string): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(dir)) found.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+const GAVE_UP =
+  /^The local backend stopped: Postgres stopped \(killed by SIGKILL\) and did not start again: \S.*\.$/;
 
 const linesWith = (text: string, part: string) =>
   text.split('\n').filter((line) => line.includes(part));
@@ -265,5 +291,151 @@ describe('a second start', () => {
     const second = startSeparateBackend({ TARSEL_API_PORT: port }, { dataDir: otherDir });
     await expect(second).rejects.toThrow(new RegExp(`Port ${port} is in use by pid ${first.pid} `));
     expect(fs.existsSync(otherDir)).toBe(false);
+  });
+});
+
+describe('the supervisor of a server', () => {
+  const never = () => new Promise<void>(() => undefined);
+  it.each([
+    [
+      'a start that never finishes',
+      () => never,
+      /^Server stopped \(killed by SIGKILL\) and did not start again: the start did not finish$/,
+    ],
+    [
+      'a start that always fails',
+      () => () => Promise.reject(new Error('could not open the folder\nmore output')),
+      /^Server stopped \(killed by SIGKILL\) and did not start again: could not open the folder$/,
+    ],
+    [
+      'a start that works the second time',
+      () => {
+        let calls = 0;
+        return async () => {
+          if (++calls === 1) throw new Error('not yet');
+        };
+      },
+      null,
+    ],
+  ])('%s: gives up within its time with one line, or comes back', async (_case, make, gaveUp) => {
+    const withinMs = 1500;
+    const logged: string[] = [];
+    const fatal: { line: string; after: number }[] = [];
+    const diedAt = Date.now();
+    const onExit = supervisor(
+      'Server',
+      make(),
+      (line) => logged.push(line),
+      (line) => fatal.push({ line, after: Date.now() - diedAt }),
+      () => fatal.length > 0,
+      withinMs,
+    );
+    onExit('killed by SIGKILL');
+    if (gaveUp) {
+      await until(() => fatal.length > 0, withinMs + 6000, 'the supervisor to give up');
+      expect(fatal).toHaveLength(1);
+      expect(fatal[0].line).toMatch(gaveUp);
+      expect(fatal[0].after).toBeLessThan(withinMs + 5500);
+    } else {
+      await until(() => logged.includes('Server is running again'), withinMs, 'the restart');
+      expect(fatal).toEqual([]);
+    }
+  });
+});
+
+describe('a Postgres that cannot start again', () => {
+  let dataDir: string;
+  afterEach(() => {
+    fs.chmodSync(path.join(dataDir, 'postgres'), 0o700);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('on an unreadable data folder ends the backend with its reason, exit code 1, within 30 s, nothing left', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-unreadable-'));
+    const backend = await startSeparateBackend({}, { dataDir });
+    try {
+      const cluster = path.join(dataDir, 'postgres');
+      const started = [...childrenOf(backend.pid), backend.pid];
+      // Postgres runs as its own user, which owns the folder: mode 000 shuts that user out too.
+      fs.chmodSync(cluster, 0o000);
+      const killedAt = Date.now();
+      process.kill(backend.pids.postgres, 'SIGKILL');
+      let timer: NodeJS.Timeout | undefined;
+      const code = await Promise.race([
+        backend.exited,
+        new Promise((resolve) => {
+          timer = setTimeout(() => resolve('still running after 30 s'), 30_000);
+        }),
+      ]);
+      clearTimeout(timer);
+      const took = Date.now() - killedAt;
+      expect(code).toBe(1);
+      expect(took).toBeLessThan(30_000);
+      const printed = backend.output().trim().split('\n');
+      expect(printed.filter((line) => line.startsWith('The local backend stopped:'))).toHaveLength(
+        1,
+      );
+      expect(printed.pop()).toMatch(GAVE_UP);
+      expect(backend.output()).toMatch(/did not start again: .*Permission denied/);
+      // Every process it started, and any postmaster a restart started on the folder, is gone.
+      await until(
+        () => [...started, ...processesOn(cluster)].every((pid) => !isAlive(pid)),
+        5000,
+        'the processes to end',
+      );
+      console.log(
+        `unreadable data folder: ended ${took} ms after the kill with\n` +
+          backend.output().trim().split('\n').pop(),
+      );
+    } catch (error) {
+      throw new Error(`${(error as Error).message}; the backend printed:\n${backend.output()}`);
+    } finally {
+      await backend.stop();
+    }
+  });
+});
+
+describe('Postgres killed right after the backend is ready', () => {
+  it('on a throwaway folder comes back and serves requests, or ends with its reason, never hangs', async () => {
+    const backend = await startSeparateBackend();
+    try {
+      // Without delay: commits not yet flushed (throwaway clusters commit asynchronously) go.
+      const killedAt = Date.now();
+      process.kill(backend.pids.postgres, 'SIGKILL');
+      const started = childrenOf(backend.pid);
+      let ended = false;
+      const outcome = await Promise.race([
+        backend.exited.then((code) => {
+          ended = true;
+          return { code };
+        }),
+        until(
+          async () =>
+            ended ||
+            (backend.output().includes('Postgres is running again') &&
+              (await restAnswers(backend)) &&
+              (await signInAnswers(backend))),
+          30_000,
+          'the REST API and auth back, or the backend ended',
+        ).then(() => ({ code: undefined })),
+      ]);
+      const took = Date.now() - killedAt;
+      if (outcome.code === undefined) {
+        expect(backend.output()).toContain('Postgres is running again');
+        expect(postgrestOf(backend.pid)).not.toBe(backend.pids.postgrest);
+      } else {
+        expect(outcome.code).toBe(1);
+        expect(backend.output().trim().split('\n').pop()).toMatch(GAVE_UP);
+        await until(() => started.every((pid) => !isAlive(pid)), 5000, 'the processes to end');
+      }
+      console.log(
+        `killed right after ready: ${outcome.code === undefined ? 'serving again' : 'ended'} ` +
+          `${took} ms after the kill`,
+      );
+    } catch (error) {
+      throw new Error(`${(error as Error).message}; the backend printed:\n${backend.output()}`);
+    } finally {
+      await backend.stop();
+    }
   });
 });
