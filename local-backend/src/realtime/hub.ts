@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -6,15 +6,18 @@ import pg from 'pg';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext } from '../context';
-import type { JwtClaims } from '../jwt';
+import { nowSeconds, verifyJwt, type JwtClaims } from '../jwt';
 import { RateLimiter } from '../rate-limit';
 import { backgroundTimer } from '../storage/context';
 import { dbRoleOf, type DbRole } from '../storage/db-role';
 import { CHANGE_CHANNEL, PUBLICATION } from './capture';
 import { parseFilter, rowMatches, type RowFilter } from './filters';
+import { RateCounter } from './rate-counter';
+import { externalSize, userBroadcastSize } from './term-size';
 import { Visibility, type TableInfo } from './visibility';
 
-// The Phoenix-channel protocol of @supabase/realtime-js, postgres_changes only.
+// The Phoenix-channel protocol of @supabase/realtime-js: postgres_changes, broadcast and presence
+// on public channels (hosted: lib/realtime_web/channels/realtime_channel.ex).
 
 type Vsn = '1.0.0' | '2.0.0';
 type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -25,6 +28,22 @@ interface Frame {
   topic: string;
   event: string;
   payload: unknown;
+  /** A broadcast realtime-js sent as a binary frame (hosted V2Serializer, kind 3). */
+  user?: UserBroadcast;
+}
+
+interface UserBroadcast {
+  event: string;
+  encoding: 'json' | 'binary';
+  payload: Buffer;
+  metadata: Record<string, unknown>;
+}
+
+type Meta = Record<string, unknown>;
+
+interface Presence {
+  key: string;
+  meta: Meta;
 }
 
 interface Binding {
@@ -45,6 +64,15 @@ interface Channel {
   /** Channels with the same key are the same subscriber to the access rules. */
   claimsKey: string;
   bindings: Binding[];
+  /** The token as sent: a refresh with the same one changes nothing. */
+  accessToken: string | null;
+  selfBroadcast: boolean;
+  ackBroadcast: boolean;
+  presenceKey: string;
+  /** The payload last tracked, without phx_ref: tracking it again changes nothing. */
+  tracked: Meta | null;
+  /** Hosted's per-channel presence window: at most 5 calls per 30 s. */
+  presenceCalls: { count: number; resetAt: number | null };
   cancelExpiry?: () => void;
 }
 
@@ -86,6 +114,15 @@ const CHECKS_PER_QUERY = 100;
 export const LISTENER_NAME = 'tarsel_realtime_listener';
 const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
 const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
+/** Hosted limits of the Free plan (realtime docs "Limits"; tenant fields in lib/realtime/api/tenant.ex). */
+const MESSAGES_PER_SECOND = 100;
+const PRESENCE_EVENTS_PER_SECOND = 20;
+const MAX_PAYLOAD_BYTES = 256 * 1000 + 500;
+/** config/runtime.exs: CLIENT_PRESENCE_MAX_CALLS, CLIENT_PRESENCE_WINDOW_MS. */
+const CLIENT_PRESENCE_CALLS = 5;
+const CLIENT_PRESENCE_WINDOW_MS = 30_000;
+const USER_BROADCAST_PUSH = 3;
+const USER_BROADCAST = 4;
 
 class Connection {
   readonly channels = new Map<string, Channel>();
@@ -97,8 +134,12 @@ class Connection {
 
   constructor(
     readonly ws: WebSocket,
-    private readonly vsn: Vsn,
+    readonly vsn: Vsn,
   ) {}
+
+  sendBinary(data: Buffer) {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(data, { binary: true });
+  }
 
   send(frame: Frame) {
     if (this.ws.readyState !== this.ws.OPEN) return;
@@ -110,7 +151,7 @@ class Connection {
     this.ws.send(text);
   }
 
-  reply(to: Frame, status: 'ok' | 'error', response: object) {
+  reply(to: Frame, status: 'ok' | 'error', response: object | string) {
     this.send({
       joinRef: to.joinRef,
       ref: to.ref,
@@ -121,7 +162,7 @@ class Connection {
   }
 
   decode(data: RawData, isBinary: boolean): Frame | null {
-    if (isBinary) return null;
+    if (isBinary) return this.vsn === '2.0.0' ? decodeBinary(toBuffer(data)) : null;
     let value: unknown;
     try {
       value = JSON.parse(data.toString());
@@ -151,6 +192,48 @@ function frame(
   const refText = (v: unknown) =>
     typeof v === 'string' || typeof v === 'number' ? String(v) : null;
   return { joinRef: refText(joinRef), ref: refText(ref), topic, event, payload };
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/** A user broadcast push: kind, five lengths, encoding, then the texts and the payload. */
+function decodeBinary(buf: Buffer): Frame | null {
+  if (buf.length < 7 || buf[0] !== USER_BROADCAST_PUSH) return null;
+  const sizes = [buf[1], buf[2], buf[3], buf[4], buf[5]];
+  let offset = 7;
+  const parts = sizes.map((size) => {
+    const part = buf.subarray(offset, offset + size).toString('utf8');
+    offset += size;
+    return part;
+  });
+  if (offset > buf.length) return null;
+  const [joinRef, ref, topic, event, metaText] = parts;
+  let metadata: Record<string, unknown> = {};
+  if (metaText !== '') {
+    try {
+      const parsed: unknown = JSON.parse(metaText);
+      if (isRecord(parsed)) metadata = parsed;
+    } catch {
+      return null;
+    }
+  }
+  return {
+    joinRef,
+    ref,
+    topic,
+    event: 'broadcast',
+    payload: null,
+    user: {
+      event,
+      encoding: buf[6] === 0 ? 'binary' : 'json',
+      payload: buf.subarray(offset),
+      metadata,
+    },
+  };
 }
 
 function sameText(a: string, b: string): boolean {
@@ -186,6 +269,11 @@ export class RealtimeHub {
   /** Bumped when the database restarted, so work begun before then forgets its ids. */
   private generation = 0;
   private readonly joins: RateLimiter;
+  /** Hosted counts messages and presence events per tenant: here, per backend. */
+  private readonly messages = new RateCounter(MESSAGES_PER_SECOND);
+  private readonly presenceEvents = new RateCounter(PRESENCE_EVENTS_PER_SECOND);
+  /** Who is present on each topic, in the order they were tracked. */
+  private readonly presences = new Map<string, Map<Channel, Presence>>();
   private nextBindingId = 1;
   private readonly cancelTimers: (() => void)[] = [];
 
@@ -215,6 +303,8 @@ export class RealtimeHub {
     if (this.stopped) return;
     this.stopped = true;
     for (const cancel of this.cancelTimers) cancel();
+    this.messages.stop();
+    this.presenceEvents.stop();
     for (const conn of this.connections) {
       this.forgetConnection(conn);
       conn.ws.terminate();
@@ -264,9 +354,14 @@ export class RealtimeHub {
   }
 
   private forgetConnection(conn: Connection) {
-    for (const channel of conn.channels.values()) channel.cancelExpiry?.();
+    const channels = [...conn.channels.values()];
     conn.channels.clear();
     this.connections.delete(conn);
+    // As the hosted tracker does when a channel process ends: the others see it leave.
+    for (const channel of channels) {
+      channel.cancelExpiry?.();
+      this.untrack(channel);
+    }
   }
 
   private dropIdle() {
@@ -301,10 +396,15 @@ export class RealtimeHub {
       case 'access_token':
         this.refreshToken(conn, channel, msg);
         return;
+      case 'broadcast':
+        this.broadcast(conn, channel, msg);
+        return;
+      case 'presence':
+        this.presence(conn, channel, msg);
+        return;
       default:
-        conn.reply(msg, 'error', {
-          reason: `"${msg.event}" is not offered by the local realtime service`,
-        });
+        // Hosted counts other events and answers nothing.
+        this.messages.add();
     }
   }
 
@@ -333,10 +433,12 @@ export class RealtimeHub {
     const payload = isRecord(msg.payload) ? msg.payload : {};
     const auth = this.authenticate(payload.access_token);
     if ('error' in auth) {
-      conn.reply(msg, 'error', { reason: auth.error });
+      conn.reply(msg, 'error', { reason: auth.code ? `${auth.code}: ${auth.error}` : auth.error });
       return;
     }
     const config = isRecord(payload.config) ? payload.config : {};
+    const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
+    const presence = isRecord(config.presence) ? config.presence : {};
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const bindings: Binding[] = [];
     for (const entry of requested) {
@@ -354,7 +456,12 @@ export class RealtimeHub {
       return;
     }
     const previous = conn.channels.get(msg.topic);
-    previous?.cancelExpiry?.();
+    if (previous) {
+      previous.cancelExpiry?.();
+      conn.channels.delete(msg.topic);
+      this.untrack(previous);
+    }
+    const key = presence.key;
     const channel: Channel = {
       topic: msg.topic,
       joinRef: msg.joinRef ?? msg.ref,
@@ -362,13 +469,23 @@ export class RealtimeHub {
       claims: auth.claims,
       claimsKey: `${auth.role}\u0000${JSON.stringify(auth.claims)}`,
       bindings,
+      accessToken: typeof payload.access_token === 'string' ? payload.access_token : null,
+      selfBroadcast: flag(broadcast.self),
+      ackBroadcast: flag(broadcast.ack),
+      // Hosted: the configured key, or a new UUID when none (or an empty one) is given.
+      presenceKey: key === undefined || key === null || key === '' ? randomUUID() : String(key),
+      tracked: null,
+      presenceCalls: { count: 0, resetAt: null },
     };
     conn.channels.set(msg.topic, channel);
     this.scheduleExpiry(conn, channel);
+    this.messages.start();
+    this.presenceEvents.start();
     conn.reply(msg, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) });
     if (bindings.length > 0) {
       this.system(conn, channel, 'ok', 'postgres_changes', 'Subscribed to PostgreSQL');
     }
+    if (flag(presence.enabled)) this.syncPresence(conn, channel);
   }
 
   private async binding(entry: unknown): Promise<Binding | string> {
@@ -425,7 +542,9 @@ export class RealtimeHub {
     };
   }
 
-  private authenticate(token: unknown): { role: DbRole; claims: JwtClaims } | { error: string } {
+  private authenticate(
+    token: unknown,
+  ): { role: DbRole; claims: JwtClaims } | { error: string; code?: string } {
     const { config } = this.ctx;
     if (token === undefined || token === null || token === '') {
       return { role: 'anon', claims: { role: 'anon' } };
@@ -438,27 +557,56 @@ export class RealtimeHub {
     }
     const claims = this.ctx.verifyJwt(token);
     if (!claims) {
-      return { error: isExpired(token) ? 'Token has expired' : 'Invalid token' };
+      const ago = this.expiredSecondsAgo(token);
+      if (ago === null) return { error: 'Invalid token' };
+      // Hosted: lib/realtime_web/channels/auth/channels_authorization.ex, authorize_conn.
+      return { error: `Token has expired ${ago} seconds ago`, code: 'InvalidJWTToken' };
     }
     const role = dbRoleOf(claims);
     if (!role) return { error: 'The token carries an unknown role' };
     return { role, claims };
   }
 
+  /** Seconds since a well-signed token expired; null when it is not such a token. */
+  private expiredSecondsAgo(token: string): number | null {
+    let exp: unknown;
+    try {
+      exp = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()).exp;
+    } catch {
+      return null;
+    }
+    if (typeof exp !== 'number') return null;
+    const now = nowSeconds();
+    if (exp > now) return null;
+    try {
+      // The signature is checked as of a moment the token was still valid.
+      verifyJwt(token, this.ctx.config.jwtSecret, Math.round(exp) - 1);
+    } catch {
+      return null;
+    }
+    return now - Math.round(exp);
+  }
+
+  /** Hosted answers a refresh with nothing; a bad token ends the channel. */
   private refreshToken(conn: Connection, channel: Channel, msg: Frame) {
     const payload = isRecord(msg.payload) ? msg.payload : {};
-    const auth = this.authenticate(payload.access_token);
-    if ('error' in auth) {
-      conn.reply(msg, 'error', { reason: auth.error });
-      this.system(conn, channel, 'error', 'system', auth.error);
-      this.closeChannel(conn, channel, true);
+    const token = payload.access_token;
+    if (token === null) return;
+    if (typeof token !== 'string') {
+      this.messages.add();
       return;
     }
+    if (token.startsWith('sb_') || token === channel.accessToken) return;
+    const auth = this.authenticate(token);
+    if ('error' in auth) {
+      this.shutdown(conn, channel, auth.error);
+      return;
+    }
+    channel.accessToken = token;
     channel.role = auth.role;
     channel.claims = auth.claims;
     channel.claimsKey = `${auth.role}\u0000${JSON.stringify(auth.claims)}`;
     this.scheduleExpiry(conn, channel);
-    conn.reply(msg, 'ok', {});
   }
 
   /** A channel whose token runs out without a refresh is closed, as the hosted service does. */
@@ -470,14 +618,22 @@ export class RealtimeHub {
     const ms = Math.min(Math.max(0, exp * 1000 - Date.now()), MAX_TIMER_MS);
     channel.cancelExpiry = backgroundTimer(() => {
       if (conn.channels.get(channel.topic) !== channel) return;
-      this.system(conn, channel, 'error', 'system', 'Token has expired');
-      this.closeChannel(conn, channel, true);
+      const ago = Math.max(0, nowSeconds() - Math.round(exp));
+      this.shutdown(conn, channel, `Token has expired ${ago} seconds ago`);
     }, ms);
+  }
+
+  /** Hosted shutdown_response: a system error, then the channel stops (phx_close). */
+  private shutdown(conn: Connection, channel: Channel, message: string) {
+    if (conn.channels.get(channel.topic) !== channel) return;
+    this.system(conn, channel, 'error', 'system', message);
+    this.closeChannel(conn, channel, true);
   }
 
   private closeChannel(conn: Connection, channel: Channel, notify: boolean) {
     channel.cancelExpiry?.();
     if (conn.channels.get(channel.topic) === channel) conn.channels.delete(channel.topic);
+    this.untrack(channel);
     if (notify) {
       conn.send({
         joinRef: channel.joinRef,
@@ -487,6 +643,190 @@ export class RealtimeHub {
         payload: {},
       });
     }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Broadcast (hosted: lib/realtime_web/channels/realtime_channel/broadcast_handler.ex)
+
+  private broadcast(conn: Connection, channel: Channel, msg: Frame) {
+    this.messages.add();
+    const size = msg.user
+      ? userBroadcastSize(msg.user.event, msg.user.encoding, msg.user.payload, msg.user.metadata)
+      : externalSize(msg.payload);
+    if (size > MAX_PAYLOAD_BYTES) {
+      // Dropped; only a sender that asked for acknowledgements hears why.
+      if (channel.ackBroadcast) conn.reply(msg, 'error', 'payload_size_exceeded');
+      return;
+    }
+    const frames = new Map<Vsn, Buffer | Frame | null>();
+    const frameFor = (vsn: Vsn) => {
+      if (!frames.has(vsn)) frames.set(vsn, this.broadcastFrame(vsn, channel.topic, msg));
+      return frames.get(vsn) ?? null;
+    };
+    for (const [other, receiver] of this.subscribers(channel.topic)) {
+      if (receiver === channel && !channel.selfBroadcast) continue;
+      const out = frameFor(other.vsn);
+      if (!out) continue;
+      if (Buffer.isBuffer(out)) other.sendBinary(out);
+      else other.send({ ...out, joinRef: null, ref: null });
+      this.messages.add();
+      // Hosted checks the tenant's rate at each delivery and stops the receiving channel.
+      if (this.messages.triggered) this.shutdown(other, receiver, 'Too many messages per second');
+    }
+    if (channel.ackBroadcast) conn.reply(msg, 'ok', {});
+  }
+
+  /** What a receiver gets: a binary user broadcast (kind 4), or the JSON payload as sent. */
+  private broadcastFrame(vsn: Vsn, topic: string, msg: Frame): Buffer | Frame | null {
+    const { user } = msg;
+    if (!user) {
+      return isRecord(msg.payload)
+        ? { joinRef: null, ref: null, topic, event: 'broadcast', payload: msg.payload }
+        : null;
+    }
+    if (vsn === '1.0.0') {
+      // The old serializer cannot carry binary payloads; JSON ones go as a plain broadcast.
+      if (user.encoding !== 'json') return null;
+      let payload: unknown;
+      try {
+        payload = JSON.parse(user.payload.toString('utf8'));
+      } catch {
+        return null;
+      }
+      return {
+        joinRef: null,
+        ref: null,
+        topic,
+        event: 'broadcast',
+        payload: { event: user.event, payload, type: 'broadcast' },
+      };
+    }
+    const topicBytes = Buffer.from(topic);
+    const eventBytes = Buffer.from(user.event);
+    const header = Buffer.from([
+      USER_BROADCAST,
+      topicBytes.length,
+      eventBytes.length,
+      0,
+      user.encoding === 'json' ? 1 : 0,
+    ]);
+    return Buffer.concat([header, topicBytes, eventBytes, user.payload]);
+  }
+
+  private *subscribers(topic: string): Generator<[Connection, Channel]> {
+    for (const conn of this.connections) {
+      const channel = conn.channels.get(topic);
+      if (channel) yield [conn, channel];
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Presence (hosted: lib/realtime_web/channels/realtime_channel/presence_handler.ex)
+
+  private presence(conn: Connection, channel: Channel, msg: Frame) {
+    const payload = isRecord(msg.payload) ? msg.payload : null;
+    if (!payload || typeof payload.event !== 'string') {
+      conn.reply(msg, 'ok', {});
+      return;
+    }
+    const calls = channel.presenceCalls;
+    const now = Date.now();
+    if (calls.resetAt === null || now > calls.resetAt) {
+      calls.count = 1;
+      calls.resetAt = now + CLIENT_PRESENCE_WINDOW_MS;
+    } else if (calls.count >= CLIENT_PRESENCE_CALLS) {
+      this.shutdown(conn, channel, 'Client presence rate limit exceeded');
+      return;
+    } else {
+      calls.count++;
+    }
+    const event = payload.event.toLowerCase();
+    if (event === 'untrack') {
+      this.untrack(channel);
+      conn.reply(msg, 'ok', {});
+      return;
+    }
+    if (event !== 'track') {
+      conn.reply(msg, 'error', {});
+      return;
+    }
+    const meta = payload.payload === undefined ? {} : payload.payload;
+    if (!isRecord(meta)) {
+      conn.reply(msg, 'error', { reason: 'Presence track payload must be a map' });
+      return;
+    }
+    if (channel.tracked && sameJson(channel.tracked, meta)) {
+      conn.reply(msg, 'ok', {});
+      return;
+    }
+    if (externalSize(meta) > MAX_PAYLOAD_BYTES) {
+      this.shutdown(conn, channel, 'Track message size exceeded');
+      return;
+    }
+    if (!this.takePresenceEvent()) {
+      this.shutdown(conn, channel, 'Too many presence messages per second');
+      return;
+    }
+    const present = this.presences.get(channel.topic) ?? new Map<Channel, Presence>();
+    this.presences.set(channel.topic, present);
+    const before = present.get(channel);
+    const ref = presenceRef();
+    const stored: Meta = before
+      ? { phx_ref: ref, phx_ref_prev: before.meta.phx_ref, ...meta }
+      : { phx_ref: ref, ...meta };
+    present.set(channel, { key: channel.presenceKey, meta: stored });
+    channel.tracked = meta;
+    const joins = [{ key: channel.presenceKey, meta: stored }];
+    this.presenceDiff(channel.topic, joins, before ? [before] : []);
+    conn.reply(msg, 'ok', {});
+  }
+
+  /** Hosted refuses a presence event once the average rate is above the limit. */
+  private takePresenceEvent(): boolean {
+    if (this.presenceEvents.avg > PRESENCE_EVENTS_PER_SECOND) return false;
+    this.presenceEvents.add();
+    return true;
+  }
+
+  private syncPresence(conn: Connection, channel: Channel) {
+    if (!this.takePresenceEvent()) {
+      this.shutdown(conn, channel, 'Too many presence messages per second');
+      return;
+    }
+    const present = this.presences.get(channel.topic);
+    conn.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'presence_state',
+      payload: group(present ? [...present.values()] : []),
+    });
+  }
+
+  private untrack(channel: Channel) {
+    channel.tracked = null;
+    const present = this.presences.get(channel.topic);
+    const gone = present?.get(channel);
+    if (!present || !gone) return;
+    present.delete(channel);
+    if (present.size === 0) this.presences.delete(channel.topic);
+    this.presenceDiff(channel.topic, [], [gone]);
+  }
+
+  /** Every channel on the topic hears the diff, the one that tracked included. */
+  private presenceDiff(topic: string, joins: Presence[], leaves: Presence[]) {
+    let sent = 0;
+    for (const [conn, channel] of this.subscribers(topic)) {
+      conn.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic,
+        event: 'presence_diff',
+        payload: { joins: group(joins), leaves: group(leaves) },
+      });
+      sent++;
+    }
+    if (sent > 0) this.presenceEvents.add(sent);
   }
 
   private system(
@@ -841,11 +1181,23 @@ function bindingMatches(
   return binding.filter === null || rowMatches(binding.filter, image);
 }
 
-function isExpired(token: string): boolean {
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
-    return typeof payload?.exp === 'number' && payload.exp * 1000 <= Date.now();
-  } catch {
-    return false;
-  }
+/** Hosted's FlexibleBoolean: true, or the text "true". */
+function flag(value: unknown): boolean {
+  return value === true || value === 'true';
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Phoenix.Tracker refs are random and opaque to clients. */
+function presenceRef(): string {
+  return randomBytes(12).toString('base64');
+}
+
+/** Phoenix.Presence.group: each key with the metas of everyone present under it. */
+function group(presences: Presence[]): Record<string, { metas: Meta[] }> {
+  const out: Record<string, { metas: Meta[] }> = {};
+  for (const { key, meta } of presences) (out[key] ??= { metas: [] }).metas.push(meta);
+  return out;
 }
