@@ -205,10 +205,11 @@ interface Sessions {
 }
 
 /**
- * Contexts must not share one stored session: the auth server rotates refresh tokens, so when
- * the first context refreshes an expiring session, the next one that starts from the same
- * stored token presents a spent one, the session is ended as stolen and the app lands on
- * onboarding. Each context gets the signed-in page's storage with a session signed in anew.
+ * Contexts must not share one stored session: the auth server rotates refresh tokens, and a
+ * context that starts from the stored token after others have refreshed twice presents one more
+ * than 10 s old that is not the parent of the active one, so the session is ended as stolen and
+ * the app lands on onboarding. Each context gets the signed-in page's storage with a session
+ * signed in anew.
  */
 function sessionsFrom(
   template: State,

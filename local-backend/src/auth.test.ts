@@ -68,7 +68,7 @@ describe('sessions', () => {
     expect(data.user?.email).toBe(user.email);
   });
 
-  it('rotates refresh tokens and refuses a spent one', async () => {
+  it('rotates refresh tokens and answers a replay of the spent one with the active one', async () => {
     const user = await createTestUser({ role: 'member' });
     const first = (await user.client.auth.getSession()).data.session!;
     const refreshed = await user.client.auth.refreshSession();
@@ -77,14 +77,11 @@ describe('sessions', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(second.user.id).toBe(user.userId);
 
+    // A client that lost the answer of its refresh sends the old token again.
     const replay = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.error).toBeInstanceOf(AuthApiError);
-    expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
-    // Reuse means the token may have leaked, so the whole session ends.
-    const afterReplay = await anonClient().auth.refreshSession({
-      refresh_token: second.refresh_token,
-    });
-    expect(afterReplay.error?.code).toBe('refresh_token_not_found');
+    expect(replay.error).toBeNull();
+    expect(replay.data.session?.refresh_token).toBe(second.refresh_token);
+    expect(replay.data.session?.user.id).toBe(user.userId);
   });
 
   it('refuses an expired access token', async () => {

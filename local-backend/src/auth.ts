@@ -1,4 +1,11 @@
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  randomUUID,
+  timingSafeEqual,
+} from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import bcrypt from 'bcryptjs';
@@ -45,6 +52,14 @@ export class AuthError extends Error {
   ) {
     super(message);
   }
+}
+
+/** A JSON answer with headers of its own, such as the paging headers of the user list. */
+class WithHeaders {
+  constructor(
+    readonly body: unknown,
+    readonly headers: Record<string, string>,
+  ) {}
 }
 
 /** An answer that sends the browser on (303), as the hosted /verify does. */
@@ -281,6 +296,15 @@ function recoveryToken(email: string): string {
     .digest('hex');
 }
 
+interface StoredRefreshToken {
+  id: string;
+  session_id: string;
+  user_id: string;
+  revoked: boolean;
+  /** When it was issued, or when its session's tokens were revoked. */
+  updated_at: Date;
+}
+
 /** How the session was started: the `amr` claim of its tokens. */
 type AuthMethod = 'password' | 'otp' | 'recovery' | 'magiclink';
 
@@ -376,6 +400,11 @@ export class AuthService {
           'Cache-Control': 'no-store',
         });
         res.end(req.method === 'HEAD' ? undefined : body);
+      } else if (result instanceof WithHeaders) {
+        sendJson(res, 200, result.body, {
+          ...result.headers,
+          'X-Supabase-Api-Version': API_VERSION,
+        });
       } else if (result === null) {
         res.writeHead(204, { 'X-Supabase-Api-Version': API_VERSION });
         res.end();
@@ -628,73 +657,139 @@ export class AuthService {
     return rows.map((row) => ({ method: row.method, timestamp: Number(row.at) }));
   }
 
+  /**
+   * POST /token?grant_type=refresh_token, as hosted (v1 tokens, rotation on): a live token
+   * rotates; a spent one that is the parent of the session's active token gets that token back;
+   * another spent one within the reuse interval of its issue rotates anew; past it, every token
+   * of the session is revoked and the answer is `refresh_token_already_used`.
+   */
   private async refreshGrant(body: Record<string, unknown>) {
-    const token = text(body.refresh_token);
-    if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-    const client = await this.pool.connect();
-    try {
-      await client.query('begin');
-      const found = await client.query<{
-        id: string;
-        session_id: string;
-        user_id: string;
-        revoked: boolean;
-      }>(
-        `select id, session_id, user_id, revoked from auth.refresh_tokens
-         where token_hash = $1 for update`,
-        [tokenHash(token)],
+    const token = text(body.refresh_token) ?? '';
+    if (token.length < 12) {
+      throw new AuthError(400, 'validation_failed', 'Refresh token is not valid');
+    }
+    const notFound = () =>
+      new AuthError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    const hash = tokenHash(token);
+    const located = await this.pool.query<{ session_id: string }>(
+      'select session_id from auth.refresh_tokens where token_hash = $1',
+      [hash],
+    );
+    if (!located.rows[0]) throw notFound();
+    let failure: AuthError | null = null;
+    const result = await this.transaction(async (client) => {
+      // The session lock serialises every refresh of the session, as hosted locks it.
+      const session = await client.query('select 1 from auth.sessions where id = $1 for update', [
+        located.rows[0].session_id,
+      ]);
+      if (!session.rowCount) throw notFound();
+      const found = await client.query<StoredRefreshToken>(
+        `select id, session_id, user_id, revoked, updated_at from auth.refresh_tokens
+         where token_hash = $1`,
+        [hash],
       );
       const current = found.rows[0];
-      if (!current) {
-        await client.query('rollback');
-        throw new AuthError(
-          400,
-          'refresh_token_not_found',
-          'Invalid Refresh Token: Refresh Token Not Found',
-        );
-      }
-      if (current.revoked) {
-        // A spent token used again may have been stolen: end the whole session.
-        await client.query('delete from auth.sessions where id = $1', [current.session_id]);
-        await client.query('commit');
-        throw new AuthError(
-          400,
-          'refresh_token_already_used',
-          'Invalid Refresh Token: Already Used',
-        );
-      }
+      if (!current) throw notFound();
       const users = await client.query<AuthUserRow>(
         `select ${USER_COLUMNS} from auth.users where id = $1`,
         [current.user_id],
       );
       const user = users.rows[0];
-      if (!user) {
-        await client.query('rollback');
-        throw new AuthError(404, 'user_not_found', 'User not found');
+      if (!user) throw notFound();
+      let issued: string | null = null;
+      if (current.revoked) {
+        issued = await this.activeChildOf(client, current, token);
+        const reuseUntil =
+          current.updated_at.getTime() + this.config.authRefreshReuseInterval * 1000;
+        if (issued === null && Date.now() > reuseUntil) {
+          // Hosted revokes the family but keeps the session row, and commits the revocation.
+          await client.query(
+            `update auth.refresh_tokens set revoked = true, updated_at = now()
+             where session_id = $1 and revoked = false`,
+            [current.session_id],
+          );
+          failure = new AuthError(
+            400,
+            'refresh_token_already_used',
+            'Invalid Refresh Token: Already Used',
+          );
+          return null;
+        }
       }
-      const next = newRefreshToken();
-      await client.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
-        [current.id],
-      );
-      await client.query(
-        `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id)
-         values ($1, $2, $3, $4)`,
-        [tokenHash(next), current.session_id, current.user_id, current.id],
-      );
+      if (issued === null) issued = await this.rotate(client, current, token);
       await client.query(
         'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
         [current.session_id],
       );
       const amr = await this.amrOf(client, current.session_id);
-      await client.query('commit');
-      return this.sessionResponse(user, current.session_id, next, amr);
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return this.sessionResponse(user, current.session_id, issued, amr);
+    });
+    if (failure) throw failure;
+    return result;
+  }
+
+  /**
+   * The plain text of the session's active token when it is a child of `token`; null when it
+   * is not. Only digests are stored, so children are derived from their parent (see rotate).
+   */
+  private async activeChildOf(
+    client: PoolClient,
+    parent: StoredRefreshToken,
+    token: string,
+  ): Promise<string | null> {
+    const { rows } = await client.query<{
+      token_hash: string;
+      parent_id: string | null;
+      n: string;
+    }>(
+      `select a.token_hash, a.parent_id::text,
+         (select count(*) from auth.refresh_tokens c where c.parent_id = a.parent_id and c.id < a.id) as n
+       from auth.refresh_tokens a where a.session_id = $1 and not a.revoked
+       order by a.id desc limit 1`,
+      [parent.session_id],
+    );
+    const active = rows[0];
+    if (!active || active.parent_id !== String(parent.id)) return null;
+    const child = this.childToken(token, Number(active.n));
+    // A child made before tokens were derived cannot be recovered: rotate anew instead.
+    return tokenHash(child) === active.token_hash ? child : null;
+  }
+
+  /** Revokes `current` (its updated_at stays the issue time, as hosted) and issues its next. */
+  private async rotate(
+    client: PoolClient,
+    current: StoredRefreshToken,
+    token: string,
+  ): Promise<string> {
+    await client.query('update auth.refresh_tokens set revoked = true where id = $1', [current.id]);
+    const children = await client.query<{ n: string }>(
+      'select count(*) as n from auth.refresh_tokens where parent_id = $1',
+      [current.id],
+    );
+    const next = this.childToken(token, Number(children.rows[0].n));
+    await client.query(
+      `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id)
+       values ($1, $2, $3, $4)`,
+      [tokenHash(next), current.session_id, current.user_id, current.id],
+    );
+    return next;
+  }
+
+  /**
+   * The n-th child of a refresh token: keyed with the JWT secret, so only the holder of the
+   * parent (who may have it back) and the server, which signs access tokens with that key
+   * anyway, can make it.
+   */
+  private childToken(parent: string, n: number): string {
+    return createHmac('sha256', this.config.jwtSecret)
+      .update(`refresh:${n}:${parent}`)
+      .digest()
+      .subarray(0, 24)
+      .toString('base64url');
   }
 
   /** Verifies the bearer token; throws the errors the hosted service answers with. */
@@ -1206,14 +1301,61 @@ export class AuthService {
     return userJson(user);
   }
 
+  /**
+   * GET /admin/users as hosted: newest first (`sort=created_at asc` turns it), `filter` on the
+   * address or full name, pages of `per_page` (50) with `Link` and `X-Total-Count`.
+   */
   private async adminList(query: URLSearchParams) {
-    const page = Math.max(1, Number(query.get('page')) || 1);
-    const perPage = Math.min(1000, Math.max(1, Number(query.get('per_page')) || 50));
-    const { rows } = await this.pool.query<AuthUserRow>(
-      `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
-      [perPage, (page - 1) * perPage],
+    const directions: string[] = [];
+    for (const value of query.getAll('sort')) {
+      const [field, dir] = splitOnce(value, ' ');
+      if (field !== 'created_at') {
+        throw new AuthError(
+          400,
+          'validation_failed',
+          `Bad Sort Parameters: bad field for sort '${field}'`,
+        );
+      }
+      const upper = (dir ?? 'desc').toUpperCase();
+      if (upper !== 'ASC' && upper !== 'DESC') {
+        throw new AuthError(
+          400,
+          'validation_failed',
+          `Bad Sort Parameters: bad direction for sort '${dir}', only 'asc' and 'desc' allowed`,
+        );
+      }
+      directions.push(upper.toLowerCase());
+    }
+    const order = directions.length > 0 ? directions[0] : 'desc';
+    const page = pageNumber(query, 'page', 1);
+    const perPage = pageNumber(query, 'per_page', 50);
+    // pop's paginator reads 0 as its own defaults.
+    const offset = (Math.max(page, 1) - 1) * (perPage || 20);
+    const filter = query.get('filter') ?? '';
+    // One statement, so the count and the page agree while others sign up.
+    const { rows } = await this.pool.query<AuthUserRow & { total: string; present: boolean }>(
+      `with matched as (
+         select ${USER_COLUMNS} from auth.users
+         where $1::text is null or email like $1 or raw_user_meta_data->>'full_name' ilike $1)
+       select c.total, p.id is not null as present, p.* from
+         (select count(*) as total from matched) c
+         left join lateral (select * from matched order by created_at ${order}, id ${order}
+                            limit $2 offset $3) p on true`,
+      [filter ? `%${filter}%` : null, perPage || 20, offset],
     );
-    return { users: rows.map(userJson), aud: 'authenticated' };
+    const total = Number(rows[0].total);
+    const users = rows.filter((row) => row.present).map(userJson);
+    const totalPages = perPage > 0 ? Math.ceil(total / perPage) : 0;
+    const pairs = [...query.entries()];
+    const link = (target: number) =>
+      '</admin/users?' +
+      encodeQuery([...pairs.filter(([key]) => key !== 'page'), ['page', String(target)]]) +
+      '>';
+    const next = totalPages > page ? `${link(page + 1)}; rel="next", ` : '';
+    return new WithHeaders(
+      { users, aud: 'authenticated' },
+      { Link: `${next}${link(totalPages)}; rel="last"`, 'X-Total-Count': String(total) },
+    );
   }
 
   private async adminUpdate(id: string, body: Record<string, unknown>) {
@@ -1274,6 +1416,25 @@ export class AuthService {
     await this.pool.query('delete from auth.users where id = $1', [id]);
     return {};
   }
+}
+
+function splitOnce(value: string, separator: string): [string, string | undefined] {
+  const at = value.indexOf(separator);
+  return at < 0 ? [value, undefined] : [value.slice(0, at), value.slice(at + 1)];
+}
+
+/** A page parameter as Go's strconv.ParseUint reads it, with the hosted refusal. */
+function pageNumber(query: URLSearchParams, name: string, fallback: number): number {
+  const raw = query.get(name) ?? '';
+  if (raw === '') return fallback;
+  if (!/^[0-9]+$/.test(raw)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `Bad Pagination Parameters: strconv.ParseUint: parsing ${JSON.stringify(raw)}: invalid syntax`,
+    );
+  }
+  return Number(raw);
 }
 
 function isUuid(value: string): boolean {

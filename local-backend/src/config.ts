@@ -27,6 +27,8 @@ export interface Config {
   authSignInLimit: number;
   /** Token refreshes per client address per five minutes. */
   authRefreshLimit: number;
+  /** Seconds after its issue that a spent refresh token still refreshes, as hosted (0: never). */
+  authRefreshReuseInterval: number;
   /** Link and code verifications per client address per five minutes. */
   authVerifyLimit: number;
   /** Mails auth sends per hour, all addresses together (0: none). */
@@ -58,6 +60,8 @@ export const DEFAULTS = {
   // The hosted project's defaults.
   authSignInLimit: 30,
   authRefreshLimit: 150,
+  // `[auth] refresh_token_reuse_interval` of supabase/config.toml.
+  authRefreshReuseInterval: 10,
   authVerifyLimit: 30,
   // Hosted's built-in mailer sends two an hour; a project with its own SMTP sets more.
   authEmailPerHour: 2,
@@ -147,6 +151,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     authDirectSignup: flag(env, 'TARSEL_AUTH_DIRECT_SIGNUP', DEFAULTS.authDirectSignup),
     authSignInLimit: integer(env, 'TARSEL_AUTH_SIGN_IN_LIMIT', DEFAULTS.authSignInLimit, 1, 1e9),
     authRefreshLimit: integer(env, 'TARSEL_AUTH_REFRESH_LIMIT', DEFAULTS.authRefreshLimit, 1, 1e9),
+    authRefreshReuseInterval: integer(
+      env,
+      'TARSEL_AUTH_REFRESH_REUSE_INTERVAL',
+      DEFAULTS.authRefreshReuseInterval,
+      0,
+      86400,
+    ),
     authVerifyLimit: integer(env, 'TARSEL_AUTH_VERIFY_LIMIT', DEFAULTS.authVerifyLimit, 1, 1e9),
     authEmailPerHour: integer(env, 'TARSEL_AUTH_EMAIL_PER_HOUR', DEFAULTS.authEmailPerHour, 0, 1e9),
     websiteSignupLimit: integer(
