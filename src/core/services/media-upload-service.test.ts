@@ -13,6 +13,8 @@ import {
 import { pickedFile, removePickedFiles } from '@/test-support/picked-files';
 import { Client } from 'pg';
 
+import { signJwt } from '../../../local-backend/src/jwt';
+
 import { cleanUnfinishedUploads } from '../../../scripts/clean-unfinished-uploads';
 import { UploadSubmission, type SubmissionFile } from '@/core/utils/upload-submission';
 
@@ -34,12 +36,23 @@ interface Traffic {
   dropAfter: number | null;
 }
 
-/** A client of `user` whose storage requests are counted and can be made to fail. */
-async function clientOf(user: TestUser): Promise<{ client: SupabaseClient; traffic: Traffic }> {
+/**
+ * A client of `user` whose storage requests are counted and can be made to fail; with `token`
+ * they carry that token instead of the session's.
+ */
+async function clientOf(
+  user: TestUser,
+  options: { token?: string } = {},
+): Promise<{ client: SupabaseClient; traffic: Traffic }> {
   const traffic: Traffic = { requests: [], bytes: 0, dropAfter: null };
   const watched: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
     if (url.pathname.startsWith('/storage/v1/')) {
+      if (options.token) {
+        const headers = new Headers(init?.headers);
+        headers.set('authorization', `Bearer ${options.token}`);
+        init = { ...init, headers };
+      }
       if (traffic.dropAfter !== null) {
         if (traffic.dropAfter <= 0) throw new TypeError('Network request failed');
         traffic.dropAfter -= 1;
@@ -70,17 +83,25 @@ function patterned(size: number, seed = 1): Uint8Array {
   return bytes;
 }
 
-/** What the public address serves; `same` tells whether it is exactly `expected`. */
+/**
+ * What the public address serves; `same` tells whether it is exactly `expected`, `code` is the
+ * error code of a refusal.
+ */
 async function served(url: string, expected?: Uint8Array) {
   const res = await fetch(url);
   const bytes = res.ok ? Buffer.from(await res.arrayBuffer()) : null;
+  const refusal = res.ok ? null : ((await res.json()) as { code?: string });
   return {
     status: res.status,
     type: res.headers.get('content-type'),
     // Compared as buffers: matchers walk large arrays element by element.
     same: expected && bytes ? bytes.equals(Buffer.from(expected)) : null,
+    ...(refusal ? { code: refusal.code } : {}),
   };
 }
+
+/** A missing object as hosted answers it: HTTP 400, the 404 only in the body. */
+const GONE = { status: 400, code: 'NoSuchKey' };
 
 let user: TestUser;
 let other: TestUser;
@@ -191,24 +212,134 @@ describe('MediaUploadService', () => {
       contentType: 'image/png',
       userId: user.userId,
     });
-    const cases: [string, UploadSource, string, number][] = [
-      [path, { kind: 'bytes', bytes: patterned(20) }, 'image/png', 409],
-      [path, { kind: 'bytes', bytes: patterned(20) }, 'video/mp4', 409],
-      [mediaPath(other.userId, 'png'), { kind: 'bytes', bytes: patterned(20) }, 'image/png', 403],
-      [mediaPath(other.userId, 'mp4'), { kind: 'bytes', bytes: patterned(20) }, 'video/mp4', 403],
+    // Hosted sends a plain upload's refusals as HTTP 400 with the status in the JSON body, a
+    // resumable one's with the status itself and plain text: the app reads the same from both.
+    const duplicate = 'The resource already exists';
+    const rls = 'new row violates row-level security policy';
+    const cases: [string, UploadSource, string, number, string][] = [
+      [path, { kind: 'bytes', bytes: patterned(20) }, 'image/png', 409, duplicate],
+      [path, { kind: 'bytes', bytes: patterned(20) }, 'video/mp4', 409, duplicate],
+      [
+        mediaPath(other.userId, 'png'),
+        { kind: 'bytes', bytes: patterned(20) },
+        'image/png',
+        403,
+        rls,
+      ],
+      [
+        mediaPath(other.userId, 'mp4'),
+        { kind: 'bytes', bytes: patterned(20) },
+        'video/mp4',
+        403,
+        rls,
+      ],
     ];
-    for (const [target, source, contentType, status] of cases) {
+    for (const [target, source, contentType, status, message] of cases) {
       const failure = await service
         .upload({ source, path: target, contentType, userId: user.userId })
         .catch((err: unknown) => err);
       expect(failure).toBeInstanceOf(UploadError);
-      expect({ contentType, status: (failure as UploadError).status }).toEqual({
+      expect({
         contentType,
-        status,
-      });
-      expect((failure as UploadError).failure).toBe('refused');
+        failure: (failure as UploadError).failure,
+        status: (failure as UploadError).status,
+        message: (failure as UploadError).message,
+      }).toEqual({ contentType, failure: 'refused', status, message });
     }
     expect((await served(service.publicUrl(path), patterned(10))).same).toBe(true);
+  });
+
+  describe('refusals read from what hosted sends', () => {
+    // A bucket of its own with a small limit, so a too-large file is cheap.
+    const limited = `upload-limited-${Date.now()}`;
+    beforeAll(async () => {
+      const db = new Client({ connectionString: testBackend().databaseUrl });
+      await db.connect();
+      try {
+        await db.query(
+          `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+           values ($1, $1, true, 1000, '{image/*,video/*}')`,
+          [limited],
+        );
+      } finally {
+        await db.end();
+      }
+    });
+
+    const now = Math.floor(Date.now() / 1000);
+    const expiredToken = () =>
+      signJwt(
+        { sub: user.userId, role: 'authenticated', aud: 'authenticated', exp: now - 60 },
+        testBackend().jwtSecret,
+      );
+    const bytes = (size: number): UploadSource => ({ kind: 'bytes', bytes: patterned(size) });
+
+    it.each<[string, { bucket?: string; expired?: boolean }, UploadSource, string, number, string]>(
+      [
+        [
+          'a refused type in one request',
+          {},
+          bytes(20),
+          'text/html',
+          415,
+          'mime type text/html is not supported',
+        ],
+        [
+          'a refused type resumable',
+          {},
+          bytes(RESUMABLE_FROM_BYTES),
+          'text/html',
+          415,
+          'mime type text/html is not supported',
+        ],
+        [
+          'a too-large file in one request',
+          { bucket: limited },
+          bytes(2000),
+          'image/png',
+          413,
+          'The object exceeded the maximum allowed size',
+        ],
+        [
+          'a too-large file resumable',
+          { bucket: limited },
+          bytes(2000),
+          'video/mp4',
+          413,
+          'Maximum size exceeded',
+        ],
+        [
+          'an expired session in one request',
+          { expired: true },
+          bytes(20),
+          'image/png',
+          403,
+          '"exp" claim timestamp check failed',
+        ],
+        [
+          'an expired session resumable',
+          { expired: true },
+          bytes(20),
+          'video/mp4',
+          403,
+          '"exp" claim timestamp check failed',
+        ],
+      ],
+    )('%s', async (_what, setup, source, contentType, status, message) => {
+      const { client } = await clientOf(user, setup.expired ? { token: expiredToken() } : {});
+      const service = new MediaUploadService(client, { bucket: setup.bucket, retryDelays: [] });
+      const path = mediaPath(user.userId, 'x');
+      const failure = await service
+        .upload({ source, path, contentType, userId: user.userId })
+        .catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(UploadError);
+      expect({
+        failure: (failure as UploadError).failure,
+        status: (failure as UploadError).status,
+        message: (failure as UploadError).message,
+      }).toEqual({ failure: 'refused', status, message });
+      expect(await served(service.publicUrl(path))).toMatchObject(GONE);
+    });
   });
 
   it('on cancel stops sending and ends the unfinished upload on the server', async () => {
@@ -232,7 +363,7 @@ describe('MediaUploadService', () => {
       true,
     );
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
-    expect((await served(new MediaUploadService(client).publicUrl(path))).status).toBe(404);
+    expect(await served(new MediaUploadService(client).publicUrl(path))).toMatchObject(GONE);
   });
 });
 
@@ -264,7 +395,7 @@ describe('UploadSubmission', () => {
     }
 
     await submission.discard();
-    for (const file of stored) expect((await served(file.url)).status).toBe(404);
+    for (const file of stored) expect(await served(file.url)).toMatchObject(GONE);
   });
 
   it('removes a stored file whose photo was taken out of the form before the next try', async () => {
@@ -279,7 +410,7 @@ describe('UploadSubmission', () => {
     const submission = new UploadSubmission(service, user.userId);
     const [a] = await submission.send([file('a'), file('b')], () => undefined);
     const [b] = await submission.send([file('b')], () => undefined);
-    expect((await served(a.url)).status).toBe(404);
+    expect(await served(a.url)).toMatchObject(GONE);
     expect((await served(b.url)).status).toBe(200);
     submission.complete();
   });
@@ -321,7 +452,7 @@ describe('removing unfinished files', () => {
     await listingShowing(user, shown.url);
 
     await new MediaUploadService(mine.client).remove([unused.path, shown.path, foreign.path]);
-    expect((await served(unused.url)).status).toBe(404);
+    expect(await served(unused.url)).toMatchObject(GONE);
     expect((await served(shown.url)).status).toBe(200);
     expect((await served(foreign.url)).status).toBe(200);
   });
@@ -354,7 +485,7 @@ describe('removing unfinished files', () => {
     expect(removed).toContain(old.path);
     expect(removed).not.toContain(shown.path);
     expect(removed).not.toContain(fresh.path);
-    expect((await served(old.url)).status).toBe(404);
+    expect(await served(old.url)).toMatchObject(GONE);
     expect((await served(shown.url)).status).toBe(200);
     expect((await served(fresh.url)).status).toBe(200);
   });

@@ -110,6 +110,7 @@ export class UploadError extends Error {
   constructor(
     readonly failure: UploadFailure,
     message: string,
+    /** The status storage means (its body's `statusCode`), not the HTTP status it sent. */
     readonly status?: number,
   ) {
     super(message);
@@ -228,10 +229,11 @@ export class MediaUploadService {
       const res = await Promise.race([req.send(body), stopped]);
       const status = res.getStatus();
       if (status < 200 || status >= 300) {
+        const refusal = storageRefusal(res.getBody(), status);
         throw new UploadError(
-          status >= 500 ? 'network' : 'refused',
-          errorMessage(res.getBody(), status),
-          status,
+          refusal.status >= 500 ? 'network' : 'refused',
+          refusal.message,
+          refusal.status,
         );
       }
       request.onProgress?.(total, total);
@@ -341,14 +343,30 @@ function cancelled(): UploadError {
   return new UploadError('cancelled', 'The upload was cancelled');
 }
 
-function errorMessage(body: string, status: number): string {
+/**
+ * What a refusal of storage means. Its own errors come as HTTP 400 with the real status in the
+ * JSON body's `statusCode`; its resumable endpoint answers with the real status and plain text.
+ */
+export function storageRefusal(
+  body: string,
+  httpStatus: number,
+): { status: number; message: string } {
+  let parsed: unknown;
   try {
-    const parsed = JSON.parse(body) as { message?: unknown };
-    if (typeof parsed.message === 'string') return parsed.message;
+    parsed = JSON.parse(body);
   } catch {
-    // Not JSON: the status says enough.
+    const text = body.trim();
+    return { status: httpStatus, message: text || `Storage answered ${httpStatus}` };
   }
-  return `Storage answered ${status}`;
+  const fields = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as {
+    statusCode?: unknown;
+    message?: unknown;
+  };
+  const meant = Number(fields.statusCode);
+  const status = Number.isInteger(meant) && meant >= 400 && meant < 600 ? meant : httpStatus;
+  const message =
+    typeof fields.message === 'string' ? fields.message : `Storage answered ${status}`;
+  return { status, message };
 }
 
 function statusOf(err: unknown): number {
@@ -373,7 +391,12 @@ function toUploadError(err: Error): UploadError {
   const status = statusOf(err);
   if (status === 0 || status >= 500) return new UploadError('network', err.message, status);
   const body = (err as DetailedError).originalResponse?.getBody() ?? '';
-  return new UploadError('refused', errorMessage(body, status), status);
+  const refusal = storageRefusal(body, status);
+  return new UploadError(
+    refusal.status >= 500 ? 'network' : 'refused',
+    refusal.message,
+    refusal.status,
+  );
 }
 
 /** The whole file as a request body: a Blob as it is, bytes as they are, a device file read. */
