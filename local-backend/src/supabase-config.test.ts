@@ -40,6 +40,8 @@ describe('supabase/config.toml and the local backend', () => {
     ['api.max_rows', DEFAULTS.maxRows],
     ['db.major_version', postgresMajor],
     ['auth.jwt_expiry', DEFAULTS.jwtExpirySeconds],
+    ['auth.enable_refresh_token_rotation', true],
+    ['auth.refresh_token_reuse_interval', DEFAULTS.authRefreshReuseInterval],
     ['auth.minimum_password_length', 6],
     ['auth.rate_limit.sign_in_sign_ups', DEFAULTS.authSignInLimit],
     ['auth.rate_limit.token_refresh', DEFAULTS.authRefreshLimit],
