@@ -237,6 +237,23 @@ const cases: Case[] = [
     },
   },
   {
+    behaviour: 'a token running out on a joined channel',
+    client: 'joins with a token that expires 2 s later and sends no new one',
+    hosted: 'at its expiry: system error "Token has expired 0 seconds ago", then phx_close',
+    source: `${AT} lib/realtime_web/channels/realtime_channel.ex:409, lib/realtime_web/channels/realtime_channel.ex:815`,
+    async run() {
+      const user = await signedIn();
+      const socket = await RawSocket.open(testBackend());
+      const topic = `realtime:${room()}`;
+      const joinRef = await socket.join(topic, { config: {}, access_token: tokenFor(user, 2) });
+      await until(() => socket.of(topic, 'phx_close').length > 0, 5000, 'the close');
+      expect(socket.of(topic, 'system').map((f) => f[4].message)).toEqual([
+        expect.stringMatching(/^Token has expired [01] seconds ago$/),
+      ]);
+      expect(socket.of(topic, 'phx_close')).toEqual([[joinRef, joinRef, topic, 'phx_close', {}]]);
+    },
+  },
+  {
     behaviour: 'broadcast without self',
     client: 'two clients on one topic, default config; one sends',
     hosted: 'the other receives {type, event, payload}; the sender does not receive its own',
