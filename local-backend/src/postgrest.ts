@@ -24,7 +24,9 @@ export interface PostgrestOptions {
 
 /** Why PostgREST is not ready, from the last line it logged that says so. */
 function reasonIn(lines: string[]): string {
-  for (const line of [...lines].reverse()) {
+  for (const logged of [...lines].reverse()) {
+    // Lines start with a time stamp: "01/Jan/2027:01:13:29 +0000: ...".
+    const line = logged.replace(/^\d+\/\w+\/\d+:[\d:]+ [+-]\d+: /, '');
     try {
       const entry = JSON.parse(line) as { message?: unknown; details?: unknown };
       const text = [entry.message, entry.details].filter((part) => typeof part === 'string');

@@ -1,11 +1,14 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { supervisor } from '../src/index';
+import { removeStaleLock } from '../src/postgres';
 import { isAlive, parentOf } from '../src/ports';
 import { startSeparateBackend, type SeparateBackend } from '../test-support/separate-backend';
 
@@ -343,6 +346,100 @@ describe('the supervisor of a server', () => {
   });
 });
 
+describe('a PostgREST that cannot start again', () => {
+  it.each([
+    // Refused for its password: PostgREST gives up itself, or is given up on at once.
+    [
+      "alter role authenticator password 'another'",
+      /: PostgREST (cannot log in|stopped during start-up): .*password authentication failed/,
+    ],
+    // Refused for now: waited for until the restart's time is up.
+    [
+      'alter role authenticator connection limit 0',
+      /PostgREST did not become ready: .*too many connections/,
+    ],
+  ])(
+    'after %s ends the backend with its reason within 30 s, nothing left',
+    async (fault, reason) => {
+      const backend = await startSeparateBackend();
+      try {
+        const db = new Client({ connectionString: backend.databaseUrl });
+        await db.connect();
+        await db.query(fault);
+        await db.end();
+        const postgrest = postgrestOf(backend.pid)!;
+        const started = [...childrenOf(backend.pid), backend.pid];
+        const killedAt = Date.now();
+        process.kill(postgrest, 'SIGKILL');
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const code = await Promise.race([
+          backend.exited,
+          new Promise((resolve) => {
+            timer = setTimeout(() => resolve('still running after 30 s'), 30_000);
+          }),
+        ]);
+        clearTimeout(timer);
+        const took = Date.now() - killedAt;
+        expect(code).toBe(1);
+        const last = backend.output().trim().split('\n').pop();
+        expect(last).toMatch(
+          /^The local backend stopped: PostgREST stopped \(killed by SIGKILL\) and did not start again: /,
+        );
+        expect(last).toMatch(reason);
+        await until(() => started.every((pid) => !isAlive(pid)), 5000, 'the processes to end');
+        console.log(`PostgREST after "${fault}": ended ${took} ms after the kill`);
+      } catch (error) {
+        throw new Error(`${(error as Error).message}; the backend printed:\n${backend.output()}`);
+      } finally {
+        await backend.stop();
+      }
+    },
+  );
+});
+
+describe('the lock file of a cluster before a restart', () => {
+  let dir: string;
+  const running: ChildProcess[] = [];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-lock-'));
+  });
+  afterEach(() => {
+    for (const child of running.splice(0)) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  /** A live process whose command line reads like a postmaster's on `folder`. */
+  const postmasterLike = (folder: string) => {
+    const child = spawn(
+      process.execPath,
+      ['-e', 'setInterval(() => {}, 1000)', '--', '-D', folder],
+      {
+        argv0: '/usr/lib/postgresql/bin/postgres',
+        stdio: 'ignore',
+      },
+    );
+    running.push(child);
+    return child.pid!;
+  };
+  const endedPid = () => {
+    const child = spawn(process.execPath, ['-e', '']);
+    return new Promise<number>((resolve) => child.once('exit', () => resolve(child.pid!)));
+  };
+
+  // A reused pid passes Postgres' own check when it belongs to the postgres user: it refuses.
+  it.each([
+    ['names a process that has ended', async () => String(await endedPid()), false],
+    ['names a live process that is no postgres', async () => String(process.pid), false],
+    ['names a postgres on another folder', async () => String(postmasterLike('/elsewhere')), false],
+    ['holds no pid', async () => 'garbage', false],
+    ['names a live postgres on this folder', async () => String(postmasterLike(dir)), true],
+  ])('that %s is kept only when its server runs', async (_case, firstLine, kept) => {
+    const lock = path.join(dir, 'postmaster.pid');
+    fs.writeFileSync(lock, `${await firstLine()}\n${dir}\n1700000000\n5432\n`);
+    await removeStaleLock(dir);
+    expect(fs.existsSync(lock)).toBe(kept);
+  });
+});
+
 describe('a Postgres that cannot start again', () => {
   let dataDir: string;
   afterEach(() => {
@@ -360,7 +457,7 @@ describe('a Postgres that cannot start again', () => {
       fs.chmodSync(cluster, 0o000);
       const killedAt = Date.now();
       process.kill(backend.pids.postgres, 'SIGKILL');
-      let timer: NodeJS.Timeout | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const code = await Promise.race([
         backend.exited,
         new Promise((resolve) => {
