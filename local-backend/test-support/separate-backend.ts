@@ -33,6 +33,8 @@ export interface SeparateOptions {
   dataDir?: string;
   /** Start through `npm run backend`, as a developer does, instead of tsx directly. */
   viaNpm?: boolean;
+  /** Called with the started process at once, before the backend is ready (fault injection). */
+  onSpawn?: (child: ChildProcess) => void;
 }
 
 export async function startSeparateBackend(
@@ -57,6 +59,7 @@ export async function startSeparateBackend(
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+  options.onSpawn?.(child);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

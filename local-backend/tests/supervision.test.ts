@@ -492,47 +492,95 @@ describe('a Postgres that cannot start again', () => {
   });
 });
 
-describe('Postgres killed right after the backend is ready', () => {
-  it('on a throwaway folder comes back and serves requests, or ends with its reason, never hangs', async () => {
-    const backend = await startSeparateBackend();
-    try {
-      // Without delay: commits not yet flushed (throwaway clusters commit asynchronously) go.
-      const killedAt = Date.now();
-      process.kill(backend.pids.postgres, 'SIGKILL');
-      const started = childrenOf(backend.pid);
-      let ended = false;
-      const outcome = await Promise.race([
-        backend.exited.then((code) => {
-          ended = true;
-          return { code };
-        }),
-        until(
-          async () =>
-            ended ||
-            (backend.output().includes('Postgres is running again') &&
-              (await restAnswers(backend)) &&
-              (await signInAnswers(backend))),
-          30_000,
-          'the REST API and auth back, or the backend ended',
-        ).then(() => ({ code: undefined })),
-      ]);
-      const took = Date.now() - killedAt;
-      if (outcome.code === undefined) {
-        expect(backend.output()).toContain('Postgres is running again');
-        expect(postgrestOf(backend.pid)).not.toBe(backend.pids.postgrest);
-      } else {
-        expect(outcome.code).toBe(1);
-        expect(backend.output().trim().split('\n').pop()).toMatch(GAVE_UP);
-        await until(() => started.every((pid) => !isAlive(pid)), 5000, 'the processes to end');
+/** Every process below `pid`, nearest first. */
+function descendantsOf(pid: number): number[] {
+  const all = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
+  const found: number[] = [];
+  for (let i = -1; i < found.length; i++) {
+    const parent = i < 0 ? pid : found[i];
+    found.push(...all.filter((child) => parentOf(child) === parent));
+  }
+  return found;
+}
+
+const commandLine = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+describe('Postgres killed just after start-up on a throwaway folder', () => {
+  // Throwaway clusters commit asynchronously: a kill takes what was not flushed yet with it.
+  it.each([
+    ['as PostgREST is started, just after its login password was set', 'postgrest'],
+    ['right after the backend is ready', 'ready'],
+  ])(
+    '%s: comes back and serves requests, or ends with its reason, never hangs',
+    async (_case, when) => {
+      let killedAt = 0;
+      let watching: ReturnType<typeof setInterval> | undefined;
+      const killAtPostgrest = (child: ChildProcess) => {
+        watching = setInterval(() => {
+          const below = descendantsOf(child.pid!);
+          if (!below.some((pid) => /(^|\/)postgrest\0/.test(commandLine(pid)))) return;
+          const postmaster = below.find((pid) => /(^|\/)postgres\0-D\0/.test(commandLine(pid)));
+          if (postmaster === undefined) return;
+          clearInterval(watching);
+          process.kill(postmaster, 'SIGKILL');
+          killedAt = Date.now();
+        }, 5);
+      };
+      const backend = await startSeparateBackend(
+        {},
+        when === 'postgrest' ? { onSpawn: killAtPostgrest } : {},
+      ).finally(() => clearInterval(watching));
+      try {
+        if (when === 'ready') {
+          killedAt = Date.now();
+          process.kill(backend.pids.postgres, 'SIGKILL');
+        }
+        expect(killedAt).toBeGreaterThan(0);
+        const started = childrenOf(backend.pid);
+        let ended = false;
+        const outcome = await Promise.race([
+          backend.exited.then((code) => {
+            ended = true;
+            return { code };
+          }),
+          until(
+            async () =>
+              ended ||
+              (backend.output().includes('Postgres is running again') &&
+                (await restAnswers(backend)) &&
+                (await signInAnswers(backend))),
+            30_000,
+            'the REST API and auth back, or the backend ended',
+          ).then(() => ({ code: undefined })),
+        ]);
+        const took = Date.now() - killedAt;
+        if (outcome.code === undefined) {
+          expect(backend.output()).toContain(
+            'Postgres stopped (killed by SIGKILL); starting it again',
+          );
+        } else {
+          expect(outcome.code).toBe(1);
+          expect(backend.output().trim().split('\n').pop()).toMatch(GAVE_UP);
+          await until(() => started.every((pid) => !isAlive(pid)), 5000, 'the processes to end');
+        }
+        console.log(
+          `Postgres killed ${when === 'ready' ? 'after ready' : 'as PostgREST started'}: ` +
+            `${outcome.code === undefined ? 'serving again' : 'ended'} ${took} ms after the kill`,
+        );
+      } catch (error) {
+        throw new Error(`${(error as Error).message}; the backend printed:\n${backend.output()}`);
+      } finally {
+        await backend.stop();
       }
-      console.log(
-        `killed right after ready: ${outcome.code === undefined ? 'serving again' : 'ended'} ` +
-          `${took} ms after the kill`,
-      );
-    } catch (error) {
-      throw new Error(`${(error as Error).message}; the backend printed:\n${backend.output()}`);
-    } finally {
-      await backend.stop();
-    }
-  });
+    },
+  );
 });
