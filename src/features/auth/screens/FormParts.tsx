@@ -1,8 +1,12 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type TextInputProps, type TextStyle } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { colors, fonts, withAlpha } from '@/core/theme';
-import { Text, useIsRtl } from '@/core/ui';
+import { Text, TextField, useIsRtl } from '@/core/ui';
+
+export const EMAIL_HINT = 'you@example.com';
 
 /** The red-tinted message box above the fields. `english` marks a text shown in English always. */
 export function ErrorBox({ message, english = false }: { message: string; english?: boolean }) {
@@ -34,6 +38,45 @@ export function useLatinInputStyle(): TextStyle {
 /** A grey label above its input. */
 export function FieldLabel({ children }: { children: ReactNode }) {
   return <Text style={styles.label}>{children}</Text>;
+}
+
+/** The labelled e-mail field of the sign-in and password reset forms. */
+export function EmailField({
+  testID,
+  value,
+  onChangeText,
+  returnKeyType,
+  onSubmitEditing,
+}: {
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  returnKeyType: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+}) {
+  const l10n = useL10n();
+  const latin = useLatinInputStyle();
+  return (
+    <View style={formStyles.field}>
+      <FieldLabel>{l10n.email}</FieldLabel>
+      <TextField
+        testID={testID}
+        accessibilityLabel={l10n.email}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={EMAIL_HINT}
+        style={latin}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        icon={<MaterialIcons name="mail-outline" size={20} color={colors.muted} />}
+      />
+    </View>
+  );
 }
 
 /** "Question? Action" with the action in gold and bold. */

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -11,11 +10,9 @@ import {
   PasswordResetError,
   type PasswordResetFailure,
 } from '@/core/services/auth-service';
-import { colors } from '@/core/theme';
-import { BackArrow, Button, Screen, Text, TextField, useStillShown } from '@/core/ui';
+import { BackArrow, Button, Screen, Text, useStillShown } from '@/core/ui';
 
-import { ErrorBox, FieldLabel, formStyles, InfoBox, useLatinInputStyle } from '../FormParts';
-import { EMAIL_HINT } from '../SignInScreen/SignInScreen';
+import { EmailField, ErrorBox, InfoBox } from '../FormParts';
 
 // Kept as a kind, so a language change while it shows re-renders it in the new language.
 type Outcome = { kind: 'sent' } | { kind: 'refused'; reason: 'empty' | PasswordResetFailure };
@@ -53,7 +50,6 @@ export function ForgotPasswordScreen({ initialEmail = '' }: ForgotPasswordScreen
   const [email, setEmail] = useState(initialEmail);
   const [sending, setSending] = useState(false);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const latin = useLatinInputStyle();
   const stillShown = useStillShown();
   // The submit key can fire before the disabled button has re-rendered.
   const running = useRef(false);
@@ -99,25 +95,13 @@ export function ForgotPasswordScreen({ initialEmail = '' }: ForgotPasswordScreen
         <ErrorBox message={refusalText(l10n, outcome.reason)} />
       ) : null}
 
-      <View style={formStyles.field}>
-        <FieldLabel>{l10n.email}</FieldLabel>
-        <TextField
-          testID="forgot-email"
-          accessibilityLabel={l10n.email}
-          value={email}
-          onChangeText={setEmail}
-          placeholder={EMAIL_HINT}
-          style={latin}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="send"
-          onSubmitEditing={() => void send()}
-          icon={<MaterialIcons name="mail-outline" size={20} color={colors.muted} />}
-        />
-      </View>
+      <EmailField
+        testID="forgot-email"
+        value={email}
+        onChangeText={setEmail}
+        returnKeyType="send"
+        onSubmitEditing={() => void send()}
+      />
 
       <Button
         testID="forgot-submit"

@@ -10,6 +10,7 @@ import { Button, Screen, Text, TextField, touchArea, useStillShown } from '@/cor
 
 import { BrandMark } from '../BrandMark';
 import {
+  EmailField,
   ErrorBox,
   FieldLabel,
   formStyles,
@@ -21,7 +22,7 @@ import {
 /** The suspension texts of the auth service start with this; they are shown as they stand. */
 const SUSPENDED_MARK = 'Your account has been suspended';
 
-export const EMAIL_HINT = 'you@example.com';
+export { EMAIL_HINT } from '../FormParts';
 
 // Kept as a kind, so a language change while it shows re-renders it in the new language.
 type FormError = { kind: 'empty' } | { kind: 'failed' } | { kind: 'suspended'; message: string };
@@ -103,24 +104,12 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
         <InfoBox message={l10n.accountExistsPleaseSignIn} />
       ) : null}
 
-      <View style={formStyles.field}>
-        <FieldLabel>{l10n.email}</FieldLabel>
-        <TextField
-          testID="signin-email"
-          accessibilityLabel={l10n.email}
-          value={email}
-          onChangeText={setEmail}
-          placeholder={EMAIL_HINT}
-          style={latin}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          icon={<MaterialIcons name="mail-outline" size={20} color={colors.muted} />}
-        />
-      </View>
+      <EmailField
+        testID="signin-email"
+        value={email}
+        onChangeText={setEmail}
+        returnKeyType="next"
+      />
 
       <View style={formStyles.field}>
         <FieldLabel>{l10n.password}</FieldLabel>

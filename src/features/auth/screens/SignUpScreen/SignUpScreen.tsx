@@ -9,8 +9,7 @@ import { BackArrow, Button, Screen, Text, useStillShown } from '@/core/ui';
 import { colors } from '@/core/theme';
 import { UserRole } from '@/shared/models/user';
 
-import { ErrorBox, SwitchLink } from '../FormParts';
-import { EMAIL_HINT } from '../SignInScreen/SignInScreen';
+import { EMAIL_HINT, ErrorBox, SwitchLink } from '../FormParts';
 import { Field } from './Field';
 import { RoleChip } from './RoleChip';
 
