@@ -56,7 +56,8 @@ export const DEFAULTS = {
   bcryptCost: 10,
   // Expo's web dev server.
   appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
-  authDirectSignup: true,
+  // `[auth] enable_signup` of supabase/config.toml: accounts come from the website only.
+  authDirectSignup: false,
   // The hosted project's defaults.
   authSignInLimit: 30,
   authRefreshLimit: 150,

@@ -59,6 +59,7 @@ describe('supabase/config.toml and the local backend', () => {
     expect(config.get('auth.sms.enabled')).toBe(false);
     expect(config.get('auth.enable_anonymous_sign_ins')).toBe(false);
     expect(config.get('auth.enable_signup')).toBe(false);
+    expect(DEFAULTS.authDirectSignup).toBe(false);
   });
 
   it("allows the website's pages as redirects, as the local backend does", () => {

@@ -367,7 +367,7 @@ describe('other auth answers as hosted', () => {
       'a second /signup with an address in use (sign-up on)',
       {
         run: async () => {
-          signUpBackend ??= await startSeparateBackend();
+          signUpBackend ??= await startSeparateBackend({ TARSEL_AUTH_DIRECT_SIGNUP: 'on' });
           const options = { apiUrl: signUpBackend.apiUrl, key: signUpBackend.publishableKey };
           const body = { email: uniqueEmail('twice'), password: 'password-1' };
           expect((await call('POST', '/signup', { ...options, body })).status).toBe(200);

@@ -32,7 +32,11 @@ const originOf = (server: http.Server) =>
 beforeAll(async () => {
   // Two sites that frame the staff page; only the first is the app's origin.
   [appPage, otherPage] = await Promise.all([pageServer('<p>app</p>'), pageServer('<p>other</p>')]);
-  backend = await startSeparateBackend({ TARSEL_APP_ORIGINS: originOf(appPage) });
+  // Direct sign-up on: its requests share the sign-in allowance, which these tests count.
+  backend = await startSeparateBackend({
+    TARSEL_APP_ORIGINS: originOf(appPage),
+    TARSEL_AUTH_DIRECT_SIGNUP: 'on',
+  });
 });
 
 afterAll(async () => {
@@ -157,14 +161,15 @@ describe('auth rate limits per client address (hosted defaults)', () => {
 });
 
 describe('direct sign-up through /auth/v1/signup', () => {
-  it('is offered by default, as hosted, and refused when turned off', async () => {
-    const settings = await (
-      await fetch(auth('/settings'), { headers: { apikey: backend.publishableKey } })
-    ).json();
-    expect(settings.disable_signup).toBe(false);
-
-    const closed = await startSeparateBackend({ TARSEL_AUTH_DIRECT_SIGNUP: 'off' });
+  it('is refused by default, as config.toml sets it, and offered when turned on', async () => {
+    const closed = await startSeparateBackend();
     try {
+      const settings = await (
+        await fetch(`${closed.apiUrl}/auth/v1/settings`, {
+          headers: { apikey: closed.publishableKey },
+        })
+      ).json();
+      expect(settings.disable_signup).toBe(true);
       const refused = await clientOf(closed).auth.signUp({
         email: newEmail(),
         password: 'password-1',
@@ -173,6 +178,10 @@ describe('direct sign-up through /auth/v1/signup', () => {
     } finally {
       await closed.stop();
     }
+    const settings = await (
+      await fetch(auth('/settings'), { headers: { apikey: backend.publishableKey } })
+    ).json();
+    expect(settings.disable_signup).toBe(false);
   });
 });
 
