@@ -116,6 +116,10 @@ export async function serveStatic(root: string): Promise<StaticServer> {
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           'Cache-Control': cacheControlFor(path.relative(absRoot, file)),
           ETag: etag,
+          // The signed-in app is never shown inside another site's frame (clickjacking).
+          ...(ext === '.html'
+            ? { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' }
+            : {}),
         };
         if (req.headers['if-none-match'] === etag) {
           res.writeHead(304, headers).end();
