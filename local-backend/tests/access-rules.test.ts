@@ -237,6 +237,23 @@ describe('send_message', () => {
     });
   });
 
+  test.each([
+    ['spaces and a zero-width space', '   \u200b '],
+    ['a direction mark and a no-break space', '\u200f\u00a0'],
+    ['a byte-order mark and a word joiner', '\ufeff\u2060'],
+  ])('a message of %s is blank, sent or inserted', async (_case, text) => {
+    const { agent, id } = await pair();
+    const sent = await agent.client.rpc('send_message', { p_conversation_id: id, p_text: text });
+    expect(sent.error?.code).toBe('23514');
+    const inserted = await agent.client
+      .from('messages')
+      .insert({ conversation_id: id, sender_id: agent.id, text, read: false });
+    expect(inserted.error?.code).toBe('23514');
+    expect(await serviceCount(w, 'messages', { conversation_id: id })).toBe(0);
+    // Invisible characters inside real text are content.
+    must(await agent.client.rpc('send_message', { p_conversation_id: id, p_text: 'سلام\u200c' }));
+  });
+
   test('20 parallel sends raise the counter by 20 and store 20 messages', async () => {
     const { agent, id } = await pair();
     const results = await Promise.all(

@@ -759,6 +759,7 @@ export type Database = {
       email_digest: { Args: { p_email: string }; Returns: string };
       has_role: { Args: { p_roles: string[] }; Returns: boolean };
       is_api_caller: { Args: Record<PropertyKey, never>; Returns: boolean };
+      is_blank: { Args: { p_text: string }; Returns: boolean };
       is_live_account: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean };
       listing_changes: {
