@@ -18,7 +18,13 @@ import {
   type Link,
 } from '@/test-support/messages-test-kit';
 import type { TestUser } from '../../../../../local-backend/test-support/backend';
-import { contentDirectionOf, listingTitleOf, otherIdOf, otherNameOf } from './chat-format';
+import {
+  contentDirectionOf,
+  isBlankMessage,
+  listingTitleOf,
+  otherIdOf,
+  otherNameOf,
+} from './chat-format';
 import { OTHERS_OUTLINE } from './MessageBubble';
 
 jest.setTimeout(40_000);
@@ -413,5 +419,15 @@ describe('header values', () => {
     ['12 👍', null],
   ])('%p runs %p', (text, direction) => {
     expect(contentDirectionOf(text)).toBe(direction);
+  });
+
+  it.each([
+    ['   ', true],
+    [' \u200b\u200f\ufeff\u00a0', true],
+    ['\u2060\u202e', true],
+    ['سلام\u200c', false],
+    [' ok ', false],
+  ])('%p is blank: %p', (text, blank) => {
+    expect(isBlankMessage(text)).toBe(blank);
   });
 });

@@ -38,7 +38,7 @@ import {
 import { checkContentModeration } from '@/core/utils/content-moderation';
 import { MESSAGE_MAX_LENGTH } from '@/core/utils/text-limits';
 
-import { listingTitleOf, otherIdOf, otherNameOf } from './chat-format';
+import { isBlankMessage, listingTitleOf, otherIdOf, otherNameOf } from './chat-format';
 import { MessageBubble } from './MessageBubble';
 
 interface Opened {
@@ -307,7 +307,7 @@ function Composer({
 
   const send = useCallback(async () => {
     const text = inputNow.current.trim();
-    if (text === '' || user === null || sendingNow.current) return;
+    if (isBlankMessage(text) || user === null || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
     try {

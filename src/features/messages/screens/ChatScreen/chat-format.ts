@@ -19,6 +19,15 @@ export function otherIdOf(row: RowMap, myId: string | null): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
+// Spaces and the characters that draw nothing (zero-width, direction marks, byte-order mark):
+// the backend refuses a message of only these as blank.
+const INVISIBLE =
+  /[\s\u00a0\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\ufeff\uffa0]/g;
+
+export function isBlankMessage(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
+
 export function listingTitleOf(row: RowMap): string | null {
   const title = row.listing_title;
   return typeof title === 'string' && title.trim() !== '' ? title : null;
