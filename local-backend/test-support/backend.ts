@@ -5,6 +5,8 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import type { Mail } from '../src/mailbox';
+
 // Reaching the backend that the jest global setup started, from any test file.
 
 export interface TestAccount {
@@ -128,16 +130,7 @@ export async function createTestUser(options: {
 }
 
 /** One mail of the local mailbox, as `GET /mailbox/api/messages` gives it. */
-export interface TestMail {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  /** The href of every link, in order. */
-  links: string[];
-  sentAt: string;
-}
+export type TestMail = Mail;
 
 /** Every mail sent to `address`, newest first. */
 export async function mailTo(address: string): Promise<TestMail[]> {

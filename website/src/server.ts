@@ -63,29 +63,39 @@ function pageResponse(page: Page): Response {
   return htmlResponse(page.status, page.html, page.connect, page.frameAncestors);
 }
 
-/** Reads a JSON object body of at most JSON_LIMIT bytes; throws a status and message. */
+/** A request body the API cannot take, with the status and message to answer. */
+class BodyError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads a JSON object body of at most JSON_LIMIT bytes; throws a BodyError. */
 async function jsonBody(c: Context<Env>): Promise<Record<string, unknown>> {
   // Only JSON: a plain form or a "simple" cross-site request cannot send it without the browser
   // first asking (and being refused) by CORS.
   const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
-    throw new SignupError(415, 'Send the request as JSON (Content-Type: application/json)');
+    throw new BodyError(415, 'Send the request as JSON (Content-Type: application/json)');
   }
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > JSON_LIMIT) {
-    throw new SignupError(413, 'Request body is too large');
+    throw new BodyError(413, 'Request body is too large');
   }
   const bytes = await c.req.arrayBuffer();
-  if (bytes.byteLength > JSON_LIMIT) throw new SignupError(413, 'Request body is too large');
+  if (bytes.byteLength > JSON_LIMIT) throw new BodyError(413, 'Request body is too large');
   if (bytes.byteLength === 0) return {};
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder().decode(bytes));
   } catch {
-    throw new SignupError(400, 'Request body is not valid JSON');
+    throw new BodyError(400, 'Request body is not valid JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new SignupError(400, 'Request body must be a JSON object');
+    throw new BodyError(400, 'Request body must be a JSON object');
   }
   return value as Record<string, unknown>;
 }
@@ -185,7 +195,9 @@ export function createWebsite(settings: WebsiteSettings, options: WebsiteOptions
       const account = await createAccount(clients.admin, input);
       return json(200, { user: account, message: 'Account created' });
     } catch (error) {
-      if (error instanceof SignupError) return json(error.status, { error: error.message });
+      if (error instanceof SignupError || error instanceof BodyError) {
+        return json(error.status, { error: error.message });
+      }
       log(`signup: account not created: ${String(error)}`);
       return json(500, { error: 'Sign up failed. Please try again.' });
     }
@@ -203,21 +215,15 @@ export function createWebsite(settings: WebsiteSettings, options: WebsiteOptions
       if (!token) {
         throw new AccountError(401, 'session_invalid', 'Sign in to delete the account');
       }
-      let body: Record<string, unknown>;
-      try {
-        body = await jsonBody(c);
-      } catch (error) {
-        if (error instanceof SignupError) {
-          throw new AccountError(error.status, 'invalid_request', error.message);
-        }
-        throw error;
-      }
-      const { password } = parseDeletion(body);
+      const { password } = parseDeletion(await jsonBody(c));
       await deleteAccount(clients, token, password);
       return json(200, { deleted: true });
     } catch (error) {
       if (error instanceof AccountError) {
         return json(error.status, { error: error.message, code: error.code });
+      }
+      if (error instanceof BodyError) {
+        return json(error.status, { error: error.message, code: 'invalid_request' });
       }
       log(`account deletion failed: ${String(error)}`);
       return json(500, {
