@@ -107,10 +107,6 @@ export function emailProblem(email: string): AuthError | null {
   return null;
 }
 
-export function isValidEmail(email: string): boolean {
-  return emailProblem(email) === null;
-}
-
 /** Checks an address as given and answers it lowercased; throws the hosted refusal. */
 export function validateEmail(email: string): string {
   const problem = emailProblem(email);

@@ -73,7 +73,7 @@ function flag(env: Env, name: string): boolean {
 }
 
 /** A comma-separated list of origins such as https://app.example. */
-export function parseOrigins(name: string, raw: string | undefined): string[] {
+function parseOrigins(name: string, raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return [];
   return raw
     .split(',')
