@@ -12,7 +12,8 @@ import { serveStatic, type StaticServer } from './support/static-server';
 import { exportWeb, settingsFor } from './support/web-export';
 
 const ROOT = path.resolve(__dirname, '..');
-const EXPORT_DIR = path.join(ROOT, '.tarsel', 'e2e-web');
+// One export per run, so runs side by side in one work tree do not overwrite each other's build.
+const EXPORT_DIR = path.join(ROOT, '.tarsel', `e2e-web-${process.pid}`);
 // The website serves this file as /app/version.json; tests write it to offer an update. One per
 // run, so runs side by side in one work tree do not see each other's.
 const VERSION_MANIFEST = path.join(ROOT, '.tarsel', `e2e-version-manifest-${process.pid}.json`);
@@ -27,6 +28,11 @@ async function main(): Promise<number> {
     await server?.close().catch(() => undefined);
     await backend?.stop().catch(() => undefined);
     await rm(VERSION_MANIFEST, { force: true }).catch(() => undefined);
+    await rm(EXPORT_DIR, { recursive: true, force: true }).catch(() => undefined);
+    await rm(path.join(ROOT, '.tarsel', 'export-cache', path.basename(EXPORT_DIR)), {
+      recursive: true,
+      force: true,
+    }).catch(() => undefined);
   };
   const onSignal = (signal: NodeJS.Signals) => {
     void stopAll().finally(() => process.kill(process.pid, signal));
