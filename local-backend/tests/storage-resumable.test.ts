@@ -254,12 +254,21 @@ describe('resumable upload', () => {
     );
 
     const second = await createUpload(owner, `${owner.userId}/${stamp()}.mp4`, 100);
+    const fresh = await createUpload(owner, `${owner.userId}/${stamp()}.mp4`, 100);
     const id = second.url.split('/').pop() as string;
     expect(fs.existsSync(path.join(uploadsDir(dataDir), `${id}.bin`))).toBe(true);
-    await sweepExpiredUploads(dataDir, { now: Date.now() + 25 * 60 * 60 * 1000, force: true });
+    // Only this upload is aged: moving the clock for the sweep would also drop the unfinished
+    // uploads of the other test files sharing this backend.
+    const stateFile = path.join(uploadsDir(dataDir), `${id}.json`);
+    const state = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as { expiresAt: number };
+    fs.writeFileSync(stateFile, JSON.stringify({ ...state, expiresAt: Date.now() - 1000 }));
+    await sweepExpiredUploads(dataDir, { force: true });
     expect(fs.existsSync(path.join(uploadsDir(dataDir), `${id}.bin`))).toBe(false);
     expect((await fetch(second.url, { method: 'HEAD', headers: tusHeaders(owner) })).status).toBe(
       404,
+    );
+    expect((await fetch(fresh.url, { method: 'HEAD', headers: tusHeaders(owner) })).status).toBe(
+      200,
     );
   });
 });
