@@ -167,6 +167,32 @@ describe('send_message', () => {
     ]);
   });
 
+  test('the summary keeps the moment of the newest message beside its zoneless time, unforgeable', async () => {
+    const { starter, agent, id } = await pair();
+    const before = Date.now();
+    must(
+      await agent.client.rpc('send_message', {
+        p_conversation_id: id,
+        p_text: 'Sent from Kabul',
+        p_sent_at: deviceTime(270),
+      }),
+    );
+    const row = await serviceRow(w, 'conversations', { id });
+    const moment = new Date(String(row?.last_message_sent_at)).getTime();
+    expect(Math.abs(moment - before)).toBeLessThan(60_000);
+    // A participant's own update neither sets it nor moves it.
+    const forged = await starter.client
+      .from('conversations')
+      .update({ last_message_sent_at: '2000-01-01T00:00:00Z', unread_1: 0 })
+      .eq('id', id)
+      .select('id');
+    expect(forged.data ?? []).toEqual([]);
+    await starter.client.from('conversations').update({ unread_1: 0 }).eq('id', id);
+    expect(await serviceRow(w, 'conversations', { id })).toMatchObject({
+      last_message_sent_at: row?.last_message_sent_at,
+    });
+  });
+
   test('record_message_sent answers with the conversation and counts nothing by itself', async () => {
     const { agent, id } = await pair();
     const forged = await agent.client.rpc('record_message_sent', {

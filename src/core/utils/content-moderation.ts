@@ -3,7 +3,8 @@ import { getBackendClient, type BackendClient } from '@/core/backend';
 /** Where a user is about to publish free text. */
 export type ModerationContext = 'message' | 'comment' | 'post';
 
-// Case-sensitive, no flags: `\d` and `\b` stay ASCII, so Persian and Arabic-Indic digits pass.
+// Case-sensitive, no flags: `\d` and `\b` stay ASCII; Persian and Arabic-Indic digits (what Dari
+// and Pashto keyboards type) are folded to ASCII first, see `foldDigits`.
 // Each pattern is written as the part that decides whether it matches anywhere: a run before "@"
 // matches if its last character does, and the optional prefix of a mobile number never changes
 // the answer. That keeps every test linear in the text (the full forms backtrack quadratically on
@@ -37,8 +38,34 @@ const OFF_PLATFORM_PHRASES = [
 
 const EXCERPT_LENGTH = 200;
 
+// Persian (U+06F0–06F9) and Arabic-Indic (U+0660–0669) digits, the Arabic decimal and thousands
+// separators, the Arabic full stop and Unicode dashes, as the patterns' ASCII.
+const FOLDED: Readonly<Record<string, string>> = {
+  '\u066b': '.',
+  '\u066c': ',',
+  '\u06d4': '.',
+  '\u2010': '-',
+  '\u2011': '-',
+  '\u2012': '-',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2212': '-',
+};
+const TO_FOLD = /[\u0660-\u0669\u06f0-\u06f9\u066b\u066c\u06d4\u2010-\u2014\u2212]/g;
+
+/** The text with the digits and separators of Dari and Pashto keyboards in ASCII. */
+export function foldDigits(text: string): string {
+  return text.replace(TO_FOLD, (c) => {
+    const code = c.charCodeAt(0);
+    if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+    if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+    return FOLDED[c] ?? c;
+  });
+}
+
 /** What in the text shares contact details ("an email address", ...), or null when nothing does. */
-export function detect(text: string): string | null {
+export function detect(original: string): string | null {
+  const text = foldDigits(original);
   if (email.test(text)) return 'an email address';
   if (afghanPhone.test(text) || intlPhone.test(text) || groupedLocalPhone.test(text)) {
     return 'a phone number';
