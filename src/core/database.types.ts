@@ -59,6 +59,7 @@ export type Database = {
           id: string;
           last_message: string | null;
           last_message_at: string | null;
+          last_message_sent_at: string | null;
           listing_id: string | null;
           listing_price: number | null;
           listing_title: string | null;
@@ -76,6 +77,7 @@ export type Database = {
           id?: string;
           last_message?: string | null;
           last_message_at?: string | null;
+          last_message_sent_at?: string | null;
           listing_id?: string | null;
           listing_price?: number | null;
           listing_title?: string | null;
@@ -93,6 +95,7 @@ export type Database = {
           id?: string;
           last_message?: string | null;
           last_message_at?: string | null;
+          last_message_sent_at?: string | null;
           listing_id?: string | null;
           listing_price?: number | null;
           listing_title?: string | null;
@@ -791,6 +794,7 @@ export type Database = {
           id: string;
           last_message: string | null;
           last_message_at: string | null;
+          last_message_sent_at: string | null;
           listing_id: string | null;
           listing_price: number | null;
           listing_title: string | null;

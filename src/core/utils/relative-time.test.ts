@@ -47,6 +47,10 @@ describe('parseTimestamp', () => {
     ['2026-06-15 16:30:00+04:30', '2026-06-15T12:00:00.000Z'],
     ['2026-06-15T08:00:00-0400', '2026-06-15T12:00:00.000Z'],
     ['2026-06-15T14:00:00+02', '2026-06-15T12:00:00.000Z'],
+    ['0050-03-01T10:00:00Z', '0050-03-01T10:00:00.000Z'],
+    ['0001-01-01 04:30:00+04:30', '0001-01-01T00:00:00.000Z'],
+    ['2026-06-15T02:00:00+14:00', '2026-06-14T12:00:00.000Z'],
+    ['2026-06-15T00:00:00-12:00', '2026-06-15T12:00:00.000Z'],
   ])('reads %p with its zone', (text, iso) => {
     expect(parseTimestamp(text)?.toISOString()).toBe(iso);
   });
@@ -56,12 +60,24 @@ describe('parseTimestamp', () => {
       new Date(2025, 2, 1, 14, 5, 9, 123),
     );
     expect(parseTimestamp('2025-03-01')).toEqual(new Date(2025, 2, 1));
+    const fifty = parseTimestamp('0050-03-01T10:00:00');
+    expect([fifty?.getFullYear(), fifty?.getMonth(), fifty?.getHours()]).toEqual([50, 2, 10]);
   });
 
-  it.each([null, undefined, 42, '', 'yesterday', '2026-13-01T00:00:00Z', '2026-02-30T10:00:00'])(
-    'gives no time for %p',
-    (value) => {
-      expect(parseTimestamp(value)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    42,
+    '',
+    'yesterday',
+    '2026-13-01T00:00:00Z',
+    '2026-02-30T10:00:00',
+    '2025-02-29T10:00:00Z',
+    '0050-02-29T10:00:00',
+    '2026-06-15T12:00:00+99:99',
+    '2026-06-15T12:00:00+15:00',
+    '2026-06-15T12:00:00-04:60',
+  ])('gives no time for %p', (value) => {
+    expect(parseTimestamp(value)).toBeNull();
+  });
 });

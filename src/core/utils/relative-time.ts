@@ -46,17 +46,25 @@ export function parseTimestamp(value: unknown): Date | null {
 
   let date: Date;
   if (zone === undefined) {
-    date = new Date(year, month, day, hour, minute, second, ms);
+    date = new Date(2000, month, day, hour, minute, second, ms);
+    // Set apart: the Date constructor reads years 0–99 as 1900–1999.
+    date.setFullYear(year, month, day);
     if (date.getDate() !== day || date.getMonth() !== month) return null;
   } else {
     let offsetMinutes = 0;
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetRest = Number(digits.slice(2) || '0');
+      // Real zones lie between -12:00 and +14:00; "+99:99" is no zone at all.
+      if (offsetHours > 14 || offsetRest > 59) return null;
+      offsetMinutes = sign * (offsetHours * 60 + offsetRest);
     }
-    const utc = Date.UTC(year, month, day, hour, minute, second, ms);
-    if (new Date(utc).getUTCDate() !== day) return null;
+    const utcDate = new Date(Date.UTC(2000, month, day, hour, minute, second, ms));
+    utcDate.setUTCFullYear(year, month, day);
+    const utc = utcDate.getTime();
+    if (utcDate.getUTCDate() !== day || utcDate.getUTCMonth() !== month) return null;
     date = new Date(utc - offsetMinutes * MINUTE_MS);
   }
   return Number.isNaN(date.getTime()) ? null : date;

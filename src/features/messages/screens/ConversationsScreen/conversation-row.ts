@@ -50,7 +50,9 @@ export function summarize(
     unread: count(iAmFirst ? row.unread_1 : row.unread_2),
     lastMessage: filled(row.last_message),
     listingTitle: filled(row.listing_title),
-    lastMessageAt: parseTimestamp(row.last_message_at),
+    // The sender's wall-clock time has no zone; the backend's moment (when it has the column)
+    // reads the same in every zone.
+    lastMessageAt: parseTimestamp(row.last_message_sent_at) ?? parseTimestamp(row.last_message_at),
   };
 }
 
