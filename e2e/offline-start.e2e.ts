@@ -58,6 +58,54 @@ e2eTest(
   },
 );
 
+/** The addresses the worker keeps. */
+const keptAddresses = (page: Page) =>
+  page.evaluate(async () => {
+    const names = await caches.keys();
+    const lists = await Promise.all(
+      names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+    );
+    return lists.flat().sort();
+  });
+
+e2eTest(
+  'made-up script names, fetched and opened, leave the kept files as they were and a start still opens offline',
+  async ({ baseUrl, newPage }) => {
+    const first = await newPage();
+    await first.goto(`${baseUrl}/`);
+    await shellKept(first);
+    await waitUntil(
+      'the page and its scripts to be kept',
+      async () => (await keptAddresses(first)).some((url) => url.endsWith('.js')),
+      20_000,
+    );
+    const before = await keptAddresses(first);
+    // The server answers a missing file with the page, as for any address without a file.
+    const madeUp = (i: number) => `${baseUrl}/_expo/static/js/web/made-up-${i}.js`;
+    const answers = await first.evaluate(
+      (urls) =>
+        Promise.all(urls.map(async (url) => (await fetch(url)).headers.get('content-type') ?? '')),
+      Array.from({ length: 50 }, (_, i) => madeUp(i)),
+    );
+    assert.ok(answers.every((type) => type.startsWith('text/html')));
+    const context = first.context();
+    for (let i = 50; i < 53; i++) {
+      const opened = await context.newPage();
+      await opened.goto(madeUp(i));
+      await opened.close();
+    }
+    assert.deepEqual(await keptAddresses(first), before);
+    await first.close();
+
+    await context.setOffline(true);
+    const page = await context.newPage();
+    await page.addInitScript({ content: ONLINE_SWITCH });
+    // A visitor's start: the first onboarding screen, drawn by the kept scripts.
+    await page.goto(`${baseUrl}/`);
+    await page.getByText(en.findYourDreamHome).waitFor({ timeout: 30_000 });
+  },
+);
+
 e2eTest(
   'a new release of the web build is taken on the start after the one that found it',
   async ({ exportDir, newPage }) => {

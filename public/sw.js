@@ -43,14 +43,62 @@ async function openPage(event) {
   return saved ?? fetch(event.request);
 }
 
-/** Scripts have their content's hash in the name: a saved one never goes stale. */
+/**
+ * Scripts have their content's hash in the name: a saved one never goes stale. Only the scripts
+ * of the saved release are kept, and only as scripts: any page can send a browser here with a
+ * made-up name, which the server answers with the page, and none of that may fill the device.
+ */
 async function script(request) {
   const cache = await caches.open(CACHE);
   const saved = await cache.match(request, { ignoreSearch: true });
   if (saved) return saved;
   const fresh = await fetch(request);
-  if (fresh.ok) await cache.put(request, fresh.clone());
+  const url = new URL(request.url);
+  if (isScript(fresh) && (await releaseScripts(cache)).has(url.origin + url.pathname)) {
+    await cache.put(url.origin + url.pathname, fresh.clone());
+  }
   return fresh;
+}
+
+const SCRIPT_TYPES = new Set([
+  'text/javascript',
+  'application/javascript',
+  'application/x-javascript',
+  'application/ecmascript',
+  'text/ecmascript',
+]);
+
+function isScript(response) {
+  const type = (response.headers.get('Content-Type') ?? '').split(';')[0].trim().toLowerCase();
+  return response.ok && !response.redirected && SCRIPT_TYPES.has(type);
+}
+
+/** Script addresses of this origin named in a page or a script. */
+function scriptsNamedIn(text, pattern) {
+  return [...text.matchAll(pattern)]
+    .map((match) => new URL(match[1], self.location.origin))
+    .filter((url) => url.origin === self.location.origin && url.pathname.startsWith(SCRIPTS))
+    .map((url) => url.origin + url.pathname);
+}
+
+const PAGE_SCRIPTS = /<script[^>]+src="([^"]+)"/g;
+// Chunks loaded later (the upload client) are named inside the page's own scripts.
+const CHUNKS = /["'`](\/_expo\/static\/[\w./-]+\.js)["'`]/g;
+
+/** The saved page's scripts and the chunks they name; worked out once per saved page. */
+let known = { html: null, scripts: new Set() };
+async function releaseScripts(cache) {
+  const page = await cache.match(PAGE);
+  if (!page) return new Set();
+  const html = await page.text();
+  if (known.html === html) return known.scripts;
+  const scripts = new Set(scriptsNamedIn(html, PAGE_SCRIPTS));
+  for (const href of [...scripts]) {
+    const saved = await cache.match(href);
+    if (saved) for (const chunk of scriptsNamedIn(await saved.text(), CHUNKS)) scripts.add(chunk);
+  }
+  known = { html, scripts };
+  return scripts;
 }
 
 async function refreshShell() {
@@ -71,22 +119,25 @@ async function unredirected(response) {
  * Saves a page with every script it names, the new scripts first, so a saved page never
  * names a script that is not saved. When the page is a new release, the scripts of the one
  * before are dropped; chunks loaded later (the upload client) are saved again on first use.
+ * An answer that is not a script (a server's page for a missing file) saves nothing.
  */
 async function keepShell(page) {
   const html = await page.clone().text();
   const cache = await caches.open(CACHE);
   const before = await cache.match(PAGE);
-  if (before && (await before.text()) === html) return;
-  const named = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)]
-    .map((match) => new URL(match[1], self.location.origin))
-    .filter((url) => url.origin === self.location.origin && url.pathname.startsWith(SCRIPTS))
-    .map((url) => url.href);
-  for (const href of named) {
-    if (!(await cache.match(href))) await cache.add(href);
+  if (!before || (await before.text()) !== html) {
+    for (const href of scriptsNamedIn(html, PAGE_SCRIPTS)) {
+      if (await cache.match(href)) continue;
+      const fresh = await fetch(href);
+      if (!isScript(fresh)) return;
+      await cache.put(href, fresh);
+    }
+    await cache.put(PAGE, page);
   }
-  await cache.put(PAGE, page);
+  // Also after an unchanged page: what an earlier worker saved under other names goes.
+  const kept = await releaseScripts(cache);
   for (const request of await cache.keys()) {
-    const path = new URL(request.url).pathname;
-    if (path.startsWith(SCRIPTS) && !named.includes(request.url)) await cache.delete(request);
+    const url = new URL(request.url);
+    if (url.pathname !== PAGE && !kept.has(url.origin + url.pathname)) await cache.delete(request);
   }
 }
