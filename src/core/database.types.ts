@@ -394,6 +394,7 @@ export type Database = {
       posts: {
         Row: {
           area: string | null;
+          availability: string;
           bathrooms: number;
           bedrooms: number;
           card_image_url: string | null;
@@ -431,6 +432,7 @@ export type Database = {
         };
         Insert: {
           area?: string | null;
+          availability?: string;
           bathrooms?: number;
           bedrooms?: number;
           card_image_url?: string | null;
@@ -468,6 +470,7 @@ export type Database = {
         };
         Update: {
           area?: string | null;
+          availability?: string;
           bathrooms?: number;
           bedrooms?: number;
           card_image_url?: string | null;
@@ -512,6 +515,7 @@ export type Database = {
           image: string | null;
           location: string | null;
           owner_user_id: string;
+          post_id: string | null;
           status: string;
           title: string | null;
         };
@@ -521,6 +525,7 @@ export type Database = {
           image?: string | null;
           location?: string | null;
           owner_user_id: string;
+          post_id?: string | null;
           status?: string;
           title?: string | null;
         };
@@ -530,10 +535,24 @@ export type Database = {
           image?: string | null;
           location?: string | null;
           owner_user_id?: string;
+          post_id?: string | null;
           status?: string;
           title?: string | null;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'properties_post_id_fkey';
+            columns: ['post_id'];
+            referencedRelation: 'approved_listings';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'properties_post_id_fkey';
+            columns: ['post_id'];
+            referencedRelation: 'posts';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       property_request_broadcasts: {
         Row: {
@@ -724,6 +743,7 @@ export type Database = {
       approved_listings: {
         Row: {
           area: string | null;
+          availability: string | null;
           bathrooms: number | null;
           bedrooms: number | null;
           card_image_url: string | null;

@@ -43,6 +43,7 @@ export const LISTING_COLUMNS = [
   'poster_identity_verified',
   'poster_agent_verified',
   'poster_agency_verified',
+  'availability',
 ].join(',');
 
 /** Ids that left the approved set, and the server clock at the check (the next starting point). */

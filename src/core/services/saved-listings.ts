@@ -4,7 +4,8 @@ import { propertyFromSaved, type Property } from '@/shared/models/property';
 export type { KeyValueStorage } from '@/core/services/listing-storage';
 
 export const SAVED_LISTINGS_KEY = 'tarsel_listings';
-const VERSION = 1;
+// 2: listings carry the owner's availability; an older copy lacks it and is loaded anew.
+const VERSION = 2;
 /**
  * Listings per stored value. Android's AsyncStorage reads a value through a 2 MB cursor window,
  * so one large value would fail to read back; a few hundred listings stay far below it.

@@ -1,4 +1,11 @@
-import { mapPost, optStr, parseNum, Property, type PostRow } from '@/shared/models/property';
+import {
+  mapPost,
+  optStr,
+  parseNum,
+  Property,
+  propertyFromSaved,
+  type PostRow,
+} from '@/shared/models/property';
 
 const ID = '6f1c2a7e-0d7b-4c36-9a51-3f0a4f1b2c3d';
 const map = (row: Omit<PostRow, 'id'>, phone = '') => mapPost({ id: ID, ...row }, phone);
@@ -41,6 +48,7 @@ describe('mapPost', () => {
       posterIdentityVerified: false,
       posterAgentVerified: false,
       posterAgencyVerified: false,
+      availability: 'active',
     });
     expect(p.isVideo).toBe(false);
     expect(p.videoUrl).toBeUndefined();
@@ -252,6 +260,19 @@ describe('mapPost', () => {
   it('accepts price and area as numbers or texts', () => {
     expect(map({ price: 85000, area: '1,250 sqm' })).toMatchObject({ price: 85000, area: 1250 });
     expect(map({ price: '$85k', area: 300 })).toMatchObject({ price: 85, area: 300 });
+  });
+
+  it.each([
+    ['sold', 'sold'],
+    ['rented', 'rented'],
+    ['closed', 'closed'],
+    ['active', 'active'],
+    [null, 'active'],
+    ['reserved', 'active'],
+  ])("reads the owner's availability %s as %s, here and back from the saved copy", (v, shown) => {
+    const p = map({ availability: v });
+    expect(p.availability).toBe(shown);
+    expect(propertyFromSaved(JSON.parse(JSON.stringify(p))).availability).toBe(shown);
   });
 
   it('is immutable and keeps its own copy of the row data', () => {

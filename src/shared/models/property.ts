@@ -3,6 +3,16 @@ import { englishCategoryName } from './category';
 /** One `posts` row as PostgREST sends it: column name to JSON value. */
 export type PostRow = Readonly<Record<string, unknown>>;
 
+/** What the owner says of a published listing; anything else reads as still on offer. */
+export const AVAILABILITIES = ['active', 'sold', 'rented', 'closed'] as const;
+export type Availability = (typeof AVAILABILITIES)[number];
+
+function availabilityOf(value: unknown): Availability {
+  return (AVAILABILITIES as readonly unknown[]).includes(value)
+    ? (value as Availability)
+    : 'active';
+}
+
 /** Language code to an object of translated texts ("title", "description"). */
 export type Translations = Readonly<Record<string, unknown>>;
 
@@ -45,6 +55,7 @@ export type PropertyFields = {
   readonly posterIdentityVerified: boolean;
   readonly posterAgentVerified: boolean;
   readonly posterAgencyVerified: boolean;
+  readonly availability: Availability;
 };
 
 /** A listing as every screen shows it. Built by `mapPost`; frozen once made. */
@@ -83,6 +94,7 @@ export class Property implements PropertyFields {
   readonly posterIdentityVerified!: boolean;
   readonly posterAgentVerified!: boolean;
   readonly posterAgencyVerified!: boolean;
+  readonly availability!: Availability;
 
   constructor(fields: PropertyFields) {
     Object.assign(this, fields);
@@ -211,6 +223,7 @@ export function mapPost(row: PostRow, agentPhone: string): Property {
     posterIdentityVerified: flag(row, 'poster_identity_verified') ?? false,
     posterAgentVerified: flag(row, 'poster_agent_verified') ?? false,
     posterAgencyVerified: flag(row, 'poster_agency_verified') ?? false,
+    availability: availabilityOf(text(row, 'availability')),
   });
 }
 
@@ -230,6 +243,7 @@ const SAVED_TEXTS_OPT = [
   'district',
   'createdAt',
   'posterRole',
+  'availability',
 ];
 const SAVED_NUMBERS = ['price', 'bedrooms', 'bathrooms', 'area'];
 const SAVED_FLAGS = [
@@ -280,6 +294,7 @@ export function propertyFromSaved(value: unknown): Property {
     ...fields,
     agentPhone: fields.agentPhone ?? '',
     mediaType: fields.mediaType ?? 'photo',
+    availability: availabilityOf(fields.availability),
     mediaUrls: Object.freeze([...fields.mediaUrls]),
     translations: fields.translations ? deepFrozenCopy(fields.translations) : undefined,
   });
