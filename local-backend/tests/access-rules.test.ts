@@ -620,12 +620,14 @@ describe('verification review', () => {
 });
 
 describe('storage policies of post-media', () => {
+  // The row as Storage tries it before taking the bytes: with the upload's type.
   const upload = (userId: string | null, name: string, bucket = 'post-media') =>
-    sqlAs(userId, `insert into storage.objects (bucket_id, name, owner) values ($1, $2, $3)`, [
-      bucket,
-      name,
+    sqlAs(
       userId,
-    ]);
+      `insert into storage.objects (bucket_id, name, owner, metadata)
+       values ($1, $2, $3, '{"mimetype": "image/jpeg"}')`,
+      [bucket, name, userId],
+    );
 
   test.each([
     ['own listing folder', (me: string) => `${me}/1714000000000000.jpg`, true],

@@ -5,7 +5,12 @@ import path from 'node:path';
 import { Client } from 'pg';
 import * as tus from 'tus-js-client';
 
-import { sweepExpiredUploads, TUS_CHUNK_BYTES, uploadsDir } from '../src/storage/tus';
+import {
+  sweepExpiredUploads,
+  TUS_CHUNK_BYTES,
+  TUS_OPEN_PER_ACCOUNT,
+  uploadsDir,
+} from '../src/storage/tus';
 import { createTestUser, testBackend, type TestUser } from '../test-support/backend';
 
 jest.setTimeout(60_000);
@@ -400,5 +405,55 @@ describe('resumable upload access rules', () => {
     const { url } = await createUpload(owner, `${owner.userId}/${stamp()}.mp4`, 4);
     expect((await patchUpload(owner, url, 0, Buffer.from('12345'))).status).toBe(400);
     expect(await offsetOf(owner, url)).toBe(0);
+  });
+});
+
+describe('unfinished uploads per account', () => {
+  const largest = () =>
+    Math.min(Number(process.env.TARSEL_STORAGE_MAX_BYTES || Infinity), 157286400);
+  const isOpen = async (user: TestUser, url: string) =>
+    (await fetch(url, { method: 'HEAD', headers: tusHeaders(user) })).status === 200;
+  const bytesOf = (url: string) => path.join(uploadsDir(dataDir), `${url.split('/').pop()}.bin`);
+
+  it('keeps the newest few open and drops the oldest with its bytes', async () => {
+    const [flooder, bystander] = await Promise.all([
+      createTestUser({ role: 'member' }),
+      createTestUser({ role: 'member' }),
+    ]);
+    const theirs = await createUpload(bystander, `${bystander.userId}/${stamp()}.mp4`, 100);
+    // A finished upload is no longer open and counts for nothing.
+    const finishedName = `${flooder.userId}/${stamp()}.mp4`;
+    const finished = await createUpload(flooder, finishedName, 4);
+    expect((await patchUpload(flooder, finished.url, 0, Buffer.from('done'))).status).toBe(204);
+
+    const opened = [];
+    for (let i = 0; i <= TUS_OPEN_PER_ACCOUNT; i += 1) {
+      const upload = await createUpload(flooder, `${flooder.userId}/${stamp()}.mp4`, 100);
+      expect(upload.res.status).toBe(201);
+      expect((await patchUpload(flooder, upload.url, 0, patterned(10))).status).toBe(204);
+      opened.push(upload.url);
+    }
+    const [oldest, ...newest] = opened;
+    expect(await isOpen(flooder, oldest)).toBe(false);
+    expect(fs.existsSync(bytesOf(oldest))).toBe(false);
+    expect((await patchUpload(flooder, oldest, 10, patterned(10))).status).toBe(404);
+    for (const url of newest) expect(await offsetOf(flooder, url)).toBe(10);
+    expect(await isOpen(bystander, theirs.url)).toBe(true);
+    expect(fs.readFileSync(objectFile(finishedName)).toString()).toBe('done');
+  });
+
+  it('holds a burst of creations to the same few', async () => {
+    const flooder = await createTestUser({ role: 'member' });
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        createUpload(flooder, `${flooder.userId}/${stamp()}-${i}.mp4`, largest()),
+      ),
+    );
+    expect(burst.map(({ res }) => res.status)).toEqual(burst.map(() => 201));
+    const open = [];
+    for (const { url } of burst) if (await isOpen(flooder, url)) open.push(url);
+    expect(open).toHaveLength(TUS_OPEN_PER_ACCOUNT);
+    const left = burst.filter(({ url }) => fs.existsSync(bytesOf(url)));
+    expect(left.map(({ url }) => url).sort()).toEqual([...open].sort());
   });
 });

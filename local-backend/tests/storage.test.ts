@@ -369,8 +369,12 @@ describe('bucket limits', () => {
 
   it.each([
     [{ size: 1000, mimetype: 'image/png' }, null],
+    // hosted's check: a family pattern takes anything of the family, parameters and all
     [{ mimetype: 'video/mp4; codecs=avc1' }, null],
-    [{ mimetype: 'IMAGE/PNG' }, null],
+    // an exact type must match exactly, case and all; past a second "/" it does not read
+    [{ mimetype: 'image/png; x=1, text/xml' }, 415],
+    [{ mimetype: 'IMAGE/PNG' }, 415],
+    [{ mimetype: 'image/png/x' }, null],
     [{ size: 1001 }, 413],
     [{ mimetype: 'image/svg+xml' }, 415],
     [{ size: 5, mimetype: 'text/html' }, 415],

@@ -9,7 +9,7 @@ import type { BackendContext } from '../context';
 import type { JwtClaims } from '../jwt';
 import { backgroundTimer, checkedClaims } from './context';
 import { asRole, dbRoleOf, isUuid, pgCode, type DbRole } from './db-role';
-import { multipartBoundary, parseMultipart } from './multipart';
+import { multipartBoundary, parseMultipart, partMimeType } from './multipart';
 import { checkObjectSegments, isValidBucketId, objectFile, tempDir } from './paths';
 import {
   accessDenied,
@@ -362,10 +362,14 @@ async function receiveMultipart(
   await fsp.writeFile(tmpFile, bytes, { flag: 'wx' });
   const cacheField = parts.find((part) => part.name === 'cacheControl')?.data.toString('utf8');
   const cacheControl = cacheField || '3600';
+  const typeField = parts
+    .find((part) => part.name === 'contentType' && part !== file)
+    ?.data.toString('utf8');
   return {
     size: bytes.length,
     md5: crypto.createHash('md5').update(bytes).digest('hex'),
-    mimetype: file.contentType || 'application/octet-stream',
+    // A "contentType" field overrides the part's own header, taken as sent (as hosted does).
+    mimetype: typeField || partMimeType(file.contentType),
     cacheControl: /^\d+$/.test(cacheControl) ? `max-age=${cacheControl}` : cacheControl,
   };
 }

@@ -18,13 +18,20 @@ export function uploadSizeCap(bucket: BucketLimits, serverMaxBytes: number): num
     : serverMaxBytes;
 }
 
-/** A type matches "image/png" exactly or "image/*" by its family; parameters are ignored. */
+/**
+ * Hosted's check (`validateMimeType`): the text before the first "/" and the text between it and
+ * the next must equal an allowed type and subtype, case and all, or the subtype be "*". So a type
+ * with parameters or a list ("image/png; x=1, text/xml") is refused, while what follows a second
+ * "/" is not read; the database's rule on stored types refuses that.
+ */
 export function mimeTypeAllowed(mimetype: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const type = mimetype.split(';')[0].trim().toLowerCase();
+  const requested = mimetype.split('/');
+  if (requested.length < 2) return false;
+  const [type, subtype] = requested;
   return allowed.some((pattern) => {
-    const p = pattern.trim().toLowerCase();
-    return p.endsWith('/*') ? type.startsWith(p.slice(0, -1)) : p === type;
+    const [allowedType, allowedSubtype] = pattern.split('/');
+    return allowedType === type && (allowedSubtype === '*' || allowedSubtype === subtype);
   });
 }
 

@@ -48,3 +48,17 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] | nul
     pos = next + 2;
   }
 }
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const PART_TYPE = new RegExp(
+  `^(${TOKEN})/(${TOKEN})((?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|"(?:[^"\\\\]|\\\\.)*"))*)[ \\t]*$`,
+);
+
+/**
+ * The type of a form's file part as hosted reads it (its form parser, busboy): type and subtype in
+ * lower case with the parameters dropped; a header it cannot parse, or none, is "text/plain".
+ */
+export function partMimeType(header: string | null): string {
+  const match = header === null ? null : PART_TYPE.exec(header);
+  return match ? `${match[1]}/${match[2]}`.toLowerCase() : 'text/plain';
+}

@@ -27,6 +27,11 @@ import { checkObjectSegments, isValidBucketId } from './paths';
 export const TUS_CHUNK_BYTES = 6 * 1024 * 1024;
 /** An upload left unfinished this long is dropped, as hosted upload URLs stop working after a day. */
 export const TUS_EXPIRY_MS = 24 * 60 * 60 * 1000;
+/**
+ * Unfinished uploads one account may hold; creating another drops its oldest with the bytes
+ * received. The app sends one file at a time, so it never has more than one open.
+ */
+export const TUS_OPEN_PER_ACCOUNT = 3;
 
 const TUS_VERSION = '1.0.0';
 const TUS_EXTENSIONS = 'creation,creation-with-upload,termination,expiration';
@@ -56,6 +61,8 @@ interface UploadState {
   sub: string | null;
   role: DbRole;
   expiresAt: number;
+  /** When it was created (ms); the oldest of an account's open uploads goes first. */
+  createdAt?: number;
   /** Set once the object is stored; HEAD then reports the full length until it expires. */
   done?: boolean;
 }
@@ -178,7 +185,8 @@ async function create(
   const segments = check.segments;
 
   const bucket = await findBucket(ctx, bucketId);
-  const contentType = metadata.get('contentType') || 'application/octet-stream';
+  // Hosted checks the type only when one is given, and tries the row with it as sent.
+  const contentType = metadata.get('contentType') || undefined;
   // In hosted's order: the declared length, then the access rules and "no overwrite" (the row is
   // tried as the caller and rolled back), then the type; all before any byte is sent.
   if (uploadRefusal(bucket, ctx.config.storageMaxBytes, { size: length })) {
@@ -186,9 +194,14 @@ async function create(
   }
   const cacheField = metadata.get('cacheControl') || '3600';
   const upsert = headerValue(req, 'x-upsert') === 'true';
-  await probeInsert(ctx, role, claims, bucketId, segments.join('/'), upsert);
-  const refusal = uploadRefusal(bucket, ctx.config.storageMaxBytes, { mimetype: contentType });
-  if (refusal) throw refusal;
+  await probeInsert(ctx, role, claims, bucketId, segments.join('/'), upsert, {
+    mimetype: contentType,
+    contentLength: length,
+  });
+  if (contentType !== undefined) {
+    const refusal = uploadRefusal(bucket, ctx.config.storageMaxBytes, { mimetype: contentType });
+    if (refusal) throw refusal;
+  }
 
   const id = crypto.randomBytes(16).toString('hex');
   const state: UploadState = {
@@ -196,16 +209,20 @@ async function create(
     bucketId,
     segments,
     length,
-    contentType,
+    contentType: contentType ?? 'application/octet-stream',
     cacheControl: /^\d+$/.test(cacheField) ? `max-age=${cacheField}` : cacheField,
     upsert,
     sub: typeof claims.sub === 'string' ? claims.sub : null,
     role,
     expiresAt: Date.now() + TUS_EXPIRY_MS,
+    createdAt: Date.now(),
   };
   await fsp.mkdir(uploadsDir(ctx.dataDir), { recursive: true });
-  await fsp.writeFile(dataFile(ctx.dataDir, id), '', { flag: 'wx' });
-  await writeState(ctx.dataDir, state);
+  await oneAtATime(`${role}:${state.sub}`, async () => {
+    await dropOldestOpen(ctx.dataDir, state);
+    await fsp.writeFile(dataFile(ctx.dataDir, id), '', { flag: 'wx' });
+    await writeState(ctx.dataDir, state);
+  });
   void sweepExpiredUploads(ctx.dataDir).catch(() => undefined);
 
   res.setHeader('Location', `/storage/v1/upload/resumable/${id}`);
@@ -235,18 +252,20 @@ async function probeInsert(
   bucketId: string,
   name: string,
   upsert: boolean,
+  metadata: { mimetype?: string; contentLength: number },
 ) {
   try {
     await asRole(ctx.pool, role, claims, async (client) => {
       await client.query(
         `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-         values ($1, $2, $3, $4, '{}')
+         values ($1, $2, $3, $4, $5)
          ${upsert ? 'on conflict (bucket_id, name) do update set metadata = storage.objects.metadata' : ''}`,
         [
           bucketId,
           name,
           isUuid(claims.sub) ? claims.sub : null,
           typeof claims.sub === 'string' ? claims.sub : null,
+          metadata,
         ],
       );
       throw new Rollback();
@@ -494,6 +513,39 @@ async function writeState(dataDir: string, state: UploadState) {
 async function removeUpload(dataDir: string, id: string) {
   await fsp.rm(stateFile(dataDir, id), { force: true });
   await fsp.rm(dataFile(dataDir, id), { force: true });
+}
+
+const queues = new Map<string, Promise<void>>();
+
+/** Runs `task` after the earlier ones of the same key, so two creations never count at once. */
+async function oneAtATime(key: string, task: () => Promise<void>): Promise<void> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(task);
+  const tail = run.catch(() => undefined);
+  queues.set(key, tail);
+  try {
+    await run;
+  } finally {
+    if (queues.get(key) === tail) queues.delete(key);
+  }
+}
+
+/** Makes room for `next`: of its account's open uploads, only the newest ones up to the cap stay. */
+async function dropOldestOpen(dataDir: string, next: UploadState, now = Date.now()) {
+  if (next.sub === null) return;
+  const open: UploadState[] = [];
+  for (const name of await fsp.readdir(uploadsDir(dataDir))) {
+    const match = /^([0-9a-f]{32})\.json$/.exec(name);
+    if (!match) continue;
+    const state = await readState(dataDir, match[1]);
+    if (!state || state.done || state.expiresAt <= now) continue;
+    if (state.sub === next.sub && state.role === next.role) open.push(state);
+  }
+  const age = (state: UploadState) => state.createdAt ?? state.expiresAt - TUS_EXPIRY_MS;
+  open.sort((a, b) => age(a) - age(b));
+  for (const state of open.slice(0, Math.max(0, open.length - (TUS_OPEN_PER_ACCOUNT - 1)))) {
+    await stopWriter(state.id);
+    await removeUpload(dataDir, state.id);
+  }
 }
 
 let lastSweep = 0;
