@@ -240,6 +240,8 @@ export type Database = {
           from_user_name: string | null;
           id: string;
           link: string | null;
+          message_id: string | null;
+          post_id: string | null;
           read: boolean;
           sub: string | null;
           text: string | null;
@@ -252,6 +254,8 @@ export type Database = {
             from_user_name: string | null;
             id: string;
             link: string | null;
+            message_id: string | null;
+            post_id: string | null;
             read: boolean;
             sub: string | null;
             text: string | null;
@@ -266,6 +270,8 @@ export type Database = {
           from_user_name?: string | null;
           id?: string;
           link?: string | null;
+          message_id?: string | null;
+          post_id?: string | null;
           read?: boolean;
           sub?: string | null;
           text?: string | null;
@@ -279,13 +285,34 @@ export type Database = {
           from_user_name?: string | null;
           id?: string;
           link?: string | null;
+          message_id?: string | null;
+          post_id?: string | null;
           read?: boolean;
           sub?: string | null;
           text?: string | null;
           type?: string | null;
           user_id?: string;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'notifications_message_id_fkey';
+            columns: ['message_id'];
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'notifications_post_id_fkey';
+            columns: ['post_id'];
+            referencedRelation: 'approved_listings';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'notifications_post_id_fkey';
+            columns: ['post_id'];
+            referencedRelation: 'posts';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       oversized_values: {
         Row: {
@@ -385,6 +412,49 @@ export type Database = {
           },
           {
             foreignKeyName: 'post_saves_post_id_fkey';
+            columns: ['post_id'];
+            referencedRelation: 'posts';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      post_search: {
+        Row: {
+          category: string;
+          city_key: string;
+          created_at: string;
+          post_id: string;
+          price_value: number | null;
+          search_text: string;
+          status: string;
+        };
+        Insert: {
+          category: string;
+          city_key: string;
+          created_at: string;
+          post_id: string;
+          price_value?: number | null;
+          search_text: string;
+          status: string;
+        };
+        Update: {
+          category?: string;
+          city_key?: string;
+          created_at?: string;
+          post_id?: string;
+          price_value?: number | null;
+          search_text?: string;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'post_search_post_id_fkey';
+            columns: ['post_id'];
+            referencedRelation: 'approved_listings';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'post_search_post_id_fkey';
             columns: ['post_id'];
             referencedRelation: 'posts';
             referencedColumns: ['id'];
@@ -642,6 +712,21 @@ export type Database = {
           },
         ];
       };
+      search_cities: {
+        Row: {
+          city: string;
+          name_key: string;
+        };
+        Insert: {
+          city: string;
+          name_key: string;
+        };
+        Update: {
+          city?: string;
+          name_key?: string;
+        };
+        Relationships: [];
+      };
       user_profiles: {
         Row: {
           agency_verified: boolean;
@@ -738,6 +823,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      write_allowances: {
+        Row: {
+          action: string;
+          refilled_at: string;
+          tokens: number;
+          user_id: string;
+        };
+        Insert: {
+          action: string;
+          refilled_at: string;
+          tokens: number;
+          user_id: string;
+        };
+        Update: {
+          action?: string;
+          refilled_at?: string;
+          tokens?: number;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
     };
     Views: {
       approved_listings: {
@@ -780,6 +886,15 @@ export type Database = {
       contact_sharing_reason: { Args: { p_text: string }; Returns: string };
       cut_text: { Args: { p_max: number; p_text: string }; Returns: string };
       email_digest: { Args: { p_email: string }; Returns: string };
+      guessable_verification_documents: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          bucket_id: string;
+          created_at: string;
+          mimetype: string;
+          name: string;
+        }[];
+      };
       has_role: { Args: { p_roles: string[] }; Returns: boolean };
       is_api_caller: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_blank: { Args: { p_text: string }; Returns: boolean };
@@ -850,6 +965,33 @@ export type Database = {
         Args: { p_max: number; p_value: string; p_what: string };
         Returns: undefined;
       };
+      search_city_key: { Args: { p_city: string }; Returns: string };
+      search_fold: { Args: { p_text: string }; Returns: string };
+      search_key: { Args: { p_text: string }; Returns: string };
+      search_listings: {
+        Args: {
+          p_before_created_at?: string;
+          p_before_id?: string;
+          p_category?: string;
+          p_city?: string;
+          p_limit?: number;
+          p_max_price?: number;
+          p_min_price?: number;
+          p_query?: string;
+        };
+        Returns: Json;
+      };
+      search_post_text: {
+        Args: {
+          p_description: string;
+          p_district: string;
+          p_location: string;
+          p_title: string;
+          p_translations: Json;
+        };
+        Returns: string;
+      };
+      search_price: { Args: { p_price: string }; Returns: number };
       send_message: {
         Args: { p_conversation_id: string; p_sent_at?: string; p_text: string };
         Returns: Json;
@@ -863,6 +1005,8 @@ export type Database = {
           from_user_name: string | null;
           id: string;
           link: string | null;
+          message_id: string | null;
+          post_id: string | null;
           read: boolean;
           sub: string | null;
           text: string | null;
@@ -878,6 +1022,11 @@ export type Database = {
       };
       shared_listing: { Args: { p_id: string }; Returns: Json };
       shared_profile: { Args: { p_id: string }; Returns: Json };
+      take_write_allowance: { Args: { p_action: string }; Returns: undefined };
+      texts_fit: {
+        Args: { p_chars: number; p_items: number; p_values: string[] };
+        Returns: boolean;
+      };
       translations_ok: { Args: { p_value: Json }; Returns: boolean };
       unfinished_media: {
         Args: { p_older_than?: string };

@@ -103,6 +103,34 @@ function textColumn(row: PostRow, column: string): string {
   return value;
 }
 
+/** What a server search asks for; empty or missing parts do not filter. */
+export interface ListingSearch {
+  query?: string;
+  category?: string;
+  /** A city as the filter offers it ("Kabul"); the backend matches it in any script. */
+  city?: string;
+  minPrice?: number;
+  maxPrice?: number;
+}
+
+/** Where a page of results ends: the next page starts after it. */
+export interface SearchCursor {
+  createdAt: string;
+  id: string;
+}
+
+/** One page of search results, newest first, and the cursor of the next page (none at the end). */
+export interface SearchPage {
+  listings: Property[];
+  next: SearchCursor | null;
+}
+
+/** Results per page; the backend answers at most 50. */
+export const SEARCH_PAGE_SIZE = 20;
+
+/** The backend's answer when a search ran out of time (a statement timeout). */
+export const SEARCH_TIMEOUT_CODE = '57014';
+
 /**
  * Stateless access to listings; every user builds its own instance on the app-wide client.
  * Reads turn off the client's own retries (up to three, 1 to 4 s apart, on network errors): a failed
@@ -141,6 +169,48 @@ export class PropertyService {
       const last = rows[rows.length - 1];
       after = { createdAt: textColumn(last, 'created_at'), id: textColumn(last, 'id') };
     }
+  }
+
+  /**
+   * One page of approved listings matching `search`, searched on the server over titles, places,
+   * descriptions and translations however they were typed. `signal` cancels the request.
+   */
+  async searchListings(
+    search: ListingSearch,
+    {
+      after,
+      limit = SEARCH_PAGE_SIZE,
+      signal,
+    }: {
+      after?: SearchCursor | null;
+      limit?: number;
+      signal?: AbortSignal;
+    } = {},
+  ): Promise<SearchPage> {
+    let call = this.client.rpc('search_listings', {
+      p_query: search.query ?? '',
+      p_category: search.category ?? '',
+      p_city: search.city ?? '',
+      ...(search.minPrice !== undefined ? { p_min_price: search.minPrice } : {}),
+      ...(search.maxPrice !== undefined ? { p_max_price: search.maxPrice } : {}),
+      ...(after ? { p_before_created_at: after.createdAt, p_before_id: after.id } : {}),
+      p_limit: limit,
+    });
+    if (signal) call = call.abortSignal(signal);
+    const { data, error } = await call.retry(false);
+    if (error) throw error;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new TypeError('search_listings must answer a JSON object');
+    }
+    const { rows, next } = data as { rows?: unknown; next?: unknown };
+    if (!Array.isArray(rows)) throw new TypeError('search_listings.rows must be a list');
+    let cursor: SearchCursor | null = null;
+    if (next !== null && next !== undefined) {
+      if (typeof next !== 'object') throw new TypeError('search_listings.next must be an object');
+      const from = next as PostRow;
+      cursor = { createdAt: textColumn(from, 'created_at'), id: textColumn(from, 'id') };
+    }
+    return { listings: (rows as PostRow[]).map(mapListingRow), next: cursor };
   }
 
   /**
