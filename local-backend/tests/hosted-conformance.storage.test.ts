@@ -218,6 +218,26 @@ const cases: Case[] = [
     ],
   },
   {
+    behaviour: 'plain upload naming a type with parameters',
+    request: () =>
+      plainUpload(`${owner.userId}/${stamp()}.png`, { contentType: 'image/png; x=1, text/xml' }),
+    hosted: {
+      status: 400,
+      json: rendered(
+        '415',
+        'InvalidMimeType',
+        'invalid_mime_type',
+        'mime type image/png; x=1, text/xml is not supported',
+      ),
+    },
+    source: [
+      `${STORAGE} src/storage/uploader.ts:520`,
+      `${STORAGE} src/storage/uploader.ts:327`,
+      `${STORAGE} src/internal/errors/codes.ts:273`,
+      ...AS_400,
+    ],
+  },
+  {
     behaviour: 'plain upload declaring more than the bucket takes',
     request: () => plainUpload(`${owner.userId}/${stamp()}.png`, { declared: limit() + 1 }),
     hosted: {
@@ -290,6 +310,20 @@ const cases: Case[] = [
       `${TUS} packages/server/src/handlers/PostHandler.ts:98`,
       `${STORAGE} src/http/routes/tus/lifecycle.ts:297`,
       `${STORAGE} src/internal/errors/codes.ts:273`,
+      ...AS_TUS_TEXT,
+    ],
+  },
+  {
+    // The row is tried with the type as sent before the type is checked; the project's rule on
+    // stored types (one bare type) refuses it there.
+    behaviour: 'resumable upload naming a type with parameters',
+    request: () =>
+      tusCreate(`${owner.userId}/${stamp()}.png`, { contentType: 'image/png; x=1, text/xml' }),
+    hosted: { status: 403, text: 'new row violates row-level security policy' },
+    source: [
+      `${STORAGE} src/http/routes/tus/lifecycle.ts:164`,
+      `${STORAGE} src/http/routes/tus/lifecycle.ts:297`,
+      `${STORAGE} src/storage/database/errors.ts:18`,
       ...AS_TUS_TEXT,
     ],
   },
