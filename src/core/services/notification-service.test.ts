@@ -90,6 +90,8 @@ describe('getNotifications', () => {
         'from_user_name',
         'id',
         'link',
+        'message_id',
+        'post_id',
         'read',
         'sub',
         'text',
@@ -156,9 +158,13 @@ describe('createNotification', () => {
     });
 
     const rows = await new NotificationService(recipient.client).getNotifications(recipient.userId);
-    const strip = ({ id, created_at, ...rest }: NotificationRow) => {
+    const { data: sent } = await admin.from('messages').select('id').eq('conversation_id', chat.id);
+    const strip = ({ id, created_at, message_id, post_id, ...rest }: NotificationRow) => {
       expect(typeof id).toBe('string');
       expect(typeof created_at).toBe('string');
+      // The message notice is tied to the message it announces.
+      expect(message_id).toBe(rest.type === 'message' ? sent?.[0].id : null);
+      expect(post_id).toBeNull();
       return rest;
     };
     expect(rows.map(strip)).toEqual([

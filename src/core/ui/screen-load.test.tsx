@@ -206,6 +206,8 @@ describe('a screen loading through the hook', () => {
     from_user_avatar: null,
     link: null,
     sub: null,
+    message_id: null,
+    post_id: null,
     shape_user_notification: null,
   });
 
