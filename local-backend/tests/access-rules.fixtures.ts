@@ -271,7 +271,15 @@ export const profileCases: Case[] = [
       freshOwner: true,
       run: async (w, me) => {
         const id = me!.id;
-        await setProfile(w, id, { strikes: 2, suspended: true, suspended_reason: 'x', phone: '1' });
+        // The standing columns on a suspended account, which must not lift itself; the rest on an
+        // account in good standing (a suspended one changes nothing of its profile).
+        const standing = ['strikes', 'suspended', 'suspended_reason'].includes(column);
+        await setProfile(w, id, {
+          strikes: 2,
+          suspended: standing,
+          suspended_reason: standing ? 'x' : null,
+          phone: '1',
+        });
         const change = { [column]: value, updated_at: '2026-05-04T10:11:12.123456' };
         const profiles = me!.client.from('user_profiles');
         await (op === 'upsert'

@@ -582,11 +582,12 @@ describe('record_moderation_strike', () => {
   test('a suspended account cannot lift its own suspension', async () => {
     const author = await w.newActor('member');
     await setProfile(w, author.id, { strikes: 3, suspended: true, suspended_reason: 'x' });
-    await author.client
+    const { error } = await author.client
       .from('user_profiles')
       .upsert({ id: author.id, name: 'Innocent', updated_at: '2026-01-01T00:00:00.000' });
+    expect(error?.hint).toBe('account_suspended');
     expect(await serviceRow(w, 'user_profiles', { id: author.id })).toMatchObject({
-      name: 'Innocent',
+      name: 'Test member',
       strikes: 3,
       suspended: true,
     });

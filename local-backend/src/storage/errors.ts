@@ -52,6 +52,16 @@ export const resourceAlreadyExists = () =>
 export const accessDenied = (message: string) =>
   new StorageHttpError(403, 'Unauthorized', message, 'AccessDenied');
 export const rlsRefused = () => accessDenied('new row violates row-level security policy');
+/**
+ * A refusal of the database (42501) as hosted words it: a policy's plain refusal in its fixed
+ * words, anything a rule raised itself (the suspension text) in the database's own message.
+ */
+export const databaseRefusal = (err: unknown) => {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && !message.includes('row-level security')
+    ? accessDenied(message)
+    : rlsRefused();
+};
 export const invalidMimeType = (mimetype: string) =>
   new StorageHttpError(
     415,

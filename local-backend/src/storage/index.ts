@@ -14,11 +14,11 @@ import { checkObjectSegments, isValidBucketId, objectFile, tempDir } from './pat
 import {
   accessDenied,
   bucketNotFound,
+  databaseRefusal,
   entityTooLarge,
   invalidKey,
   notFound,
   resourceAlreadyExists,
-  rlsRefused,
   StorageHttpError,
   TOKEN_REFUSALS,
   TusTextError,
@@ -253,7 +253,7 @@ function translateDbError(err: unknown): unknown {
     case '23505':
       return resourceAlreadyExists();
     case '42501':
-      return rlsRefused();
+      return databaseRefusal(err);
     case '23503':
       return bucketNotFound();
     default:

@@ -13,9 +13,9 @@ import type { JwtClaims } from '../jwt';
 import { asRole, isUuid, pgCode, type DbRole } from './db-role';
 import {
   bucketNotFound,
+  databaseRefusal,
   invalidKey,
   resourceAlreadyExists,
-  rlsRefused,
   StorageHttpError,
   TusTextError,
 } from './errors';
@@ -276,7 +276,7 @@ async function probeInsert(
       case '23505':
         throw resourceAlreadyExists();
       case '42501':
-        throw rlsRefused();
+        throw databaseRefusal(err);
       case '23503':
         throw bucketNotFound();
       default:
