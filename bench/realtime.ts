@@ -238,10 +238,12 @@ async function main() {
     Math.min(pairCount, Number(process.argv[5] ?? Math.min(5, os.cpus().length))),
   );
   const startedAt = Date.now();
-  // One address signs 100 accounts in at once, past the hosted allowance.
+  // One address signs 100 accounts in at once, past the hosted allowance, and holds their
+  // sockets, past the local share of one address.
   const backend: SeparateBackend = await startSeparateBackend({
     TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
     TARSEL_AUTH_REFRESH_LIMIT: '1000000',
+    TARSEL_REALTIME_SOCKETS_PER_ADDRESS: '1000000',
   });
   console.log(`backend ready in ${Date.now() - startedAt} ms`);
   const workers: Worker[] = [];

@@ -35,10 +35,21 @@ export interface Config {
   authEmailPerHour: number;
   /** Website sign-ups per client address per five minutes. */
   websiteSignupLimit: number;
-  /** Realtime channel joins per second, all clients together. */
+  /** Realtime channel joins per second, all clients together (hosted's one-minute average). */
   realtimeJoinsPerSecond: number;
   /** Realtime channels one connection may hold. */
   realtimeChannelsPerConnection: number;
+  /** Realtime sockets with a joined channel, all clients together. */
+  realtimeConcurrentUsers: number;
+  /** A fair share of the joins: per connection and per account, per minute (a third at once). */
+  realtimeConnectionJoinsPerMinute: number;
+  realtimeAccountJoinsPerMinute: number;
+  /** A fair share of broadcast and presence pushes: per connection and per account, per minute. */
+  realtimeConnectionEventsPerMinute: number;
+  realtimeAccountEventsPerMinute: number;
+  /** Realtime sockets one account may hold, and one client address may open. */
+  realtimeSocketsPerAccount: number;
+  realtimeSocketsPerAddress: number;
 }
 
 export const DEFAULTS = {
@@ -67,8 +78,17 @@ export const DEFAULTS = {
   // Hosted's built-in mailer sends two an hour; a project with its own SMTP sets more.
   authEmailPerHour: 2,
   websiteSignupLimit: 10,
+  // Hosted's Free plan (tenant defaults of supabase/realtime).
   realtimeJoinsPerSecond: 100,
   realtimeChannelsPerConnection: 100,
+  realtimeConcurrentUsers: 200,
+  // Local fair shares, far above what the app uses (one socket, a channel per open chat).
+  realtimeConnectionJoinsPerMinute: 60,
+  realtimeAccountJoinsPerMinute: 120,
+  realtimeConnectionEventsPerMinute: 300,
+  realtimeAccountEventsPerMinute: 600,
+  realtimeSocketsPerAccount: 10,
+  realtimeSocketsPerAddress: 50,
 } as const;
 
 /**
@@ -82,6 +102,7 @@ export const GENEROUS_LIMITS = {
   authEmailPerHour: 1_000_000,
   websiteSignupLimit: 1_000_000,
   realtimeJoinsPerSecond: 1_000_000,
+  // The realtime shares of each client stay: the app's own use must fit in them.
 } satisfies Partial<Config>;
 
 export class ConfigError extends Error {}
@@ -181,6 +202,55 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       DEFAULTS.realtimeChannelsPerConnection,
       1,
       1e6,
+    ),
+    realtimeConcurrentUsers: integer(
+      env,
+      'TARSEL_REALTIME_CONCURRENT_USERS',
+      DEFAULTS.realtimeConcurrentUsers,
+      1,
+      1e9,
+    ),
+    realtimeConnectionJoinsPerMinute: integer(
+      env,
+      'TARSEL_REALTIME_CONNECTION_JOINS_PER_MINUTE',
+      DEFAULTS.realtimeConnectionJoinsPerMinute,
+      1,
+      1e9,
+    ),
+    realtimeAccountJoinsPerMinute: integer(
+      env,
+      'TARSEL_REALTIME_ACCOUNT_JOINS_PER_MINUTE',
+      DEFAULTS.realtimeAccountJoinsPerMinute,
+      1,
+      1e9,
+    ),
+    realtimeConnectionEventsPerMinute: integer(
+      env,
+      'TARSEL_REALTIME_CONNECTION_EVENTS_PER_MINUTE',
+      DEFAULTS.realtimeConnectionEventsPerMinute,
+      1,
+      1e9,
+    ),
+    realtimeAccountEventsPerMinute: integer(
+      env,
+      'TARSEL_REALTIME_ACCOUNT_EVENTS_PER_MINUTE',
+      DEFAULTS.realtimeAccountEventsPerMinute,
+      1,
+      1e9,
+    ),
+    realtimeSocketsPerAccount: integer(
+      env,
+      'TARSEL_REALTIME_SOCKETS_PER_ACCOUNT',
+      DEFAULTS.realtimeSocketsPerAccount,
+      1,
+      1e9,
+    ),
+    realtimeSocketsPerAddress: integer(
+      env,
+      'TARSEL_REALTIME_SOCKETS_PER_ADDRESS',
+      DEFAULTS.realtimeSocketsPerAddress,
+      1,
+      1e9,
     ),
     ...overrides,
   };

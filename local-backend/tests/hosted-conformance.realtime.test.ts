@@ -90,9 +90,17 @@ const sockets: WebSocket[] = [];
 const clients: SupabaseClient[] = [];
 let separate: Promise<SeparateBackend> | undefined;
 
-/** A backend of its own: the limits below count per backend and stay tripped for a while. */
+/**
+ * A backend of its own: the limits below count per backend and stay tripped for a while. The
+ * local fair shares of each client are raised there, so that the project's own limits show.
+ */
 function separateBackend(): Promise<SeparateBackend> {
-  separate ??= startSeparateBackend();
+  separate ??= startSeparateBackend({
+    TARSEL_REALTIME_CONNECTION_EVENTS_PER_MINUTE: '1000000',
+    TARSEL_REALTIME_ACCOUNT_EVENTS_PER_MINUTE: '1000000',
+    TARSEL_REALTIME_ACCOUNT_JOINS_PER_MINUTE: '1000000',
+    TARSEL_REALTIME_SOCKETS_PER_ADDRESS: '1000',
+  });
   return separate;
 }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -204,51 +205,355 @@ describe('website sign-up API', () => {
   });
 });
 
-describe('realtime joins', () => {
-  it('refuses joins past 100 a second, all sockets together, with the hosted error', async () => {
-    const url = `${backend.apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${
-      backend.publishableKey
-    }&vsn=2.0.0`;
-    const sockets = [new WebSocket(url), new WebSocket(url)];
-    const replies: { status: string; response: { reason?: string } }[] = [];
-    try {
-      await Promise.all(
-        sockets.map(
-          (ws) =>
-            new Promise((resolve, reject) => {
-              ws.on('message', (data) => {
-                const [, , , event, payload] = JSON.parse(String(data));
-                if (event === 'phx_reply') replies.push(payload);
-              });
-              ws.once('open', resolve).once('error', reject);
-            }),
-        ),
-      );
-      const sentAt = Date.now();
-      sockets.forEach((ws, s) => {
-        for (let n = 0; n < 70; n++) {
-          const ref = `${s}-${n}`;
-          ws.send(JSON.stringify([ref, ref, `realtime:r-${ref}`, 'phx_join', { config: {} }]));
-        }
+const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
+const TOO_MANY_USERS = 'ConnectionRateLimitReached: Too many connected users';
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** A bare realtime socket from the loopback address `from`, keeping every frame it gets. */
+class Socket {
+  readonly frames: Frame[] = [];
+  closeCode: number | null = null;
+  private ref = 0;
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame));
+    ws.on('close', (code) => (this.closeCode = code));
+  }
+
+  static url(target: SeparateBackend): string {
+    const base = target.apiUrl.replace(/^http/, 'ws');
+    return `${base}/realtime/v1/websocket?apikey=${target.publishableKey}&vsn=2.0.0`;
+  }
+
+  /** The socket, or the status and body of a refused upgrade. */
+  static open(
+    target: SeparateBackend,
+    from: string,
+  ): Promise<Socket | { status: number; body: unknown }> {
+    const ws = new WebSocket(Socket.url(target), { localAddress: from });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new Socket(ws)));
+      ws.once('unexpected-response', (_req, res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
       });
-      const deadline = Date.now() + 5000;
-      while (replies.length < 140 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      const elapsed = Date.now() - sentAt;
-      const refused = replies.filter((r) => r.status === 'error');
-      // A token comes back every 10 ms while the 140 joins are handled; on a loaded machine that
-      // takes longer, so the bound follows the time it took.
-      expect(replies).toHaveLength(140);
-      expect(refused.length).toBeGreaterThan(0);
-      expect(140 - refused.length).toBeGreaterThanOrEqual(100);
-      expect(140 - refused.length).toBeLessThanOrEqual(100 + Math.ceil(elapsed / 10) + 1);
-      for (const r of refused) {
-        expect(r.response.reason).toBe('ClientJoinRateLimitReached: Too many joins per second');
-      }
-    } finally {
-      for (const ws of sockets) ws.close();
+      ws.once('error', reject);
+    });
+  }
+
+  static async opened(target: SeparateBackend, from: string): Promise<Socket> {
+    const socket = await Socket.open(target, from);
+    if (!(socket instanceof Socket)) throw new Error(`refused: ${JSON.stringify(socket)}`);
+    opened.push(socket);
+    return socket;
+  }
+
+  push(joinRef: string | null, topic: string, event: string, payload: object): string {
+    const ref = String(++this.ref);
+    if (this.ws.readyState === this.ws.OPEN) {
+      this.ws.send(JSON.stringify([joinRef ?? ref, ref, topic, event, payload]));
     }
+    return ref;
+  }
+
+  join(topic: string, token?: string, config: object = {}): string {
+    return this.push(null, topic, 'phx_join', { config, access_token: token });
+  }
+
+  async reply(ref: string): Promise<{ status: string; response: { reason?: string } }> {
+    await until(() => this.replyTo(ref) !== undefined || this.closeCode !== null, 5000);
+    const reply = this.replyTo(ref);
+    if (!reply) throw new Error(`no reply to ${ref}; closed with ${this.closeCode}`);
+    return reply as never;
+  }
+
+  replyTo(ref: string) {
+    return this.frames.find((f) => f[1] === ref && f[3] === 'phx_reply')?.[4];
+  }
+
+  of(topic: string, event: string): Frame[] {
+    return this.frames.filter((f) => f[2] === topic && f[3] === event);
+  }
+
+  close() {
+    this.ws.terminate();
+  }
+}
+
+const opened: Socket[] = [];
+afterEach(() => {
+  for (const socket of opened.splice(0)) socket.close();
+});
+
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** An account's access token, signed up from an address of its own. */
+async function accountToken(): Promise<string> {
+  const created = await call(
+    auth('/signup'),
+    { email: newEmail(), password: 'password-1' },
+    '127.0.9.1',
+  );
+  expect(created.status).toBe(200);
+  return String(created.body.access_token);
+}
+
+let nextAddress = 0;
+/** A loopback address no other test uses. */
+const address = () => `127.0.${10 + Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 1}`;
+
+describe('realtime: fair shares of the project allowance', () => {
+  it.each([
+    ['four sockets of one account', true],
+    ['four visitor sockets of one address', false],
+  ])(
+    'a join flood from %s is cut off and does not spend the allowance of others',
+    async (_case, signedIn) => {
+      const token = signedIn ? await accountToken() : undefined;
+      const agentToken = await accountToken();
+      const from = address();
+      const flooders = await Promise.all([1, 2, 3, 4].map(() => Socket.opened(backend, from)));
+      // Each joins and leaves over and over: far past the project's 100 a second.
+      const refs = flooders.map((socket, s) =>
+        Array.from({ length: 150 }, (_, n) => {
+          const topic = `realtime:flood-${s}-${n}`;
+          const ref = socket.join(topic, token);
+          socket.push(ref, topic, 'phx_leave', {});
+          return ref;
+        }),
+      );
+      for (const [s, socket] of flooders.entries()) {
+        await until(() => socket.closeCode !== null, 5000);
+        // Hosted's answer, then the socket ends as hosted ends it.
+        expect(socket.closeCode).toBe(1000);
+        const refused = refs[s].map((ref) => socket.replyTo(ref)).filter(Boolean);
+        expect(refused.at(-1)).toEqual({ status: 'error', response: { reason: TOO_MANY_JOINS } });
+      }
+      // A new socket of the flooder starts with what its account or address has left.
+      const again = await Socket.opened(backend, from);
+      const retries = Array.from({ length: 10 }, (_, n) =>
+        again.join(`realtime:again-${n}`, token),
+      );
+      await until(() => again.closeCode !== null, 5000);
+      expect(retries.map((ref) => again.replyTo(ref)).filter(Boolean)).toContainEqual({
+        status: 'error',
+        response: { reason: TOO_MANY_JOINS },
+      });
+
+      // Past the project counter's next tick, another account joins its channels.
+      await pause(5500);
+      const agent = await Socket.opened(backend, address());
+      const joins = ['a', 'b', 'c', 'd', 'e'].map((t) =>
+        agent.join(`realtime:own-${t}`, agentToken),
+      );
+      for (const ref of joins) expect((await agent.reply(ref)).status).toBe('ok');
+    },
+  );
+
+  it.each([
+    ['one client address', 'address'],
+    ['one account from many addresses', 'account'],
+  ])('300 sockets from %s: those past its share are refused as hosted refuses', async (_c, by) => {
+    const token = await accountToken();
+    const from = address();
+    const sockets = await Promise.all(
+      Array.from({ length: 300 }, () => Socket.open(backend, by === 'address' ? from : address())),
+    );
+    const open = sockets.filter((s): s is Socket => s instanceof Socket);
+    opened.push(...open);
+    if (by === 'address') {
+      // At the upgrade, with hosted's status and body for a full project.
+      expect(open).toHaveLength(50);
+      for (const refused of sockets.filter((s) => !(s instanceof Socket))) {
+        expect(refused).toEqual({ status: 429, body: { error: 'Too many connected users' } });
+      }
+      open[0].close();
+      await until(() => open[0].closeCode !== null, 5000);
+      await pause(100);
+      expect(await Socket.opened(backend, from)).toBeInstanceOf(Socket);
+    } else {
+      // The account is known at the join: past its sockets, joins get hosted's reason.
+      expect(open).toHaveLength(300);
+      const replies = await Promise.all(open.map((s) => s.reply(s.join('realtime:mine', token))));
+      expect(replies.filter((r) => r.status === 'ok')).toHaveLength(10);
+      for (const r of replies.filter((x) => x.status !== 'ok')) {
+        expect(r).toEqual({ status: 'error', response: { reason: TOO_MANY_USERS } });
+      }
+    }
+    // Others are not affected.
+    const other = await Socket.opened(backend, address());
+    expect((await other.reply(other.join('realtime:mine', await accountToken()))).status).toBe(
+      'ok',
+    );
+  });
+
+  it.each([
+    ['one socket', 1, 150],
+    ['one account on three sockets', 3, 80],
+  ])(
+    'broadcasts past the share of %s end the sender’s channel; another account keeps its own',
+    async (_case, count, each) => {
+      const topic = `realtime:chat-${count}`;
+      const [senderToken, listenerToken, otherToken] = await Promise.all([
+        accountToken(),
+        accountToken(),
+        accountToken(),
+      ]);
+      const listener = await Socket.opened(backend, address());
+      expect((await listener.reply(listener.join(topic, listenerToken))).status).toBe('ok');
+      const senders = await Promise.all(
+        Array.from({ length: count }, () => Socket.opened(backend, address())),
+      );
+      const joinRefs = senders.map((s) => s.join(topic, senderToken));
+      for (const [i, s] of senders.entries()) {
+        expect((await s.reply(joinRefs[i])).status).toBe('ok');
+      }
+      for (const [i, s] of senders.entries()) {
+        for (let n = 0; n < each; n++) {
+          s.push(joinRefs[i], topic, 'broadcast', {
+            type: 'broadcast',
+            event: 'e',
+            payload: { n },
+          });
+        }
+      }
+      const closedSender = () => senders.find((s) => s.of(topic, 'phx_close').length > 0);
+      await until(() => closedSender() !== undefined, 5000);
+      expect(
+        closedSender()
+          ?.of(topic, 'system')
+          .map((f) => f[4]),
+      ).toEqual([
+        {
+          extension: 'system',
+          status: 'error',
+          message: 'Too many messages per second',
+          channel: topic.slice('realtime:'.length),
+        },
+      ]);
+      // The listener heard less than was sent; another account's share is its own.
+      await pause(300);
+      expect(listener.of(topic, 'broadcast').length).toBeLessThan(count * each);
+      const other = await Socket.opened(backend, address());
+      const otherRef = other.join(topic, otherToken, { broadcast: { ack: true } });
+      expect((await other.reply(otherRef)).status).toBe('ok');
+      const sent = other.push(otherRef, topic, 'broadcast', {
+        type: 'broadcast',
+        event: 'e',
+        payload: {},
+      });
+      expect(await other.reply(sent)).toEqual({ status: 'ok', response: {} });
+      expect(other.of(topic, 'phx_close')).toEqual([]);
+    },
+  );
+});
+
+// realtime-js's own disconnect leaves timers behind; the socket is closed underneath instead.
+interface RealtimeInternals {
+  _cancelPendingDisconnect(): void;
+  socketAdapter: {
+    getSocket(): { disconnect(done: () => void): void; conn: WebSocket | null };
+  };
+}
+
+describe('realtime: the app within its shares', () => {
+  it('a signed-in client with five chats open rejoins them all after each of five drops', async () => {
+    const app = clientOf(backend);
+    await app.realtime.setAuth(await accountToken());
+    const realtime = app.realtime as unknown as RealtimeInternals;
+    const names = ['a', 'b', 'c', 'd', 'e'];
+    const joined = new Map<string, number>();
+    const failures: string[] = [];
+    try {
+      for (const name of names) {
+        app
+          .channel(`messages:${name}`)
+          .on(
+            'postgres_changes',
+            {
+              event: '*',
+              schema: 'public',
+              table: 'messages',
+              filter: `conversation_id=eq.${randomUUID()}`,
+            },
+            () => undefined,
+          )
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') joined.set(name, (joined.get(name) ?? 0) + 1);
+            else if (err && /RateLimit/.test(String(err.message))) failures.push(err.message);
+          });
+      }
+      for (let drop = 1; drop <= 5; drop++) {
+        await until(() => names.every((n) => joined.get(n) === drop), 15_000);
+        realtime.socketAdapter.getSocket().conn?.terminate();
+      }
+      await until(() => names.every((n) => joined.get(n) === 6), 15_000);
+      expect(failures).toEqual([]);
+    } finally {
+      for (const channel of app.getChannels()) channel.teardown();
+      realtime._cancelPendingDisconnect();
+      await new Promise<void>((resolve) => realtime.socketAdapter.getSocket().disconnect(resolve));
+    }
+  });
+});
+
+describe('realtime: the project allowance, counted as hosted counts it', () => {
+  let small: SeparateBackend;
+  beforeAll(async () => {
+    small = await startSeparateBackend({
+      TARSEL_REALTIME_JOINS_PER_SECOND: '1',
+      TARSEL_REALTIME_CONCURRENT_USERS: '3',
+    });
+  });
+  afterAll(async () => {
+    await small?.stop();
+  });
+
+  it('past the connected users, sockets are refused at the upgrade and joins with the hosted reason', async () => {
+    const late = await Socket.opened(small, '127.0.0.1');
+    const users = await Promise.all([1, 2, 3].map(() => Socket.opened(small, '127.0.0.1')));
+    for (const s of users) expect((await s.reply(s.join('realtime:here'))).status).toBe('ok');
+    expect(await late.reply(late.join('realtime:here'))).toEqual({
+      status: 'error',
+      response: { reason: TOO_MANY_USERS },
+    });
+    expect(await Socket.open(small, '127.0.0.1')).toEqual({
+      status: 429,
+      body: { error: 'Too many connected users' },
+    });
+    for (const s of [late, ...users]) s.close();
+  });
+
+  it('once the average of joins reaches the limit at a tick, joins end their socket and new sockets are refused', async () => {
+    await pause(200);
+    const socket = await Socket.opened(small, '127.0.0.1');
+    // Fifteen joins within a tick of 5 s: an average of 3 a second where 1 is allowed.
+    const refs = Array.from({ length: 15 }, (_, n) => socket.join(`realtime:j-${n}`));
+    for (const ref of refs) expect((await socket.reply(ref)).status).toBe('ok');
+    let refused: Awaited<ReturnType<typeof Socket.open>> | undefined;
+    const deadline = Date.now() + 12_000;
+    while (Date.now() < deadline) {
+      refused = await Socket.open(small, '127.0.0.2');
+      if (!(refused instanceof Socket)) break;
+      refused.close();
+      await pause(250);
+    }
+    expect(refused).toEqual({ status: 429, body: { error: 'Too many joins per second' } });
+    expect(await socket.reply(socket.join('realtime:one-more'))).toEqual({
+      status: 'error',
+      response: { reason: TOO_MANY_JOINS },
+    });
+    await until(() => socket.closeCode !== null, 5000);
   });
 });
 

@@ -7,7 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext } from '../context';
 import { nowSeconds, verifyJwt, type JwtClaims } from '../jwt';
-import { RateLimiter } from '../rate-limit';
+import { clientAddress, RateLimiter } from '../rate-limit';
 import { backgroundTimer } from '../storage/context';
 import { dbRoleOf, type DbRole } from '../storage/db-role';
 import { CHANGE_CHANNEL, PUBLICATION } from './capture';
@@ -73,6 +73,8 @@ interface Channel {
   tracked: Meta | null;
   /** Hosted's per-channel presence window: at most 5 calls per 30 s. */
   presenceCalls: { count: number; resetAt: number | null };
+  /** Whose allowance its pushes take: the signed-in user, else the client address. */
+  account: string;
   cancelExpiry?: () => void;
 }
 
@@ -114,6 +116,10 @@ const CHECKS_PER_QUERY = 100;
 export const LISTENER_NAME = 'tarsel_realtime_listener';
 const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
 const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
+const TOO_MANY_USERS = 'ConnectionRateLimitReached: Too many connected users';
+/** What hosted's socket answers with 429 before the upgrade (user_socket.ex, error_response). */
+const CONNECT_TOO_MANY_USERS = 'Too many connected users';
+const CONNECT_TOO_MANY_JOINS = 'Too many joins per second';
 /** Hosted limits of the Free plan (realtime docs "Limits"; tenant fields in lib/realtime/api/tenant.ex). */
 const MESSAGES_PER_SECOND = 100;
 const PRESENCE_EVENTS_PER_SECOND = 20;
@@ -124,7 +130,11 @@ const CLIENT_PRESENCE_WINDOW_MS = 30_000;
 const USER_BROADCAST_PUSH = 3;
 const USER_BROADCAST = 4;
 
+let connectionCount = 0;
+
 class Connection {
+  /** The key of this socket's own allowances. */
+  readonly id = `connection:${++connectionCount}`;
   readonly channels = new Map<string, Channel>();
   /** Topics whose join is being checked; they count against the channel limit already. */
   readonly joining = new Set<string>();
@@ -135,6 +145,7 @@ class Connection {
   constructor(
     readonly ws: WebSocket,
     readonly vsn: Vsn,
+    readonly address: string,
   ) {}
 
   sendBinary(data: Buffer) {
@@ -268,7 +279,19 @@ export class RealtimeHub {
   private databaseStart: string | null = null;
   /** Bumped when the database restarted, so work begun before then forgets its ids. */
   private generation = 0;
-  private readonly joins: RateLimiter;
+  /** The project's joins, counted as hosted counts them (one-minute average, 5 s ticks). */
+  private readonly joins: RateCounter;
+  // Fair shares under the project's allowance, so that one client cannot spend it for all.
+  // Hosted has none of these (README, "Realtime limits").
+  private readonly connectionJoins: RateLimiter;
+  private readonly accountJoins: RateLimiter;
+  private readonly connectionEvents: RateLimiter;
+  private readonly accountEvents: RateLimiter;
+  /** Sockets with a joined channel (hosted's UsersCounter), and those of each account. */
+  private readonly users = new Set<Connection>();
+  private readonly accountSockets = new Map<string, Set<Connection>>();
+  /** Open sockets per client address, counted from the upgrade on. */
+  private readonly addressSockets = new Map<string, number>();
   /** Hosted counts messages and presence events per tenant: here, per backend. */
   private readonly messages = new RateCounter(MESSAGES_PER_SECOND);
   private readonly presenceEvents = new RateCounter(PRESENCE_EVENTS_PER_SECOND);
@@ -282,7 +305,13 @@ export class RealtimeHub {
     this.checkPool = new pg.Pool({ ...ctx.pool.options, max: 8 });
     this.checkPool.on('error', () => undefined);
     this.visibility = new Visibility(this.checkPool);
-    this.joins = new RateLimiter(ctx.config.realtimeJoinsPerSecond, 1000);
+    const { config } = ctx;
+    this.joins = new RateCounter(config.realtimeJoinsPerSecond);
+    const perMinute = (n: number) => new RateLimiter(n, 60_000, Math.ceil(n / 3));
+    this.connectionJoins = perMinute(config.realtimeConnectionJoinsPerMinute);
+    this.accountJoins = perMinute(config.realtimeAccountJoinsPerMinute);
+    this.connectionEvents = perMinute(config.realtimeConnectionEventsPerMinute);
+    this.accountEvents = perMinute(config.realtimeAccountEventsPerMinute);
     this.ready = this.connectListener(false);
     this.ready.catch((err) => console.error('realtime: could not listen for changes:', err));
     this.repeat(() => this.dropIdle(), 15_000);
@@ -294,9 +323,36 @@ export class RealtimeHub {
       socket.destroy();
       return;
     }
+    const address = clientAddress(req);
+    const refusal = this.connectRefusal(address);
+    if (refusal) {
+      const text = JSON.stringify({ error: refusal });
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+      );
+      return;
+    }
+    this.addressSockets.set(address, (this.addressSockets.get(address) ?? 0) + 1);
+    socket.once('close', () => {
+      const left = (this.addressSockets.get(address) ?? 1) - 1;
+      if (left > 0) this.addressSockets.set(address, left);
+      else this.addressSockets.delete(address);
+    });
     const url = new URL(req.url ?? '/', 'http://realtime');
     const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, address));
+  }
+
+  /** Hosted refuses a socket while the project is full or its joins are tripped. */
+  private connectRefusal(address: string): string | null {
+    const { config } = this.ctx;
+    if ((this.addressSockets.get(address) ?? 0) >= config.realtimeSocketsPerAddress) {
+      return CONNECT_TOO_MANY_USERS;
+    }
+    if (this.users.size >= config.realtimeConcurrentUsers) return CONNECT_TOO_MANY_USERS;
+    if (this.joins.triggered) return CONNECT_TOO_MANY_JOINS;
+    return null;
   }
 
   async stop(): Promise<void> {
@@ -305,6 +361,7 @@ export class RealtimeHub {
     for (const cancel of this.cancelTimers) cancel();
     this.messages.stop();
     this.presenceEvents.stop();
+    this.joins.stop();
     for (const conn of this.connections) {
       this.forgetConnection(conn);
       conn.ws.terminate();
@@ -333,8 +390,8 @@ export class RealtimeHub {
   // -------------------------------------------------------------------------------------------
   // Sockets and channels
 
-  private accept(ws: WebSocket, vsn: Vsn) {
-    const conn = new Connection(ws, vsn);
+  private accept(ws: WebSocket, vsn: Vsn, address: string) {
+    const conn = new Connection(ws, vsn, address);
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now();
@@ -357,6 +414,10 @@ export class RealtimeHub {
     const channels = [...conn.channels.values()];
     conn.channels.clear();
     this.connections.delete(conn);
+    this.users.delete(conn);
+    for (const [account, sockets] of this.accountSockets) {
+      if (sockets.delete(conn) && sockets.size === 0) this.accountSockets.delete(account);
+    }
     // As the hosted tracker does when a channel process ends: the others see it leave.
     for (const channel of channels) {
       channel.cancelExpiry?.();
@@ -375,6 +436,8 @@ export class RealtimeHub {
   }
 
   private async onFrame(conn: Connection, msg: Frame) {
+    // A socket being closed (a refused join ends it) takes nothing more.
+    if (!this.connections.has(conn)) return;
     if (msg.topic === 'phoenix') {
       if (msg.event === 'heartbeat') conn.reply(msg, 'ok', {});
       return;
@@ -397,41 +460,86 @@ export class RealtimeHub {
         this.refreshToken(conn, channel, msg);
         return;
       case 'broadcast':
-        this.broadcast(conn, channel, msg);
+        if (this.takeEvent(conn, channel, 'Too many messages per second')) {
+          this.broadcast(conn, channel, msg);
+        }
         return;
       case 'presence':
-        this.presence(conn, channel, msg);
+        if (this.takeEvent(conn, channel, 'Too many presence messages per second')) {
+          this.presence(conn, channel, msg);
+        }
         return;
       default:
         // Hosted counts other events and answers nothing.
-        this.messages.add();
+        if (this.takeEvent(conn, channel, 'Too many messages per second')) this.messages.add();
     }
   }
 
+  /** A push within the socket's and the account's share; past it the channel ends as hosted's would. */
+  private takeEvent(conn: Connection, channel: Channel, refusal: string): boolean {
+    if (this.connectionEvents.take(conn.id) && this.accountEvents.take(channel.account)) {
+      return true;
+    }
+    this.shutdown(conn, channel, refusal);
+    return false;
+  }
+
   private async join(conn: Connection, msg: Frame) {
-    // The hosted limits and their answers: channels per connection, joins per second.
-    const limit = this.ctx.config.realtimeChannelsPerConnection;
+    // The hosted limits and their answers (channels per connection, connected users, joins per
+    // second), with the fair shares of each socket and account under them.
+    const { config } = this.ctx;
     const held = conn.channels.has(msg.topic) || conn.joining.has(msg.topic);
-    if (!held && conn.channels.size + conn.joining.size >= limit) {
+    if (!held && conn.channels.size + conn.joining.size >= config.realtimeChannelsPerConnection) {
       conn.reply(msg, 'error', { reason: TOO_MANY_CHANNELS });
       return;
     }
-    if (!this.joins.take('all')) {
-      conn.reply(msg, 'error', { reason: TOO_MANY_JOINS });
+    const payload = isRecord(msg.payload) ? msg.payload : {};
+    const auth = this.authenticate(payload.access_token);
+    const user = 'error' in auth ? null : signedInUser(auth.claims);
+    const account = user ? `user:${user}` : `address:${conn.address}`;
+    const sockets = user ? this.accountSockets.get(account) : undefined;
+    if (
+      (!this.users.has(conn) && this.users.size >= config.realtimeConcurrentUsers) ||
+      (user && !sockets?.has(conn) && (sockets?.size ?? 0) >= config.realtimeSocketsPerAccount)
+    ) {
+      conn.reply(msg, 'error', { reason: TOO_MANY_USERS });
       return;
+    }
+    if (
+      this.joins.triggered ||
+      !this.connectionJoins.take(conn.id) ||
+      !this.accountJoins.take(account)
+    ) {
+      // Hosted also ends the socket (a disconnect to its transport).
+      conn.reply(msg, 'error', { reason: TOO_MANY_JOINS });
+      this.forgetConnection(conn);
+      conn.ws.close(1000);
+      return;
+    }
+    this.joins.add();
+    // Counted now, so that joins sent together cannot all pass the checks above.
+    this.users.add(conn);
+    if (user) {
+      const own = sockets ?? new Set<Connection>();
+      own.add(conn);
+      this.accountSockets.set(account, own);
     }
     const reserved = !held;
     if (reserved) conn.joining.add(msg.topic);
     try {
-      await this.joinChecked(conn, msg);
+      await this.joinChecked(conn, msg, auth, account);
     } finally {
       if (reserved) conn.joining.delete(msg.topic);
     }
   }
 
-  private async joinChecked(conn: Connection, msg: Frame) {
+  private async joinChecked(
+    conn: Connection,
+    msg: Frame,
+    auth: ReturnType<RealtimeHub['authenticate']>,
+    account: string,
+  ) {
     const payload = isRecord(msg.payload) ? msg.payload : {};
-    const auth = this.authenticate(payload.access_token);
     if ('error' in auth) {
       conn.reply(msg, 'error', { reason: auth.code ? `${auth.code}: ${auth.error}` : auth.error });
       return;
@@ -455,6 +563,7 @@ export class RealtimeHub {
       conn.reply(msg, 'error', { reason: 'The realtime service cannot reach the database' });
       return;
     }
+    if (!this.connections.has(conn)) return;
     const previous = conn.channels.get(msg.topic);
     if (previous) {
       previous.cancelExpiry?.();
@@ -476,6 +585,7 @@ export class RealtimeHub {
       presenceKey: key === undefined || key === null || key === '' ? randomUUID() : String(key),
       tracked: null,
       presenceCalls: { count: 0, resetAt: null },
+      account,
     };
     conn.channels.set(msg.topic, channel);
     this.scheduleExpiry(conn, channel);
@@ -1179,6 +1289,13 @@ function bindingMatches(
   // Deletes cannot be filtered on the hosted service either.
   if (op === 'DELETE') return true;
   return binding.filter === null || rowMatches(binding.filter, image);
+}
+
+/** The account a token signs in, if any: the API keys and anonymous tokens have none. */
+function signedInUser(claims: JwtClaims): string | null {
+  return claims.role === 'authenticated' && typeof claims.sub === 'string' && claims.sub !== ''
+    ? claims.sub
+    : null;
 }
 
 /** Hosted's FlexibleBoolean: true, or the text "true". */
