@@ -15,6 +15,7 @@ import {
   type World,
 } from './access-rules.fixtures';
 import { buildWorld, closeWorld, sqlAs, sqlSuper } from './access-rules.world';
+import { BLANK_CASES } from '../../src/core/utils/blank-text.cases';
 import { CONTACT_SHARING_CASES } from '../../src/core/utils/content-moderation.cases';
 
 let w: World;
@@ -278,6 +279,11 @@ describe('send_message', () => {
     expect(await serviceCount(w, 'messages', { conversation_id: id })).toBe(0);
     // Invisible characters inside real text are content.
     must(await agent.client.rpc('send_message', { p_conversation_id: id, p_text: 'سلام\u200c' }));
+  });
+
+  test.each(BLANK_CASES)('is_blank(%j) is %p, as in the app', async (text, blank) => {
+    const { rows } = await sqlSuper('select public.is_blank($1) as blank', [text]);
+    expect(rows).toEqual([{ blank }]);
   });
 
   test('20 parallel sends raise the counter by 20 and store 20 messages', async () => {

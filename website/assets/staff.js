@@ -260,7 +260,15 @@
       });
       button.disabled = false;
       if (error) {
-        status.textContent = 'Sign-in failed: ' + error.message;
+        // Auth's own text can be internal ("connect ECONNREFUSED ..."): only what it is about.
+        status.textContent =
+          error.status === 400
+            ? 'Wrong e-mail or password.'
+            : error.status === 429
+              ? 'Too many attempts. Please wait a few minutes and try again.'
+              : !error.status
+                ? 'No connection. Check your internet and try again.'
+                : 'Sign-in failed. Please try again.';
         return;
       }
       await start();

@@ -189,14 +189,18 @@ export function createWebsite(settings: WebsiteSettings, options: WebsiteOptions
     try {
       const refused = limited(signupLimiter, c, (minutes) => ({
         error: `Too many sign-ups from this address. Try again in ${minutes} min.`,
+        code: 'rate_limited',
       }));
       if (refused) return refused;
       const input = parseSignup(await jsonBody(c));
       const account = await createAccount(clients.admin, input);
       return json(200, { user: account, message: 'Account created' });
     } catch (error) {
-      if (error instanceof SignupError || error instanceof BodyError) {
-        return json(error.status, { error: error.message });
+      if (error instanceof SignupError) {
+        return json(error.status, { error: error.message, code: error.code });
+      }
+      if (error instanceof BodyError) {
+        return json(error.status, { error: error.message, code: 'invalid_input' });
       }
       log(`signup: account not created: ${String(error)}`);
       return json(500, { error: 'Sign up failed. Please try again.' });

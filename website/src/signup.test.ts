@@ -61,16 +61,26 @@ describe('POST /api/auth/signup', () => {
 
   const valid = { name: 'Laila', phone: '', password: 'secret1', role: 'owner' };
   it.each([
-    ['no name', { ...valid, name: '' }, 'Name is required'],
-    ['a blank name', { ...valid, name: '   ' }, 'Name is required'],
-    ['no e-mail', { ...valid, email: '' }, 'Email is required'],
-    ['no password', { ...valid, password: undefined }, 'Password is required'],
-    ['a malformed e-mail', { ...valid, email: 'laila.example.com' }, 'Invalid email address'],
-    ['a password under 6 characters', { ...valid, password: '12345' }, 'at least 6'],
-    ['a staff role', { ...valid, role: 'superadmin' }, 'Role must be'],
-    ['the role "buyer"', { ...valid, role: 'buyer' }, 'Role must be'],
-    ['no role', { ...valid, role: undefined }, 'Role must be'],
-  ])('refuses %s with a 400 and creates nothing', async (_case, fields, message) => {
+    ['no name', { ...valid, name: '' }, 'Name is required', 'invalid_input'],
+    ['a blank name', { ...valid, name: '   ' }, 'Name is required', 'invalid_input'],
+    ['no e-mail', { ...valid, email: '' }, 'Email is required', 'invalid_input'],
+    ['no password', { ...valid, password: undefined }, 'Password is required', 'invalid_input'],
+    [
+      'a malformed e-mail',
+      { ...valid, email: 'laila.example.com' },
+      'Invalid email address',
+      'invalid_email',
+    ],
+    [
+      'a password under 6 characters',
+      { ...valid, password: '12345' },
+      'at least 6',
+      'weak_password',
+    ],
+    ['a staff role', { ...valid, role: 'superadmin' }, 'Role must be', 'invalid_input'],
+    ['the role "buyer"', { ...valid, role: 'buyer' }, 'Role must be', 'invalid_input'],
+    ['no role', { ...valid, role: undefined }, 'Role must be', 'invalid_input'],
+  ])('refuses %s with a 400 and creates nothing', async (_case, fields, message, code) => {
     const email = uniqueEmail('refused');
     const sent: Record<string, unknown> = { email, ...fields };
     const response = await signUp(sent);
@@ -78,6 +88,7 @@ describe('POST /api/auth/signup', () => {
     const body = await response.json();
     expect(typeof body.error).toBe('string');
     expect(body.error).toContain(message);
+    expect(body.code).toBe(code);
     if (sent.email === email) await expectNoAccount(email);
   });
 
@@ -85,7 +96,10 @@ describe('POST /api/auth/signup', () => {
     const existing = await newAccount('member');
     const response = await signUp({ ...valid, email: existing.email.toUpperCase() });
     expect(response.status).toBe(409);
-    expect((await response.json()).error).toBe('An account with this email address already exists');
+    expect(await response.json()).toEqual({
+      error: 'An account with this email address already exists',
+      code: 'email_exists',
+    });
     // The first account is untouched.
     expect((await anonClient().auth.signInWithPassword(existing)).error).toBeNull();
   });

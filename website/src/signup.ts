@@ -15,10 +15,15 @@ export interface SignupInput {
   role: SignupRole;
 }
 
+/** What a refusal is about, for an app to word in its user's language ("error" is English). */
+export type SignupErrorCode =
+  'invalid_input' | 'invalid_email' | 'email_exists' | 'weak_password' | 'rate_limited';
+
 export class SignupError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly code: SignupErrorCode = 'invalid_input',
   ) {
     super(message);
   }
@@ -26,6 +31,7 @@ export class SignupError extends Error {
 
 const NAME_MAX = 100;
 const PHONE_MAX = 32;
+const PASSWORD_MIN = 6;
 // C0 and C1 control characters and DEL; the database refuses NUL outright.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
@@ -55,7 +61,13 @@ export function parseSignup(body: Record<string, unknown>): SignupInput {
   if (phone.length > PHONE_MAX) {
     throw new SignupError(400, `Phone number must be at most ${PHONE_MAX} characters`);
   }
-  if (password.length < 6) throw new SignupError(400, 'Password must be at least 6 characters');
+  if (password.length < PASSWORD_MIN) {
+    throw new SignupError(
+      400,
+      `Password must be at least ${PASSWORD_MIN} characters`,
+      'weak_password',
+    );
+  }
   if (Buffer.byteLength(password, 'utf8') > 72) {
     throw new SignupError(400, 'Password must be at most 72 bytes');
   }
@@ -79,12 +91,16 @@ function refusal(error: unknown): SignupError | null {
   switch (error.code) {
     case 'email_exists':
     case 'user_already_exists':
-      return new SignupError(409, 'An account with this email address already exists');
+      return new SignupError(
+        409,
+        'An account with this email address already exists',
+        'email_exists',
+      );
     case 'validation_failed':
     case 'email_address_invalid':
-      return new SignupError(400, 'Invalid email address');
+      return new SignupError(400, 'Invalid email address', 'invalid_email');
     case 'weak_password':
-      return new SignupError(400, error.message);
+      return new SignupError(400, error.message, 'weak_password');
     default:
       return null;
   }

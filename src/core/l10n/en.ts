@@ -32,6 +32,9 @@ const en = {
   phoneNumber: 'Phone Number',
   alreadyHaveAnAccount: 'Already have an account?',
   signUpFailed: 'Sign up failed. Please try again.',
+  emailAlreadyInUse: 'This e-mail is already in use. Sign in, or use another address.',
+  passwordTooShort: 'The password is too short: use at least 6 characters.',
+  passwordRule: 'At least 6 characters',
   pleaseFillInAllRequiredFields: 'Please fill in all required fields',
   accountExistsPleaseSignIn: 'Your account exists — please sign in.',
 
@@ -243,6 +246,7 @@ const en = {
   describeTheProperty: 'Describe the property…',
   ourTeamReviewsEveryListing: 'Our team reviews every listing before it goes live',
   couldNotSubmitYourListing: 'Could not submit your listing. Check your connection and try again.',
+  priceTooLarge: 'That price is too large: use at most 12 digits.',
   addMore: 'Add More',
   addPhotos: 'Add Photos *',
   cover: 'Cover',
@@ -457,3 +461,4 @@ const en = {
 };
 
 export const AppLocalizationsEn: Readonly<typeof en> = en;
+  waitingForTheConnection: 'Waiting for the connection…',

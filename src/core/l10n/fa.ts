@@ -32,6 +32,9 @@ export const AppLocalizationsFa: AppLocalizations = {
   phoneNumber: 'شماره تلیفون',
   alreadyHaveAnAccount: 'از قبل حساب دارید؟',
   signUpFailed: 'ثبت\u200cنام ناموفق بود. لطفاً دوباره تلاش کنید.',
+  emailAlreadyInUse: 'این ایمیل قبلاً استفاده شده است. وارد شوید یا ایمیل دیگری بنویسید.',
+  passwordTooShort: 'رمز عبور بسیار کوتاه است: دست\u200cکم 6 حرف بنویسید.',
+  passwordRule: 'دست\u200cکم 6 حرف',
   pleaseFillInAllRequiredFields: 'لطفاً همه بخش\u200cهای ضروری را پر کنید',
   accountExistsPleaseSignIn: 'حساب شما ساخته شده است — لطفاً وارد شوید.',
 
@@ -247,6 +250,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   describeTheProperty: 'ملک را توصیف کنید…',
   ourTeamReviewsEveryListing: 'تیم ما هر آگهی را پیش از نشر بررسی می\u200cکند',
   couldNotSubmitYourListing: 'آگهی شما ارسال نشد. اتصال خود را بررسی کنید و دوباره تلاش کنید.',
+  priceTooLarge: 'این قیمت بسیار بزرگ است: حداکثر 12 رقم بنویسید.',
   addMore: 'افزودن بیشتر',
   addPhotos: 'افزودن عکس *',
   cover: 'عکس اصلی',
@@ -461,3 +465,4 @@ export const AppLocalizationsFa: AppLocalizations = {
   sizeKb: (amount: string) => `${amount} کیلوبایت`,
   sizeMb: (amount: string) => `${amount} مگابایت`,
 };
+  waitingForTheConnection: 'در انتظار اتصال…',

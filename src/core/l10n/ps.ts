@@ -31,6 +31,9 @@ export const AppLocalizationsPs: AppLocalizations = {
   phoneNumber: 'د تلیفون شمېره',
   alreadyHaveAnAccount: 'مخکې مو حساب جوړ کړی؟',
   signUpFailed: 'نوم لیکنه ناکامه شوه. مهرباني وکړئ بیا هڅه وکړئ.',
+  emailAlreadyInUse: 'دا برېښنالیک مخکې کارول شوی دی. ننوځئ، یا بل پته وکاروئ.',
+  passwordTooShort: 'پټنوم ډېر لنډ دی: لږ تر لږه 6 توري ولیکئ.',
+  passwordRule: 'لږ تر لږه 6 توري',
   pleaseFillInAllRequiredFields: 'مهرباني وکړئ ټولې اړینې برخې ډکې کړئ',
   accountExistsPleaseSignIn: 'ستاسو حساب جوړ شوی دی — مهرباني وکړئ ننوځئ.',
 
@@ -244,6 +247,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   ourTeamReviewsEveryListing: 'زموږ ټیم هر اعلان د خپرېدو مخکې ګوري',
   couldNotSubmitYourListing: 'ستاسو اعلان ونه لېږل شو. خپل اتصال وګورئ او بیا هڅه وکړئ.',
   addMore: 'نور زیات کړئ',
+  priceTooLarge: 'دا بیه ډېره لویه ده: تر 12 عددونو زیات مه لیکئ.',
   addPhotos: 'انځورونه زیات کړئ *',
   cover: 'اصلي انځور',
   submitted: 'ولېږل شو!',
@@ -456,3 +460,4 @@ export const AppLocalizationsPs: AppLocalizations = {
   sizeKb: (amount: string) => `${amount} کیلوبایټ`,
   sizeMb: (amount: string) => `${amount} مېګابایټ`,
 };
+  waitingForTheConnection: 'د اړیکې په تمه…',

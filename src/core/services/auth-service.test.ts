@@ -11,6 +11,7 @@ import {
   PasswordResetError,
   PROFILE_LOAD_TIMEOUT_MS,
   SIGN_UP_FAILED,
+  SignUpError,
   SUSPENDED_GENERIC,
   SUSPENDED_PREFIX,
   type AccountDeletionFailure,
@@ -221,24 +222,57 @@ describe('signUp', () => {
       201,
       '{"user":{"id":"x"},"message":"Account created"}',
       SIGN_UP_FAILED,
+      'failed',
     ],
     [
       'a refusal with an "error" text',
       409,
       '{"error":"Email already registered"}',
       'Email already registered',
+      'email_in_use',
     ],
-    ['an "error" that is not text', 400, '{"error":{"code":1}}', SIGN_UP_FAILED],
-    ['a server failure', 500, '{}', SIGN_UP_FAILED],
-  ])('%s', async (_case, status, body, message) => {
+    ['an "error" that is not text', 400, '{"error":{"code":1}}', SIGN_UP_FAILED, 'failed'],
+    ['a server failure', 500, '{}', SIGN_UP_FAILED, 'failed'],
+    [
+      'a coded refusal',
+      400,
+      '{"error":"Password should contain a digit","code":"weak_password"}',
+      'Password should contain a digit',
+      'weak_password',
+    ],
+    [
+      'an unknown code',
+      400,
+      '{"error":"Role must be x","code":"nope"}',
+      'Role must be x',
+      'failed',
+    ],
+    [
+      "an older website's short password",
+      400,
+      '{"error":"Password must be at least 6 characters"}',
+      'Password must be at least 6 characters',
+      'weak_password',
+    ],
+    [
+      "an older website's bad address",
+      400,
+      '{"error":"Invalid email address"}',
+      'Invalid email address',
+      'invalid_email',
+    ],
+    ['the rate limit', 429, '{"error":"Too many sign-ups"}', 'Too many sign-ups', 'rate_limited'],
+  ])('%s', async (_case, status, body, message, reason) => {
     const website = await fakeWebsite(status, body);
     try {
       const auth = newService({ websiteUrl: website.url });
       const seen = watch(auth);
 
-      await expect(
-        auth.signUp('new@tarsel.test', 'Laila Hamidi', 'secret pw ', '', UserRole.owner),
-      ).rejects.toThrow(message);
+      const failure = await auth
+        .signUp('new@tarsel.test', 'Laila Hamidi', 'secret pw ', '', UserRole.owner)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(SignUpError);
+      expect(failure).toMatchObject({ message, reason });
 
       expect(website.received).toEqual([
         {
@@ -252,6 +286,16 @@ describe('signUp', () => {
     } finally {
       await website.close();
     }
+  });
+
+  it('says "offline" when the website cannot be reached', async () => {
+    const auth = newService({
+      httpFetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect(
+      auth.signUp('new@tarsel.test', 'Laila', 'secret', '', UserRole.buyer),
+    ).rejects.toMatchObject({ reason: 'offline' });
+    expect(auth.currentUser).toBeNull();
   });
 
   it.each([

@@ -232,8 +232,13 @@ describe('conversations', () => {
     ]);
     expect(await notificationsOf(a)).toEqual([]);
 
-    await send(b, id, 'Welcome');
-    expect(await conversationRow(id)).toMatchObject({ unread_1: 1, unread_2: 2 });
+    // A pasted NUL, which Postgres cannot store, is dropped instead of failing the send.
+    await send(b, id, 'Wel\u0000come');
+    expect(await conversationRow(id)).toMatchObject({
+      unread_1: 1,
+      unread_2: 2,
+      last_message: 'Welcome',
+    });
     await expect(send(outsider, id, 'Hi')).rejects.toBeTruthy();
 
     await expect(a.service.getConversations(a.userId)).resolves.toMatchObject([
@@ -533,7 +538,7 @@ describe('follows, likes, saves and comments', () => {
     for (const [who, text] of [
       [fan, 'Is parking included?'],
       [agent, 'Yes, one space.'],
-      [fan, 'Thanks!'],
+      [fan, 'Thanks!\u0000'],
     ] as const) {
       await who.service.addComment({
         postId: posts[2],

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { AppLocalizations } from '@/core/l10n';
 import { useL10n } from '@/core/l10n';
@@ -23,6 +24,22 @@ export interface UploadProgressProps {
   testID?: string;
 }
 
+// Progress still for this long reads as a lost or stalled connection, not as a slow one.
+export const STALL_MS = 3000;
+
+/** True once `sent` has not moved for STALL_MS while some of `total` is still to go. */
+function useStalled(sent: number, total: number): boolean {
+  // The `sent` that stood still for STALL_MS; `sent` only rises, so any progress clears it.
+  const [stalledAt, setStalledAt] = useState<number | null>(null);
+  const finished = total > 0 && sent >= total;
+  useEffect(() => {
+    if (finished) return undefined;
+    const timer = setTimeout(() => setStalledAt(sent), STALL_MS);
+    return () => clearTimeout(timer);
+  }, [sent, finished]);
+  return !finished && stalledAt === sent;
+}
+
 /** What a submission has sent: all files together, then each file, and a Cancel button. */
 export function UploadProgress({
   progress,
@@ -32,8 +49,16 @@ export function UploadProgress({
 }: UploadProgressProps) {
   const l10n = useL10n();
   const share = progress.total > 0 ? progress.sent / progress.total : 0;
+  const stalled = useStalled(progress.sent, progress.total);
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    // The panel appears under the form's button, often below the fold of a long form.
+    if (Platform.OS !== 'web') return;
+    const node = panel.current as unknown as { scrollIntoView?: (options: object) => void } | null;
+    node?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, []);
   return (
-    <View testID={testID} style={styles.panel}>
+    <View ref={panel} testID={testID} style={styles.panel}>
       <Text variant="label">{l10n.sendingYourFiles}</Text>
       <Bar share={share} testID={`${testID}-bar`} />
       <Text
@@ -44,6 +69,16 @@ export function UploadProgress({
       >
         {`${l10n.sentOfTotal(sizeText(progress.sent, l10n), sizeText(progress.total, l10n))} · ${Math.floor(share * 100)}%`}
       </Text>
+      {stalled ? (
+        <Text
+          testID={`${testID}-waiting`}
+          variant="caption"
+          color={colors.textSecondary}
+          accessibilityLiveRegion="polite"
+        >
+          {l10n.waitingForTheConnection}
+        </Text>
+      ) : null}
       {progress.files.length > 1 || labels.length > 0
         ? progress.files.map((file, index) => (
             <View key={file.key} testID={`${testID}-file-${index}`} style={styles.file}>

@@ -1,3 +1,5 @@
+import { formatLargeDollars } from '@/core/utils/format-money';
+
 import { englishCategoryName } from './category';
 
 /** One `posts` row as PostgREST sends it: column name to JSON value. */
@@ -126,7 +128,8 @@ export class Property implements PropertyFields {
 
   /** "$2.5M", "$85K", "$950"; always dollars, whatever the row's currency. */
   get formattedPrice(): string {
-    if (this.price >= 1_000_000) return `$${(this.price / 1_000_000).toFixed(1)}M`;
+    const large = formatLargeDollars(this.price);
+    if (large !== null) return large;
     if (this.price >= 1_000) return `$${(this.price / 1_000).toFixed(0)}K`;
     return `$${this.price.toFixed(0)}`;
   }

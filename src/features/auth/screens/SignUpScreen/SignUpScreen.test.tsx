@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { createBackendClient } from '@/core/backend';
 import { renderApp } from '@/test-support/test-app';
-import { AuthService } from '@/core/services/auth-service';
+import { AuthService, SignUpError } from '@/core/services/auth-service';
 import { UserRole } from '@/shared/models/user';
 
 import {
@@ -108,19 +108,44 @@ describe('sign-up', () => {
     },
   );
 
-  it('shows only the general failure when the website refuses (address in use)', async () => {
+  it('says the address is in use when the website refuses it, keeping the form', async () => {
     const existing = await createTestUser({ role: 'member' });
     const { auth, sent } = watchedAuth();
     const { result } = await openSignUp(auth);
 
-    await fill({ name: 'Second', email: existing.email, phone: '+93 700 111 222', password: 'x1' });
+    await fill({
+      name: 'Second',
+      email: existing.email,
+      phone: '+93 700 111 222',
+      password: 'secret1',
+    });
     await fireEvent.press(screen.getByTestId('signup-submit'));
 
-    expect(await screen.findByText('Sign up failed. Please try again.')).toBeTruthy();
+    expect(await screen.findByTestId('form-error')).toHaveTextContent(
+      'This e-mail is already in use. Sign in, or use another address.',
+    );
     expect(sent[0].phone).toBe('+93 700 111 222');
     expect(result.getPathname()).toBe('/signup');
     expect(auth.currentUser).toBeNull();
     expect(screen.getByTestId('signup-name').props.value).toBe('Second');
+  });
+
+  it.each([
+    [
+      'a password under the shown rule',
+      'a@tarsel.test',
+      'x1',
+      'The password is too short: use at least 6 characters.',
+    ],
+    ['a malformed address', 'a.tarsel.test', 'secret1', 'Please enter a valid e-mail address'],
+  ])('refuses %s before sending anything', async (_case, email, password, text) => {
+    const { auth, sent } = watchedAuth();
+    await openSignUp(auth);
+    expect(screen.getByTestId('signup-password-rule')).toHaveTextContent('At least 6 characters');
+    await fill({ name: 'Farid', email, password });
+    await fireEvent.press(screen.getByTestId('signup-submit'));
+    expect(screen.getByTestId('form-error')).toHaveTextContent(text);
+    expect(sent).toHaveLength(0);
   });
 
   it.each(['en', 'fa'] as const)(
@@ -179,9 +204,9 @@ describe('sign-up', () => {
     await fireEvent.press(screen.getByTestId('signup-submit'));
     expect(signUp).toHaveBeenCalledTimes(1);
 
-    await act(async () => finish(new Error('offline')));
+    await act(async () => finish(new SignUpError('offline', 'unreachable')));
     expect(screen.getByTestId('signup-submit')).toBeEnabled();
-    expect(screen.getByText('Sign up failed. Please try again.')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
   });
 
   it('marks the chosen role and links back to sign-in', async () => {

@@ -3,7 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { go, paths } from '@/core/router';
-import { AccountCreatedError } from '@/core/services/auth-service';
+import {
+  AccountCreatedError,
+  looksLikeEmail,
+  SignUpError,
+  type SignUpFailure,
+} from '@/core/services/auth-service';
+import type { AppLocalizations } from '@/core/l10n';
 import { useAppState } from '@/core/scope';
 import { BackArrow, Button, Screen, Text, useStillShown } from '@/core/ui';
 import { colors } from '@/core/theme';
@@ -13,7 +19,29 @@ import { EMAIL_HINT, ErrorBox, SwitchLink } from '../FormParts';
 import { Field } from './Field';
 import { RoleChip } from './RoleChip';
 
-type FormError = 'empty' | 'failed';
+type FormError = 'empty' | SignUpFailure;
+
+// The website's rule, shown under the field before anything is sent.
+const PASSWORD_MIN = 6;
+
+function errorText(l10n: AppLocalizations, error: FormError): string {
+  switch (error) {
+    case 'empty':
+      return l10n.pleaseFillInAllRequiredFields;
+    case 'email_in_use':
+      return l10n.emailAlreadyInUse;
+    case 'weak_password':
+      return l10n.passwordTooShort;
+    case 'invalid_email':
+      return l10n.enterAValidEmail;
+    case 'rate_limited':
+      return l10n.tooManyAttempts;
+    case 'offline':
+      return l10n.noConnectionTryAgain;
+    case 'failed':
+      return l10n.signUpFailed;
+  }
+}
 
 export function SignUpScreen() {
   const l10n = useL10n();
@@ -34,6 +62,14 @@ export function SignUpScreen() {
       setError('empty');
       return;
     }
+    if (!looksLikeEmail(email.trim())) {
+      setError('invalid_email');
+      return;
+    }
+    if (password.length < PASSWORD_MIN) {
+      setError('weak_password');
+      return;
+    }
     running.current = true;
     setLoading(true);
     setError(null);
@@ -44,8 +80,8 @@ export function SignUpScreen() {
       if (!stillShown()) return;
       // The account is there; a second sign-up would be refused as a used address.
       if (failure instanceof AccountCreatedError) go(paths.signInCreated(failure.email));
-      // The website's own reason is not shown.
-      else setError('failed');
+      // The website's own reason (English) is not shown, only what it is about.
+      else setError(failure instanceof SignUpError ? failure.reason : 'failed');
     } finally {
       running.current = false;
       if (stillShown()) setLoading(false);
@@ -68,11 +104,7 @@ export function SignUpScreen() {
         {l10n.createAccount}
       </Text>
 
-      {error !== null ? (
-        <ErrorBox
-          message={error === 'empty' ? l10n.pleaseFillInAllRequiredFields : l10n.signUpFailed}
-        />
-      ) : null}
+      {error !== null ? <ErrorBox message={errorText(l10n, error)} /> : null}
 
       <Text style={styles.iAmA}>{l10n.iAmA}</Text>
       <View style={styles.roles} accessibilityRole="radiogroup">
@@ -120,6 +152,14 @@ export function SignUpScreen() {
         onChangeText={setPassword}
         autoComplete="new-password"
       />
+      <Text
+        testID="signup-password-rule"
+        variant="caption"
+        color={error === 'weak_password' ? colors.errorSoft : colors.textSecondary}
+        style={styles.rule}
+      >
+        {l10n.passwordRule}
+      </Text>
 
       <Button
         testID="signup-submit"
@@ -146,4 +186,5 @@ const styles = StyleSheet.create({
   iAmA: { fontSize: 13, lineHeight: 18, color: colors.textSecondary, marginBottom: 10 },
   roles: { flexDirection: 'row', gap: 10, marginBottom: 24 },
   submit: { alignSelf: 'stretch', marginTop: 8 },
+  rule: { marginTop: -8, marginBottom: 16 },
 });

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
+import { colors } from '@/core/theme';
 import { Text } from '@/core/ui';
+import { priceTooLarge } from '@/core/utils/format-money';
 import { TITLE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { Dropdown, FeatureChip, Field } from './FormParts';
@@ -45,6 +47,11 @@ export function ListingBasicsSection({ form, set, text }: Props) {
         value={form.price}
         onChange={text('price')}
       />
+      {priceTooLarge(form.price) ? (
+        <Text testID="listing-price-error" color={colors.red} style={styles.fieldError}>
+          {l10n.priceTooLarge}
+        </Text>
+      ) : null}
       <Field
         testID="listing-location"
         label={`${l10n.location} *`}
@@ -82,4 +89,5 @@ export function ListingBasicsSection({ form, set, text }: Props) {
 const styles = StyleSheet.create({
   section: { marginTop: 16, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  fieldError: { marginTop: -8, marginBottom: 12, fontSize: 13 },
 });

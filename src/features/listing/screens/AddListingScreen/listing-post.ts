@@ -10,6 +10,7 @@ import {
   type StoredFile,
   type UploadSource,
 } from '@/core/services/media-upload-service';
+import { withoutNul } from '@/core/utils/clean-text';
 import { pickedFileName } from '@/core/utils/picked-image';
 import type { SubmissionFile } from '@/core/utils/upload-submission';
 import { UserRole, type AppUser } from '@/shared/models/user';
@@ -192,7 +193,14 @@ function roleColumn(role: UserRole): string {
   return 'member';
 }
 
-export function buildPostRow(user: AppUser, form: ListingForm, media: ListingMedia): PostRow {
+export function buildPostRow(user: AppUser, typed: ListingForm, media: ListingMedia): PostRow {
+  const form = {
+    ...typed,
+    title: withoutNul(typed.title),
+    price: withoutNul(typed.price),
+    location: withoutNul(typed.location),
+    description: withoutNul(typed.description),
+  };
   const description = form.description.trim();
   const area = form.area.trim();
   const row: PostRow = {

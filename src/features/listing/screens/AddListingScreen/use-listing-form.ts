@@ -10,6 +10,7 @@ import { useAuthService } from '@/core/scope';
 import { MediaUploadService } from '@/core/services/media-upload-service';
 import { useNotice, useStillShown } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
+import { priceTooLarge } from '@/core/utils/format-money';
 import { pickedSource, pickImages, type ImageLimits } from '@/core/utils/picked-image';
 import { useUploadSubmission } from '@/core/utils/upload-submission';
 
@@ -141,6 +142,10 @@ export function useListingForm() {
   const submit = useCallback(async () => {
     const user = auth.currentUser;
     if (!user || !canSubmit || sending.current) return;
+    if (priceTooLarge(form.price)) {
+      setErrorMessage(l10n.priceTooLarge);
+      return;
+    }
     sending.current = true;
     setSubmitting(true);
     setErrorMessage(null);

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
+import { BLANK_CASES } from '@/core/utils/blank-text.cases';
 
 import {
   admin,
@@ -421,13 +422,7 @@ describe('header values', () => {
     expect(contentDirectionOf(text)).toBe(direction);
   });
 
-  it.each([
-    ['   ', true],
-    [' \u200b\u200f\ufeff\u00a0', true],
-    ['\u2060\u202e', true],
-    ['سلام\u200c', false],
-    [' ok ', false],
-  ])('%p is blank: %p', (text, blank) => {
+  it.each(BLANK_CASES)('%j is blank: %p', (text, blank) => {
     expect(isBlankMessage(text)).toBe(blank);
   });
 });

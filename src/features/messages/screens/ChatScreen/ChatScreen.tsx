@@ -36,6 +36,7 @@ import {
   useStillShown,
 } from '@/core/ui';
 import { checkContentModeration } from '@/core/utils/content-moderation';
+import { withoutNul } from '@/core/utils/clean-text';
 import { MESSAGE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { isBlankMessage, listingTitleOf, otherIdOf, otherNameOf } from './chat-format';
@@ -306,7 +307,7 @@ function Composer({
   }, []);
 
   const send = useCallback(async () => {
-    const text = inputNow.current.trim();
+    const text = withoutNul(inputNow.current).trim();
     if (isBlankMessage(text) || user === null || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);

@@ -1,6 +1,7 @@
 import type { RowMap } from '@/shared/models/row-map';
 import { UserRole, type AppUser } from '@/shared/models/user';
 import { colors } from '@/core/theme';
+import { formatLargeDollars } from '@/core/utils/format-money';
 
 export type Direction = 'seeking' | 'offering';
 export type DirectionFilter = 'all' | Direction;
@@ -44,7 +45,8 @@ export function visibleBroadcasts<Row extends RowMap>(
 
 /** $500, $2K, $2.5M */
 export function fmtMoney(amount: number): string {
-  if (amount >= 1_000_000) return `$${(amount / 1_000_000).toFixed(1)}M`;
+  const large = formatLargeDollars(amount);
+  if (large !== null) return large;
   if (amount >= 1000) return `$${Math.round(amount / 1000)}K`;
   return `$${String(amount)}`;
 }
