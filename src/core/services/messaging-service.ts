@@ -2,7 +2,6 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 
 import { readAll } from '@/core/services/paging';
 import type { BackendClient } from '@/core/backend';
-import { withoutNul } from '@/core/utils/clean-text';
 import { localIsoTimestamp } from '@/core/utils/local-time';
 import { NotificationService } from '@/core/services/notification-service';
 import type { Tables } from '@/core/database.types';
@@ -193,7 +192,7 @@ export class MessagingService {
   async sendMessage(message: NewMessage): Promise<void> {
     const { error } = await this.client.rpc('send_message', {
       p_conversation_id: message.conversationId,
-      p_text: withoutNul(message.text),
+      p_text: message.text,
       p_sent_at: localIsoTimestamp(),
     });
     if (error) throw error;
@@ -336,7 +335,7 @@ export class MessagingService {
       user_id: authorId,
       user_name: authorName,
       user_avatar: authorAvatar,
-      text: withoutNul(text),
+      text,
     });
     if (error) throw error;
   }
@@ -379,7 +378,8 @@ export class MessagingService {
         listing_price: open.listingPrice ?? null,
       })
       .eq('id', conversationId);
-    if (error) throw error;
+    // A suspended account may not repoint the chat's header, but still opens its own chat.
+    if (error && (error as { hint?: unknown }).hint !== 'account_suspended') throw error;
   }
 
   private async postIdsOf(

@@ -5,6 +5,8 @@ export const MESSAGE_MAX_LENGTH = 2000;
 export const COMMENT_MAX_LENGTH = 2000;
 export const TITLE_MAX_LENGTH = 200;
 export const DESCRIPTION_MAX_LENGTH = 5000;
+/** A verification request's notes and a network answer's note. */
+export const NOTE_MAX_LENGTH = 2000;
 
 /** The counter shows from this share of the limit on. */
 export const COUNTER_FROM = 0.9;

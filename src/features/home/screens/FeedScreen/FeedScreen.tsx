@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
+import { suspensionMessage } from '@/core/services/auth-service';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
 import {
@@ -216,10 +217,10 @@ function useLikes() {
       void settled.then(() => {
         if (writes.current.get(id) === settled) writes.current.delete(id);
       });
-      write.catch(() => {
+      write.catch((error: unknown) => {
         if (!stillShown()) return;
         update((ids) => (wasLiked ? ids.add(id) : ids.delete(id)));
-        notice(l10n.couldNotUpdateLike);
+        notice(suspensionMessage(error) ?? l10n.couldNotUpdateLike);
       });
     },
     [l10n, notice, router, service, update, user, stillShown],

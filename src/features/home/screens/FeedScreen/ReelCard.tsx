@@ -6,6 +6,7 @@ import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { paths } from '@/core/router';
 import { useCurrentUser, useLocale } from '@/core/scope';
+import { suspensionMessage } from '@/core/services/auth-service';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
 import { useNotice, useStillShown } from '@/core/ui';
@@ -103,8 +104,8 @@ export const ReelCard = memo(function ReelCard({
         (id) => {
           if (stillShown()) router.push(paths.chat(id));
         },
-        () => {
-          if (stillShown()) notice(l10n.couldNotStartTheConversation);
+        (error: unknown) => {
+          if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotStartTheConversation);
         },
       );
   };

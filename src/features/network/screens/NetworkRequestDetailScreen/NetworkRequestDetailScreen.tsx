@@ -23,6 +23,7 @@ import {
 } from '@/core/ui';
 import { pickImages, type ImageLimits } from '@/core/utils/picked-image';
 import { useUploadSubmission } from '@/core/utils/upload-submission';
+import { NOTE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { NetworkBar, useNetworkAccess } from '../NetworkRequestsScreen/NetworkBar';
 import { RequestCard, SentCard } from './DetailParts';
@@ -244,6 +245,7 @@ function RequestDetail({ id }: NetworkRequestDetailScreenProps) {
               <Label text={l10n.noteOptional} />
               <TextField
                 testID="response-note"
+                maxLength={NOTE_MAX_LENGTH}
                 value={note}
                 onChangeText={setNote}
                 placeholder={l10n.anythingCustomerCareShouldKnow}

@@ -24,7 +24,7 @@ export function ProfileHeader({
   user: AppUser | null;
   role: UserRole;
   uploadingAvatar: boolean;
-  avatarError: boolean;
+  avatarError: string | null;
   onPickAvatar: () => void;
 }) {
   const l10n = useL10n();
@@ -64,8 +64,8 @@ export function ProfileHeader({
         </View>
       </Pressable>
       {avatarError ? (
-        <Text testID="profile-avatar-error" style={styles.avatarError}>
-          {l10n.couldNotSaveYourPhoto}
+        <Text ownDirection testID="profile-avatar-error" style={styles.avatarError}>
+          {avatarError}
         </Text>
       ) : null}
 

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { websiteBaseUrl } from '@/core/config';
 import { useL10n } from '@/core/l10n';
 import { useAuthService } from '@/core/scope';
+import { suspensionMessage } from '@/core/services/auth-service';
 import { ProfileService, type UserPostRow } from '@/core/services/profile-service';
 import { useNotice, useScreenLoad, useStillShown } from '@/core/ui';
 import { UserRole } from '@/shared/models/user';
@@ -41,7 +42,8 @@ export function useOwnProfile() {
   // Built on the app-wide client that the auth service holds; dropped with the screen.
   const [profileService] = useState(() => new ProfileService(auth.client));
   const [uploadingAvatar, setUploadingAvatar] = useState(false);
-  const [avatarError, setAvatarError] = useState(false);
+  // what the avatar's failure says, null while there is none
+  const [avatarError, setAvatarError] = useState<string | null>(null);
   const [upgrading, setUpgrading] = useState(false);
 
   const stillShown = useStillShown();
@@ -77,19 +79,19 @@ export function useOwnProfile() {
       if (picked === null || !stillShown()) return;
       const { asset, source } = picked[0];
       setUploadingAvatar(true);
-      setAvatarError(false);
+      setAvatarError(null);
       const url = await profileService.uploadAvatar(source, pickedFileName(asset), current.id);
       await auth.updateProfile({ avatarUrl: url });
       if (stillShown()) setUploadingAvatar(false);
-    } catch {
+    } catch (error) {
       if (stillShown()) {
         setUploadingAvatar(false);
-        setAvatarError(true);
+        setAvatarError(suspensionMessage(error) ?? l10n.couldNotSaveYourPhoto);
       }
     } finally {
       picking.current = false;
     }
-  }, [auth, profileService, stillShown]);
+  }, [auth, l10n, profileService, stillShown]);
 
   const saveName = useCallback(
     async (name: string) => {
@@ -97,8 +99,8 @@ export function useOwnProfile() {
       if (!current || name === '' || name === current.name) return;
       try {
         await auth.updateProfile({ name });
-      } catch {
-        if (stillShown()) showNotice(l10n.couldNotSaveYourName);
+      } catch (error) {
+        if (stillShown()) showNotice(suspensionMessage(error) ?? l10n.couldNotSaveYourName);
       }
     },
     [auth, l10n, showNotice, stillShown],
@@ -126,8 +128,8 @@ export function useOwnProfile() {
       setUpgrading(true);
       try {
         await auth.updateProfile({ role: next });
-      } catch {
-        if (stillShown()) showNotice(l10n.couldNotUpdateAccountType);
+      } catch (error) {
+        if (stillShown()) showNotice(suspensionMessage(error) ?? l10n.couldNotUpdateAccountType);
       } finally {
         upgradingRef.current = false;
         if (stillShown()) setUpgrading(false);

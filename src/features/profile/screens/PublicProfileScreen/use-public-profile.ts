@@ -132,8 +132,8 @@ export function usePublicProfile(id: string) {
         otherName: textOf(shown.profile.name, l10n.user),
       });
       if (stillShown()) push(paths.chat(conversationId));
-    } catch {
-      if (stillShown()) notice(l10n.couldNotStartTheConversation);
+    } catch (error) {
+      if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotStartTheConversation);
     } finally {
       messagingNow.current = false;
       if (stillShown()) setMessaging(false);

@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { useAuthService, useCurrentUser } from '@/core/scope';
+import { suspensionMessage } from '@/core/services/auth-service';
 import { MediaUploadService, type UploadSource } from '@/core/services/media-upload-service';
 import {
   documentFile,
@@ -33,6 +34,7 @@ import {
 import { AddTile, RequestCard, SubmittedCard, Thumbnail, TypeTile } from './VerificationParts';
 import { pickImages, type ImageLimits } from '@/core/utils/picked-image';
 import { useUploadSubmission } from '@/core/utils/upload-submission';
+import { NOTE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 export const PHOTO_LIMITS: ImageLimits = { maxWidth: 2000, quality: 0.9 };
 
@@ -129,10 +131,10 @@ export function VerificationRequestScreen() {
         showNotice(l10n.sendingCancelled);
       } else {
         // The form keeps its content for another try.
-        setSubmitError(l10n.couldNotSubmitYourRequest);
+        setSubmitError(suspensionMessage(outcome.error) ?? l10n.couldNotSubmitYourRequest);
       }
-    } catch {
-      if (stillShown()) setSubmitError(l10n.couldNotSubmitYourRequest);
+    } catch (error) {
+      if (stillShown()) setSubmitError(suspensionMessage(error) ?? l10n.couldNotSubmitYourRequest);
     } finally {
       submittingRef.current = false;
       if (stillShown()) setSubmitting(false);
@@ -230,6 +232,7 @@ export function VerificationRequestScreen() {
               <Text style={styles.caption}>{l10n.notesOptional}</Text>
               <TextField
                 testID="verify-notes"
+                maxLength={NOTE_MAX_LENGTH}
                 value={notes}
                 onChangeText={setNotes}
                 placeholder={l10n.verificationNotesHint}
