@@ -74,6 +74,38 @@ export class PasswordResetError extends AuthServiceError {
 }
 
 /** Why the account was not deleted; the screen words each one itself, never the server. */
+/** Why no account was made; the screen words each one itself, never the website. */
+export type SignUpFailure =
+  'email_in_use' | 'weak_password' | 'invalid_email' | 'rate_limited' | 'offline' | 'failed';
+
+/** No account was made; `message` is the website's English reason, for logs. */
+export class SignUpError extends AuthServiceError {
+  constructor(
+    readonly reason: SignUpFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SignUpError';
+  }
+}
+
+const SIGN_UP_CODES: Readonly<Record<string, SignUpFailure>> = {
+  email_exists: 'email_in_use',
+  weak_password: 'weak_password',
+  invalid_email: 'invalid_email',
+  rate_limited: 'rate_limited',
+};
+
+/** The website's refusal as a reason; older websites send no code, only a status and text. */
+function signUpFailure(status: number, code: unknown, message: string): SignUpFailure {
+  if (typeof code === 'string' && code in SIGN_UP_CODES) return SIGN_UP_CODES[code];
+  if (status === 409) return 'email_in_use';
+  if (status === 429) return 'rate_limited';
+  if (status === 400 && /^password must be at least/i.test(message)) return 'weak_password';
+  if (status === 400 && /^invalid email/i.test(message)) return 'invalid_email';
+  return 'failed';
+}
+
 export type AccountDeletionFailure =
   'invalid_password' | 'session_invalid' | 'rate_limited' | 'offline' | 'failed';
 
@@ -325,20 +357,27 @@ export class AuthService extends Observable {
     phone: string,
     role: UserRole,
   ): Promise<AppUser> {
-    const response = await this.httpFetch(`${this.websiteBaseUrl}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      // Member order is part of the website's contract.
-      body: JSON.stringify({ name, email, phone, password, role: roleToString(role) }),
-    });
+    let response: Response;
+    try {
+      response = await this.httpFetch(`${this.websiteBaseUrl}/api/auth/signup`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        // Member order is part of the website's contract.
+        body: JSON.stringify({ name, email, phone, password, role: roleToString(role) }),
+      });
+    } catch {
+      // fetch rejects only when no answer came: no network, or the website is unreachable.
+      throw new SignUpError('offline', 'The website could not be reached');
+    }
     const body: unknown = JSON.parse(await response.text());
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new SyntaxError('Sign-up answer is not a JSON object');
     }
 
     if (response.status !== 200) {
-      const message = (body as Record<string, unknown>).error;
-      throw new AuthServiceError(typeof message === 'string' ? message : SIGN_UP_FAILED);
+      const { error, code } = body as Record<string, unknown>;
+      const message = typeof error === 'string' ? error : SIGN_UP_FAILED;
+      throw new SignUpError(signUpFailure(response.status, code, message), message);
     }
 
     // The account exists from here on: a failed sign-in must not read as a failed sign-up.

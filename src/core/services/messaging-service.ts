@@ -2,6 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 
 import { readAll } from '@/core/services/paging';
 import type { BackendClient } from '@/core/backend';
+import { withoutNul } from '@/core/utils/clean-text';
 import { localIsoTimestamp } from '@/core/utils/local-time';
 import { NotificationService } from '@/core/services/notification-service';
 import type { Tables } from '@/core/database.types';
@@ -192,7 +193,7 @@ export class MessagingService {
   async sendMessage(message: NewMessage): Promise<void> {
     const { error } = await this.client.rpc('send_message', {
       p_conversation_id: message.conversationId,
-      p_text: message.text,
+      p_text: withoutNul(message.text),
       p_sent_at: localIsoTimestamp(),
     });
     if (error) throw error;
@@ -335,7 +336,7 @@ export class MessagingService {
       user_id: authorId,
       user_name: authorName,
       user_avatar: authorAvatar,
-      text,
+      text: withoutNul(text),
     });
     if (error) throw error;
   }
