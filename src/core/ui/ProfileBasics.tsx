@@ -1,5 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text } from './Text';
 
@@ -18,6 +20,21 @@ export function InitialAvatar({ name, size }: { name: string; size: number }) {
     >
       <Text style={[styles.letter, { fontSize: size * 0.4 }]}>{avatarInitial(name)}</Text>
     </View>
+  );
+}
+
+/** The gold mark beside the name of a profile that staff granted a badge; read out as "Verified". */
+export function VerifiedMark({ testID, size = 20 }: { testID: string; size?: number }) {
+  const l10n = useL10n();
+  return (
+    <MaterialIcons
+      testID={testID}
+      role="img"
+      accessibilityLabel={l10n.verifiedMark}
+      name="verified"
+      size={size}
+      color={colors.gold}
+    />
   );
 }
 

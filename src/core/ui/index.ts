@@ -23,7 +23,7 @@ export { LoadingView, RetryView, type RetryViewProps } from './StateViews';
 export { SheetModal, type SheetModalProps } from './SheetModal';
 export { EASE_IN_OUT, EASE_OUT, USE_NATIVE_DRIVER } from './motion';
 export { draggedHeight, SheetFrame, type SheetSizes } from './SheetFrame';
-export { avatarInitial, InitialAvatar, StatItem } from './ProfileBasics';
+export { avatarInitial, InitialAvatar, StatItem, VerifiedMark } from './ProfileBasics';
 export { useSelectionLook } from './use-selection-look';
 export {
   useLatestRequest,

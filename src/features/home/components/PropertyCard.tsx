@@ -3,11 +3,13 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { useLocale } from '@/core/scope';
 import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
 import type { Property } from '@/shared/models/property';
 
+import { typeTagOf } from './availability';
 import { categoryColor } from './categories';
 import { ListingImage } from './ListingImage';
 
@@ -20,7 +22,9 @@ export const PROPERTY_CARD_ROW_HEIGHT = PROPERTY_CARD_IMAGE_SIZE + CARD_GAP;
 export const PropertyCard = memo(function PropertyCard({ property }: { property: Property }) {
   const router = useRouter();
   const locale = useLocale();
-  const badgeColor = categoryColor(property.category);
+  const l10n = useL10n();
+  const tag = typeTagOf(property, l10n);
+  const badgeColor = tag.colour ?? categoryColor(property.category);
 
   return (
     <Pressable
@@ -49,7 +53,7 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
           ]}
         >
           <Text ownDirection style={[styles.badgeText, { color: badgeColor }]}>
-            {property.typeLabel}
+            {tag.label}
           </Text>
         </View>
         <Text ownDirection testID="card-title" style={styles.title} numberOfLines={1}>

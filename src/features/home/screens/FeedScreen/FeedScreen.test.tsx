@@ -104,9 +104,9 @@ async function renderFeed(
       </SafeAreaProvider>
     </AppScope>
   );
-  // Let the liked ids land before the test goes on, so they never arrive after it ended; a test
+  // Let the hearted ids land before the test goes on, so they never arrive after it ended; a test
   // that holds them back itself waits for them.
-  const likedRead = awaitLikes ? jest.spyOn(MessagingService.prototype, 'getLikedPostIds') : null;
+  const likedRead = awaitLikes ? jest.spyOn(MessagingService.prototype, 'getSavedPostIds') : null;
   const view = await render(<FeedScreen />, { wrapper });
   if (user && likedRead) {
     await waitFor(() => expect(likedRead).toHaveBeenCalled());
@@ -125,7 +125,7 @@ function reel(property: Property) {
   return within(screen.getByTestId(`reel-${property.id}`));
 }
 
-/** The heart is filled ("selected") on a liked listing. */
+/** The heart is filled ("selected") on a hearted listing. */
 function heartIcon(property: Property): string {
   const { props } = reel(property).getByTestId('reel-like');
   const selected = props['aria-selected'] ?? props.accessibilityState?.selected;
@@ -227,17 +227,33 @@ describe('feed page', () => {
   });
 });
 
-describe('likes on the backend', () => {
-  it('likes at once, keeps it on the backend, and a double tap takes it back with a heart', async () => {
+/** Whether the listing is in the member's saved and liked lists, and its like count. */
+async function heartState(service: MessagingService, id: string) {
+  const [saved, liked, { data }] = await Promise.all([
+    service.getSavedPostIds(member.id),
+    service.getLikedPostIds(member.id),
+    getBackendClient().from('posts').select('likes').eq('id', id).single(),
+  ]);
+  return { saved: saved.has(id), liked: liked.has(id), likes: (data as { likes: number }).likes };
+}
+
+describe('hearts on the backend: a save and a like', () => {
+  it('saves and likes at once, keeps it on the backend, and a double tap takes both back with a heart', async () => {
     const [first] = demoListings;
     const service = new MessagingService(getBackendClient());
     await service.unlikePost(first.id, member.id);
+    await service.unsavePost(first.id, member.id);
+    const { likes } = await heartState(service, first.id);
     await renderFeed([first], member);
 
     await fireEvent.press(reel(first).getByTestId('reel-like'));
     expect(heartIcon(first)).toBe('favorite');
     await waitFor(async () =>
-      expect((await service.getLikedPostIds(member.id)).has(first.id)).toBe(true),
+      expect(await heartState(service, first.id)).toEqual({
+        saved: true,
+        liked: true,
+        likes: likes + 1,
+      }),
     );
 
     const surface = reel(first).getByTestId('reel-surface');
@@ -250,33 +266,50 @@ describe('likes on the backend', () => {
     const burst = screen.getByTestId('heart-burst');
     expect(burst).toHaveStyle({ left: -10, top: 40 });
     await waitFor(async () =>
-      expect((await service.getLikedPostIds(member.id)).has(first.id)).toBe(false),
+      expect(await heartState(service, first.id)).toEqual({ saved: false, liked: false, likes }),
     );
     await waitFor(() => expect(screen.queryByTestId('heart-burst')).toBeNull(), {
       timeout: HEART_BURST_MS + 1000,
     });
   });
 
-  it('shows the hearts already liked when the feed opens', async () => {
+  it('shows the listings already saved as hearted when the feed opens', async () => {
     const [first, second] = demoListings;
     const service = new MessagingService(getBackendClient());
-    await service.likePost(second.id, member.id);
-    await service.unlikePost(first.id, member.id);
+    await service.savePost(second.id, member.id).catch(() => undefined);
+    await service.unsavePost(first.id, member.id);
     await renderFeed([first, second], member);
     await waitFor(() => expect(heartIcon(second)).toBe('favorite'));
     expect(heartIcon(first)).toBe('favorite-border');
   });
 
-  it('keeps a heart tapped before the liked ids arrive', async () => {
+  it('counts a like once: a listing liked but not saved gets saved, and its count stays', async () => {
     const [first] = demoListings;
     const service = new MessagingService(getBackendClient());
-    await service.likePost(first.id, member.id);
+    await service.unsavePost(first.id, member.id);
+    await service.likePost(first.id, member.id).catch(() => undefined);
+    const { likes } = await heartState(service, first.id);
+    await renderFeed([first], member);
+    expect(heartIcon(first)).toBe('favorite-border');
+
+    await fireEvent.press(reel(first).getByTestId('reel-like'));
+    await waitFor(async () =>
+      expect(await heartState(service, first.id)).toEqual({ saved: true, liked: true, likes }),
+    );
+    expect(screen.queryByText('Could not update like. Try again.')).toBeNull();
+    expect(heartIcon(first)).toBe('favorite');
+  });
+
+  it('keeps a heart tapped before the saved ids arrive', async () => {
+    const [first] = demoListings;
+    const service = new MessagingService(getBackendClient());
+    await service.savePost(first.id, member.id).catch(() => undefined);
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     let answered = false;
-    const read = MessagingService.prototype.getLikedPostIds;
+    const read = MessagingService.prototype.getSavedPostIds;
     const held = jest
-      .spyOn(MessagingService.prototype, 'getLikedPostIds')
+      .spyOn(MessagingService.prototype, 'getSavedPostIds')
       .mockImplementation(function (this: MessagingService, userId: string) {
         return read.call(this, userId).then((ids) => {
           answered = true;
@@ -285,7 +318,7 @@ describe('likes on the backend', () => {
       });
     try {
       await renderFeed([first], member, { awaitLikes: false });
-      // The read has its answer (liked) but not delivered; the user takes the like back.
+      // The read has its answer (saved) but not delivered; the user takes the heart back.
       await waitFor(() => expect(answered).toBe(true));
       await fireEvent.press(reel(first).getByTestId('reel-like'));
       expect(heartIcon(first)).toBe('favorite');
@@ -305,8 +338,8 @@ describe('likes on the backend', () => {
     }
   });
 
-  it('flips the heart back and says so when the backend refuses the like', async () => {
-    // No such post: the backend turns the like down.
+  it('flips the heart back and says so when the backend refuses the save', async () => {
+    // No such post: the backend turns the save down.
     const ghost = listing({ user_id: demoListings[0].userId });
     await renderFeed([ghost], member);
     await fireEvent.press(reel(ghost).getByTestId('reel-like'));

@@ -155,7 +155,11 @@ function useFollowStates(): FollowStates {
   }, [userId]);
 }
 
-/** The liked listings of the signed-in user, changed at once and put back if the backend refuses. */
+/**
+ * The hearted listings of the signed-in user, changed at once and put back if the backend
+ * refuses. A heart is a save (the listing shows in Saved Properties, as the tab with the same
+ * heart promises) and a like, so the two never disagree.
+ */
 function useLikes() {
   const user = useCurrentUser();
   const l10n = useL10n();
@@ -187,7 +191,7 @@ function useLikes() {
     if (!user) return;
     // A failed read leaves every heart outlined.
     Promise.resolve()
-      .then(() => service().getLikedPostIds(user.id))
+      .then(() => service().getSavedPostIds(user.id))
       .then(
         (ids) => {
           if (!stillShown()) return;
@@ -210,7 +214,7 @@ function useLikes() {
       // Taps on one heart are written in order: a like and its undo sent side by side could
       // arrive the other way round and leave the opposite of what the heart shows.
       const write = (writes.current.get(id) ?? Promise.resolve()).then(() =>
-        wasLiked ? service().unlikePost(id, user.id) : service().likePost(id, user.id),
+        setHeart(service(), id, user.id, !wasLiked),
       );
       const settled = write.catch(() => undefined);
       writes.current.set(id, settled);
@@ -227,6 +231,23 @@ function useLikes() {
   );
 
   return { likedIds, toggleLike };
+}
+
+/**
+ * Saves or unsaves, then likes or unlikes to match. The save is what the heart shows; a like
+ * that fails (one left by an older release, say) only leaves the count as it was. A save that
+ * is already there counts as done.
+ */
+async function setHeart(service: MessagingService, postId: string, userId: string, on: boolean) {
+  if (on) {
+    await service.savePost(postId, userId).catch((error: unknown) => {
+      if ((error as { code?: unknown } | null)?.code !== '23505') throw error;
+    });
+    await service.likePost(postId, userId).catch(() => undefined);
+  } else {
+    await service.unsavePost(postId, userId);
+    await service.unlikePost(postId, userId).catch(() => undefined);
+  }
 }
 
 /** A page shrunk and faded by its distance from the page in view. */

@@ -6,6 +6,7 @@ import { useL10n } from '@/core/l10n';
 import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, touchArea, USE_NATIVE_DRIVER } from '@/core/ui';
 import { callAgent, whatsAppAgent, type ContactContext } from '@/core/utils/contact-actions';
+import { typeTagOf } from '@/features/home/components/availability';
 import type { Property } from '@/shared/models/property';
 
 import { SIDE_RIGHT, SIDE_WIDTH } from './reel-layout';
@@ -33,7 +34,7 @@ export function ReelInfo({
   return (
     <InfoBlock active={active}>
       <Text ownDirection testID="reel-type" style={styles.type}>
-        {property.typeLabel}
+        {typeTagOf(property, l10n).label}
       </Text>
       <Text ownDirection testID="reel-title" style={styles.title} numberOfLines={2}>
         {title}

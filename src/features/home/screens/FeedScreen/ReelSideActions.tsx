@@ -36,7 +36,7 @@ export function ReelSideActions({
         testID="reel-like"
         icon={liked ? 'favorite' : 'favorite-border'}
         iconColour={liked ? colors.red : colors.white}
-        label={l10n.save}
+        label={l10n.likeAndSave}
         selected={liked}
         onPress={onLike}
       />

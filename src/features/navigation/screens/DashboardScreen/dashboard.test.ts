@@ -4,7 +4,7 @@ import { dashboardFor } from './dashboard';
 
 describe('dashboardFor', () => {
   const expected: Partial<Record<UserRole, string>> = {
-    buyer: 'profile',
+    buyer: 'saved',
     agent: 'agent',
     owner: 'owner',
     superadmin: 'staff',

@@ -5,11 +5,11 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { colors, fonts, withAlpha } from '@/core/theme';
-import { InitialAvatar, StatItem, Text } from '@/core/ui';
+import { InitialAvatar, StatItem, Text, VerifiedMark } from '@/core/ui';
 import { formatCount } from '@/core/utils/format-count';
 import type { AppUser, UserRole } from '@/shared/models/user';
 
-import { bioFor, roleDisplayName } from './profile-format';
+import { bioFor, roleDisplayName, type Badges } from './profile-format';
 import { AVATAR_SIZE } from './ProfileParts';
 import type { Stats } from './use-own-profile';
 
@@ -17,12 +17,14 @@ import type { Stats } from './use-own-profile';
 export function ProfileHeader({
   user,
   role,
+  badges,
   uploadingAvatar,
   avatarError,
   onPickAvatar,
 }: {
   user: AppUser | null;
   role: UserRole;
+  badges: Badges;
   uploadingAvatar: boolean;
   avatarError: string | null;
   onPickAvatar: () => void;
@@ -31,7 +33,8 @@ export function ProfileHeader({
   const [avatarFailedUrl, setAvatarFailedUrl] = useState<string | null>(null);
   const avatarUrl = user?.avatarUrl ?? '';
   const showPhoto = avatarUrl.trim() !== '' && avatarFailedUrl !== avatarUrl;
-  const bio = bioFor(role, l10n);
+  const bio = bioFor(role, l10n, badges);
+  const verified = badges.identity || badges.agent || badges.agency;
   return (
     <View style={styles.header}>
       <Pressable
@@ -69,9 +72,12 @@ export function ProfileHeader({
         </Text>
       ) : null}
 
-      <Text ownDirection testID="profile-name" variant="headline" style={styles.centred}>
-        {user?.name ?? l10n.guest}
-      </Text>
+      <View style={styles.nameRow}>
+        <Text ownDirection testID="profile-name" variant="headline" style={styles.centred}>
+          {user?.name ?? l10n.guest}
+        </Text>
+        {verified ? <VerifiedMark testID="profile-verified" /> : null}
+      </View>
       <Text testID="profile-email" variant="secondary" style={styles.centred}>
         {user?.email ?? ''}
       </Text>
@@ -158,6 +164,7 @@ const styles = StyleSheet.create({
   },
   avatarError: { color: colors.errorSoft, textAlign: 'center' },
   centred: { textAlign: 'center' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   chip: {
     marginTop: 4,
     paddingHorizontal: 12,

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
 import { render } from '@testing-library/react-native';
@@ -20,7 +20,7 @@ import { useObserved } from '@/core/utils/observable';
 import { UserRole } from '@/shared/models/user';
 
 import { ProfileScreen } from './ProfileScreen';
-import { bioFor, pickedFileName, roleDisplayName } from './profile-format';
+import { bioFor, NO_BADGES, pickedFileName, roleDisplayName } from './profile-format';
 import { pickedFile } from '@/test-support/picked-files';
 import { AppLocalizationsEn } from '@/core/l10n';
 import {
@@ -236,6 +236,30 @@ describe('format helpers', () => {
   });
 
   it.each([
+    [UserRole.agent, {}, 'Real estate agent 🏠 Not verified yet.'],
+    [UserRole.agent, { identity: true }, 'Real estate agent 🏠 Not verified yet.'],
+    [
+      UserRole.agent,
+      { agent: true },
+      'Verified real estate agent 🏠 Specialising in Kabul properties.',
+    ],
+    [
+      UserRole.agent,
+      { agency: true },
+      'Verified real estate agent 🏠 Specialising in Kabul properties.',
+    ],
+    [UserRole.owner, {}, 'Property owner 🔑 Listing my properties on Tarsel.'],
+    [UserRole.owner, { agent: true }, 'Property owner 🔑 Listing my properties on Tarsel.'],
+    [
+      UserRole.owner,
+      { identity: true },
+      'Verified real estate property owner 🔑 Listing my properties on Tarsel.',
+    ],
+  ])('says "verified" of the %s only with the badge for it (%j)', (role, granted, text) => {
+    expect(bioFor(role, AppLocalizationsEn, { ...NO_BADGES, ...granted })).toBe(text);
+  });
+
+  it.each([
     [{ uri: 'file:///data/cache/ImagePicker/ab12.jpeg' }, 'ab12.jpeg'],
     [{ uri: 'content://media/external/images/77' }, '77'],
     [{ uri: 'blob:http://localhost/5f2e', fileName: 'Me.PNG' }, 'Me.PNG'],
@@ -412,10 +436,13 @@ describe('name editing', () => {
 });
 
 describe('account type', () => {
-  it('makes a buyer on the dashboard tab an agent, and the tab follows the role', async () => {
+  it("makes a buyer an agent, and the dashboard tab turns from the saved listings to the agent's", async () => {
     const account = await createTestUser({ role: 'member' });
     const auth = await signedIn(account);
     await openApp(auth, '/dashboard');
+    expect(screen.getByTestId('SavedPropertiesScreen')).toBeTruthy();
+    expect(screen.queryByTestId('back')).toBeNull();
+    await act(() => router.replace('/profile'));
     expect(screen.getByTestId('buyer-upgrade')).toBeTruthy();
 
     let release!: () => void;
@@ -434,8 +461,10 @@ describe('account type', () => {
     expect(update).toHaveBeenCalledWith({ role: UserRole.agent });
 
     await act(async () => release());
+    await waitFor(() => expect(screen.getByTestId('profile-role')).toHaveTextContent('Agent'));
+    await act(() => router.replace('/dashboard'));
     await screen.findByTestId('AgentDashboardScreen');
-    expect(screen.queryByTestId('ProfileScreen')).toBeNull();
+    expect(screen.queryByTestId('SavedPropertiesScreen')).toBeNull();
     // The dashboard's own first reads land before the test reads the backend itself.
     await settle();
     expect((await profileRow(account.userId)).role).toBe('agent');
@@ -454,8 +483,9 @@ describe('account type', () => {
       expect(screen.getByTestId('profile-role')).toHaveTextContent('Property Owner'),
     );
     expect(screen.getByTestId('profile-bio')).toHaveTextContent(
-      'Verified real estate property owner 🔑 Listing my properties on Tarsel.',
+      'Property owner 🔑 Listing my properties on Tarsel.',
     );
+    expect(screen.queryByTestId('profile-verified')).toBeNull();
     expect(screen.queryByTestId('buyer-upgrade')).toBeNull();
     expect(screen.getByText('MY POSTS')).toBeTruthy();
     expect(screen.getByText('No posts yet')).toBeTruthy();
@@ -497,7 +527,7 @@ describe('own posts of an agent', () => {
     const release = holdRequests();
     await openApp(auth, '/profile', undefined, { settled: false });
     expect(screen.getByTestId('profile-bio')).toHaveTextContent(
-      'Verified real estate agent 🏠 Specialising in Kabul properties.',
+      'Real estate agent 🏠 Not verified yet.',
     );
     expect(screen.getByTestId('own-posts-loading')).toBeTruthy();
     release();
@@ -515,6 +545,29 @@ describe('own posts of an agent', () => {
       within(screen.getByTestId(`own-post-${ids.video}`)).getByTestId('own-post-video'),
     ).toBeTruthy();
     expect(screen.queryByTestId('buyer-upgrade')).toBeNull();
+  });
+
+  it('says "verified" and shows the mark only once staff granted a badge', async () => {
+    const auth = await signedIn(agent);
+    await openApp(auth, '/profile');
+    expect(screen.getByTestId('profile-bio')).toHaveTextContent(
+      'Real estate agent 🏠 Not verified yet.',
+    );
+    expect(screen.queryByTestId('profile-verified')).toBeNull();
+    screen.unmount();
+
+    await admin.from('user_profiles').update({ agent_verified: true }).eq('id', agent.userId);
+    try {
+      await openApp(auth, '/profile');
+      await waitFor(() =>
+        expect(screen.getByTestId('profile-bio')).toHaveTextContent(
+          'Verified real estate agent 🏠 Specialising in Kabul properties.',
+        ),
+      );
+      expect(screen.getByTestId('profile-verified')).toHaveProp('accessibilityLabel', 'Verified');
+    } finally {
+      await admin.from('user_profiles').update({ agent_verified: false }).eq('id', agent.userId);
+    }
   });
 
   it('previews approved posts with media, never pending ones', async () => {

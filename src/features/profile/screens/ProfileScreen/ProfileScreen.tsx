@@ -27,6 +27,7 @@ export function ProfileScreen() {
 
   const {
     stats,
+    badges,
     uploadingAvatar,
     avatarError,
     upgrading,
@@ -70,6 +71,7 @@ export function ProfileScreen() {
         <ProfileHeader
           user={user}
           role={role}
+          badges={badges}
           uploadingAvatar={uploadingAvatar}
           avatarError={avatarError}
           onPickAvatar={() => void pickAvatar()}

@@ -10,7 +10,7 @@ import { ProfileService, type UserPostRow } from '@/core/services/profile-servic
 import { useNotice, useScreenLoad, useStillShown } from '@/core/ui';
 import { UserRole } from '@/shared/models/user';
 
-import { pickedFileName } from './profile-format';
+import { badgesOf, NO_BADGES, pickedFileName, type Badges } from './profile-format';
 import { pickImages, type ImageLimits } from '@/core/utils/picked-image';
 
 const PHOTO_LIMITS: ImageLimits = { maxWidth: 1200, quality: 0.85 };
@@ -65,6 +65,14 @@ export function useOwnProfile() {
       return { loading: false, postCount, followerCount, followingCount, ownPosts };
     }, [auth, profileService]),
   );
+  // The badges staff granted, read apart so a failure leaves the figures; until then none shows.
+  const granted = useScreenLoad(
+    useCallback(async (): Promise<Badges> => {
+      const userId = auth.currentUser?.id;
+      return userId ? badgesOf(await profileService.getProfile(userId)) : NO_BADGES;
+    }, [auth, profileService]),
+  );
+  const badges = granted.state.kind === 'loaded' ? granted.state.value : NO_BADGES;
   const stats: Stats =
     figures.state.kind === 'loaded'
       ? figures.state.value
@@ -160,6 +168,7 @@ export function useOwnProfile() {
 
   return {
     stats,
+    badges,
     uploadingAvatar,
     avatarError,
     upgrading,

@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow } from '@/core/services/profile-service';
 import { colors, fonts, withAlpha } from '@/core/theme';
-import { StatItem, Text } from '@/core/ui';
+import { StatItem, Text, VerifiedMark } from '@/core/ui';
 import { formatCount } from '@/core/utils/format-count';
 
 import { BottomStat, ProfilePhoto } from './PublicProfileParts';
@@ -22,14 +21,7 @@ export function PublicProfileHeader({ profile, name }: { profile: ProfileRow; na
         <Text testID="public-profile-name" variant="headline" style={styles.centredText}>
           {name}
         </Text>
-        {isVerified(profile) ? (
-          <MaterialIcons
-            testID="public-profile-verified"
-            name="verified"
-            size={20}
-            color={colors.gold}
-          />
-        ) : null}
+        {isVerified(profile) ? <VerifiedMark testID="public-profile-verified" /> : null}
       </View>
       <View style={styles.chip}>
         <Text testID="public-profile-role" style={styles.chipText}>

@@ -8,12 +8,16 @@ import { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts } from '@/core/theme';
 import { BackArrow, LoadingView, RetryView, Screen, Text, useScreenLoad } from '@/core/ui';
 import { PropertyCard } from '@/features/home/components/PropertyCard';
+import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 
 const NO_IDS: ReadonlySet<string> = new Set();
 
-/** The listings the signed-in user bookmarked, in the order of the shared listing cache. */
-export function SavedPropertiesScreen() {
+/**
+ * The listings the signed-in user bookmarked, in the order of the shared listing cache. As a
+ * buyer's tab it sits in the shell: no way back, and room at the end for the floating buttons.
+ */
+export function SavedPropertiesScreen({ asTab = false }: { asTab?: boolean }) {
   const l10n = useL10n();
   const user = useCurrentUser();
   const userId = user?.id ?? null;
@@ -73,9 +77,9 @@ export function SavedPropertiesScreen() {
   }
 
   return (
-    <Screen testID="SavedPropertiesScreen">
+    <Screen testID="SavedPropertiesScreen" edges={asTab ? ['top'] : undefined}>
       <View style={styles.bar}>
-        <BackArrow />
+        {asTab ? null : <BackArrow />}
         <Text variant="title" style={styles.title} numberOfLines={1}>
           {l10n.savedProperties}
         </Text>
@@ -86,7 +90,10 @@ export function SavedPropertiesScreen() {
         keyExtractor={keyOf}
         renderItem={renderRow}
         ListEmptyComponent={body}
-        contentContainerStyle={body === null ? styles.listContent : styles.fill}
+        contentContainerStyle={[
+          body === null ? styles.listContent : styles.fill,
+          asTab && styles.tabEnd,
+        ]}
         // Pulling works over the messages too, not only over the list.
         alwaysBounceVertical
         refreshControl={
@@ -119,6 +126,7 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   fill: { flexGrow: 1 },
   listContent: { padding: 16 },
+  tabEnd: { paddingBottom: FLOATING_CLEARANCE },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 8, textAlign: 'center' },
   emptyIcon: { fontSize: 48, textAlign: 'center' },

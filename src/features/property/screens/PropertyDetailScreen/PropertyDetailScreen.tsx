@@ -19,6 +19,7 @@ import {
   useStillShown,
 } from '@/core/ui';
 import { callAgent, copyShareLink, whatsAppAgent } from '@/core/utils/contact-actions';
+import { typeTagOf } from '@/features/home/components/availability';
 import type { Property } from '@/shared/models/property';
 
 import { featureChips } from './feature-chips';
@@ -186,6 +187,7 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
   );
 
   const chips = featureChips(property, l10n);
+  const tag = typeTagOf(property, l10n);
   const description = property.descriptionFor(locale)?.trim();
   const userId = property.userId;
 
@@ -210,8 +212,13 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
 
         <View style={styles.body}>
           <View style={styles.priceRow}>
-            <Text ownDirection testID="detail-type" style={styles.typeTag} numberOfLines={1}>
-              {property.typeLabel}
+            <Text
+              ownDirection
+              testID="detail-type"
+              style={[styles.typeTag, tag.colour !== undefined && tagColours(tag.colour)]}
+              numberOfLines={1}
+            >
+              {tag.label}
             </Text>
             <Text ownDirection testID="detail-price" style={styles.price} numberOfLines={1}>
               {property.formattedPrice}
@@ -465,6 +472,11 @@ function BackIcon() {
       style={rtl ? styles.mirrored : undefined}
     />
   );
+}
+
+/** The tag in the owner's status colour instead of gold. */
+function tagColours(colour: string) {
+  return { color: colour, backgroundColor: withAlpha(colour, 0.15) };
 }
 
 const styles = StyleSheet.create({
