@@ -183,6 +183,31 @@ describe('a suspended account is refused with the suspension text', () => {
     expect((await response.text()).trim()).toBe(SUSPENSION_TEXT);
   });
 
+  test('an upload begun before the suspension is refused its next chunk and its end, as hosted', async () => {
+    const uploader = await createTestUser({ role: 'agent' });
+    const created = await resumableCreation(uploader, `${uploader.userId}/${Date.now()}.mp4`);
+    expect(created.status).toBe(201);
+    const address = `${testBackend().apiUrl}${created.headers.get('location')}`;
+    await setProfile(w, uploader.userId, { suspended: true, suspended_reason: REASON });
+    const headers = {
+      apikey: testBackend().publishableKey,
+      authorization: `Bearer ${uploader.accessToken}`,
+      'tus-resumable': '1.0.0',
+    };
+    const chunk = await fetch(address, {
+      method: 'PATCH',
+      headers: {
+        ...headers,
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+      },
+      body: new Uint8Array(1024),
+    });
+    expect([chunk.status, (await chunk.text()).trim()]).toEqual([403, SUSPENSION_TEXT]);
+    const end = await fetch(address, { method: 'DELETE', headers });
+    expect([end.status, (await end.text()).trim()]).toEqual([403, SUSPENSION_TEXT]);
+  });
+
   test('a new post of a suspended account names the suspension before any field limit', async () => {
     const { error } = await me.client
       .from('posts')

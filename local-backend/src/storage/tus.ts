@@ -285,6 +285,25 @@ async function probeInsert(
   }
 }
 
+/**
+ * Hosted tries the object's row as the caller on every request of an upload but HEAD, not only
+ * on its creation: an account suspended midway is refused its next chunk, and its termination.
+ */
+function probeUpload(ctx: BackendContext, state: UploadState, claims: JwtClaims) {
+  return probeInsert(
+    ctx,
+    state.role,
+    claims,
+    state.bucketId,
+    state.segments.join('/'),
+    state.upsert,
+    {
+      mimetype: state.contentType,
+      contentLength: state.length,
+    },
+  );
+}
+
 /** The upload, if it exists, is unexpired and belongs to the caller. */
 async function ownUpload(
   ctx: BackendContext,
@@ -337,6 +356,15 @@ async function patch(
   if (offsetHeader === undefined) throw tusError(403, 'Upload-Offset header required\n');
   if (contentType === undefined) throw tusError(403, 'Content-Type header required\n');
   const { state, claims } = await ownUpload(ctx, id, auth);
+  if (!state.done) {
+    await probeUpload(ctx, state, claims).catch(async (err: unknown) => {
+      // Its name was taken meanwhile: this upload can never be stored, so it ends here.
+      if (err instanceof StorageHttpError && err.code === 'ResourceAlreadyExists') {
+        await removeUpload(ctx.dataDir, id);
+      }
+      throw err;
+    });
+  }
   // A client that lost its connection comes back before the server noticed: its new request
   // replaces the old one, which stops writing where it got to.
   await stopWriter(id);
@@ -358,8 +386,9 @@ async function patch(
 }
 
 async function terminate(res: ServerResponse, ctx: BackendContext, id: string, auth: Caller) {
-  const { state } = await ownUpload(ctx, id, auth);
+  const { state, claims } = await ownUpload(ctx, id, auth);
   if (state.done) throw uploadNotFound();
+  await probeUpload(ctx, state, claims);
   await stopWriter(id);
   await removeUpload(ctx.dataDir, id);
   res.statusCode = 204;
