@@ -9,6 +9,7 @@ import { colors, fonts, withAlpha } from '@/core/theme';
 import { SheetFrame, SheetModal, Text, useNotice, useStillShown, type SheetSizes } from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
 import { formatCount } from '@/core/utils/format-count';
+import { statusLabel } from '@/features/listing/components/PublishedListings/listing-status';
 
 import { PostPicture, WHATSAPP_GREEN } from './PublicProfileParts';
 import {
@@ -110,7 +111,10 @@ function SheetContent({
         ) : null}
         {category !== '' ? (
           <Text testID="post-sheet-type" style={[styles.darkChip, styles.bottomEnd]}>
-            {typeLabel(category, l10n)}
+            {/* Sold, rented or closed, as its owner marked it, says more than its kind. */}
+            {post.availability !== 'active' && post.availability !== undefined
+              ? statusLabel(post.availability, l10n)
+              : typeLabel(category, l10n)}
           </Text>
         ) : null}
       </View>
