@@ -29,6 +29,7 @@ const SAMPLE: Record<string, string | number> = {
   sent: '«فرستاده»',
   total: '«همه»',
   amount: '«مقدار»',
+  seconds: 5237,
 };
 
 type FunctionEntry = {
@@ -61,6 +62,10 @@ const PARAMS: Record<FunctionEntry, readonly string[]> = {
   sentOfTotal: ['sent', 'total'],
   sizeKb: ['amount'],
   sizeMb: ['amount'],
+  tooManyMessages: ['seconds'],
+  tooManyNewConversations: ['seconds'],
+  tooManyFollows: ['seconds'],
+  tooManyComments: ['seconds'],
 };
 
 function paramNames(entry: EntryName): readonly string[] {
@@ -76,6 +81,10 @@ const NUMERIC: readonly FunctionEntry[] = [
   'nBeds',
   'photoN',
   'documentN',
+  'tooManyMessages',
+  'tooManyNewConversations',
+  'tooManyFollows',
+  'tooManyComments',
 ];
 
 function sample(entry: EntryName): Record<string, string | number> {
@@ -91,8 +100,8 @@ function render(l10n: AppLocalizations, entry: EntryName, args?: Record<string, 
 const FUNCTION_ENTRIES = ENTRY_NAMES.filter((e) => typeof AppLocalizationsEn[e] === 'function');
 
 describe('the catalogue', () => {
-  it('has 392 entries, the same ones in every language, each naming its locale', () => {
-    expect(ENTRY_NAMES).toHaveLength(392);
+  it('has 396 entries, the same ones in every language, each naming its locale', () => {
+    expect(ENTRY_NAMES).toHaveLength(396);
     for (const [code, l10n] of LANGUAGES) {
       expect(l10n.localeName).toBe(code);
       expect(Object.keys(l10n).sort()).toEqual([...ENTRY_NAMES, 'localeName'].sort());
@@ -153,8 +162,8 @@ describe('the catalogue', () => {
 });
 
 describe('parameterised entries', () => {
-  it('has the twenty-four parameterised entries', () => {
-    expect(FUNCTION_ENTRIES).toHaveLength(24);
+  it('has the twenty-eight parameterised entries', () => {
+    expect(FUNCTION_ENTRIES).toHaveLength(28);
   });
 
   it.each(LANGUAGES)(

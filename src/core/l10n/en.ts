@@ -450,6 +450,11 @@ const en = {
   underReviewBadge: '⏳ Under Review',
   couldNotUpdateFollowStatus: 'Could not update follow status. Try again.',
   couldNotStartTheConversation: 'Could not start the conversation. Try again.',
+  tooManyMessages: (seconds: number) => `Too many messages. Try again in ${seconds} s.`,
+  tooManyNewConversations: (seconds: number) =>
+    `Too many new conversations. Try again in ${seconds} s.`,
+  tooManyFollows: (seconds: number) => `Too many follows. Try again in ${seconds} s.`,
+  tooManyComments: (seconds: number) => `Too many comments. Try again in ${seconds} s.`,
   couldNotAccessThosePhotos: 'Could not access those photos. Try again or pick different ones.',
   nBeds: (n: number) => `${n} beds`,
   characterCount: (count: number, max: number) => `${count} / ${max} characters`,

@@ -455,6 +455,14 @@ export const AppLocalizationsFa: AppLocalizations = {
   underReviewBadge: '⏳ در حال بررسی',
   couldNotUpdateFollowStatus: 'وضعیت دنبال کردن به\u200cروز نشد. دوباره تلاش کنید.',
   couldNotStartTheConversation: 'گفتگو شروع نشد. دوباره تلاش کنید.',
+  tooManyMessages: (seconds: number) =>
+    `پیام\u200cهای زیادی فرستادید. ${seconds} ثانیه دیگر دوباره تلاش کنید.`,
+  tooManyNewConversations: (seconds: number) =>
+    `گفتگوهای تازهٔ زیادی شروع کردید. ${seconds} ثانیه دیگر دوباره تلاش کنید.`,
+  tooManyFollows: (seconds: number) =>
+    `در زمان کوتاهی افراد زیادی را دنبال کردید. ${seconds} ثانیه دیگر دوباره تلاش کنید.`,
+  tooManyComments: (seconds: number) =>
+    `نظرهای زیادی فرستادید. ${seconds} ثانیه دیگر دوباره تلاش کنید.`,
   couldNotAccessThosePhotos:
     'به آن عکس\u200cها دسترسی نشد. دوباره تلاش کنید یا عکس\u200cهای دیگری انتخاب کنید.',
   nBeds: (n: number) => `${n} اتاق خواب`,

@@ -451,6 +451,14 @@ export const AppLocalizationsPs: AppLocalizations = {
   underReviewBadge: '⏳ تر کتنې لاندې',
   couldNotUpdateFollowStatus: 'د تعقیب حالت تازه نه شو. بیا هڅه وکړئ.',
   couldNotStartTheConversation: 'خبرې اترې پیل نه شوې. بیا هڅه وکړئ.',
+  tooManyMessages: (seconds: number) =>
+    `ډېر پیغامونه مو ولېږل. ${seconds} ثانیې وروسته بیا هڅه وکړئ.`,
+  tooManyNewConversations: (seconds: number) =>
+    `ډېرې نوې خبرې اترې مو پیل کړې. ${seconds} ثانیې وروسته بیا هڅه وکړئ.`,
+  tooManyFollows: (seconds: number) =>
+    `په لنډ وخت کې مو ډېر کسان تعقیب کړل. ${seconds} ثانیې وروسته بیا هڅه وکړئ.`,
+  tooManyComments: (seconds: number) =>
+    `ډېرې تبصرې مو ولېږلې. ${seconds} ثانیې وروسته بیا هڅه وکړئ.`,
   couldNotAccessThosePhotos: 'هغو انځورونو ته لاسرسی ونه شو. بیا هڅه وکړئ یا نور انځورونه وټاکئ.',
   nBeds: (n: number) => `${n} خونې`,
   characterCount: (count: number, max: number) => `${count} / ${max} توري`,

@@ -262,6 +262,27 @@ describe('conversations', () => {
     expect(rows.map((r) => r.id)).toEqual([ids[2], ids[0], ids[1]]);
   });
 
+  it("orders by the backend's moment: a device clock 14 h ahead does not keep a chat on top", async () => {
+    const [me, forger, honest] = await Promise.all([
+      person('member', 'Me'),
+      person('agent', 'Forger'),
+      person('agent', 'Honest'),
+    ]);
+    const forged = await me.service.getOrCreateConversation(opening(me, forger));
+    const later = await me.service.getOrCreateConversation(opening(me, honest));
+    const ahead = new Date(Date.now() + 14 * 3_600_000).toISOString().slice(0, -1);
+    const sent = await forger.client.rpc('send_message', {
+      p_conversation_id: forged,
+      p_text: 'Pinned?',
+      p_sent_at: ahead,
+    });
+    expect(sent.error).toBeNull();
+    await pause(20);
+    await send(honest, later, 'Newer');
+    const rows = await me.service.getConversations(me.userId);
+    expect(rows.map((r) => r.id)).toEqual([later, forged]);
+  });
+
   it('marks only received messages read and clears only the reader counter', async () => {
     const [a, b] = await Promise.all([person('member', 'Laila'), person('agent', 'Farid')]);
     const id = await a.service.getOrCreateConversation(opening(a, b));

@@ -90,7 +90,11 @@ export class MessagingService {
     this.notifications = notifications ?? new NotificationService(client);
   }
 
-  /** The user's conversations, latest message first (never-used ones last). */
+  /**
+   * The user's conversations, latest message first by the backend's moment of it (never-used ones
+   * last). The sender's own clock, which a client may set to anything, only breaks ties for rows
+   * that have no moment (written directly with the secret key).
+   */
   async getConversations(userId: string): Promise<ConversationRow[]> {
     const id = requireId(userId, 'User');
     return readAll<ConversationRow>(() =>
@@ -98,6 +102,7 @@ export class MessagingService {
         .from('conversations')
         .select('*', { count: 'exact' })
         .or(`participant_1.eq.${id},participant_2.eq.${id}`)
+        .order('last_message_sent_at', { ascending: false, nullsFirst: false })
         .order('last_message_at', { ascending: false, nullsFirst: false })
         .order('id')
         .retry(false),

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { suspensionMessage } from '@/core/services/auth-service';
+import { paceMessage } from '@/core/services/write-pace';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router';
@@ -121,7 +122,13 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
           authorName: me.name,
         });
       } catch (error) {
-        if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotPostComment);
+        if (stillShown()) {
+          notice(
+            suspensionMessage(error) ??
+              paceMessage(error, l10n.tooManyComments) ??
+              l10n.couldNotPostComment,
+          );
+        }
         return;
       }
       if (!stillShown()) return;

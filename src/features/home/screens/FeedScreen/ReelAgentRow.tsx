@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser } from '@/core/scope';
 import { suspensionMessage } from '@/core/services/auth-service';
+import { paceMessage } from '@/core/services/write-pace';
 import type { MessagingService } from '@/core/services/messaging-service';
 import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, touchArea, useStillShown } from '@/core/ui';
@@ -96,7 +97,11 @@ function useFollow(
         () => follows.set(ownerId, !was),
         (error: unknown) => {
           if (stillShown()) {
-            contact.notice(suspensionMessage(error) ?? l10n.couldNotUpdateFollowStatus);
+            contact.notice(
+              suspensionMessage(error) ??
+                paceMessage(error, l10n.tooManyFollows) ??
+                l10n.couldNotUpdateFollowStatus,
+            );
           }
         },
       )

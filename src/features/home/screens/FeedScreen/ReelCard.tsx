@@ -8,6 +8,7 @@ import { paths } from '@/core/router';
 import { useCurrentUser, useLocale } from '@/core/scope';
 import { suspensionMessage } from '@/core/services/auth-service';
 import { MessagingService } from '@/core/services/messaging-service';
+import { paceMessage } from '@/core/services/write-pace';
 import { colors } from '@/core/theme';
 import { useNotice, useStillShown } from '@/core/ui';
 import { notifyComingSoon, type ContactContext } from '@/core/utils/contact-actions';
@@ -105,7 +106,13 @@ export const ReelCard = memo(function ReelCard({
           if (stillShown()) router.push(paths.chat(id));
         },
         (error: unknown) => {
-          if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotStartTheConversation);
+          if (stillShown()) {
+            notice(
+              suspensionMessage(error) ??
+                paceMessage(error, l10n.tooManyNewConversations) ??
+                l10n.couldNotStartTheConversation,
+            );
+          }
         },
       );
   };

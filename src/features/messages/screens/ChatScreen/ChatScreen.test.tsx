@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { randomUUID } from 'node:crypto';
 import { StyleSheet } from 'react-native';
 
+import { AppLocalizationsEn } from '@/core/l10n/en';
+import { AppLocalizationsFa } from '@/core/l10n/fa';
 import { MessagingService } from '@/core/services/messaging-service';
 import { colors } from '@/core/theme';
 import { BLANK_CASES } from '@/core/utils/blank-text.cases';
@@ -353,6 +355,29 @@ describe('limits and suspension', () => {
     await waitFor(() => expect(inputText()).toBe('Hello there'));
     expect(await messageRows(id)).toEqual([]);
   });
+
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['fa', AppLocalizationsFa],
+  ] as const)(
+    'a sender past the pace sees the wait in %s, and the text comes back',
+    async (locale, l10n) => {
+      const { me, id } = await pair();
+      await openChat(me, id, locale);
+      await screen.findByTestId('chat-input', {}, { timeout: 15_000 });
+      await typeIn('Hello there');
+      // An empty bucket: the next token is 2 s away (1 s once a second has gone by).
+      const drained = await admin
+        .from('write_allowances')
+        .upsert({ user_id: me.userId, action: 'message', tokens: 0, refilled_at: new Date() });
+      expect(drained.error).toBeNull();
+      await fireEvent.press(screen.getByTestId('chat-send'));
+      const waits = [1, 2].map((seconds) => l10n.tooManyMessages(seconds).replace(/[.?]/g, '\\$&'));
+      expect(await screen.findByText(new RegExp(`^(${waits.join('|')})$`))).toBeOnTheScreen();
+      await waitFor(() => expect(inputText()).toBe('Hello there'));
+      expect(await messageRows(id)).toEqual([]);
+    },
+  );
 });
 
 it('in Dari my messages stay on the right and the others on the left', async () => {

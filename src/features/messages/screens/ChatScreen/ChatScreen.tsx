@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { suspensionMessage } from '@/core/services/auth-service';
+import { paceMessage } from '@/core/services/write-pace';
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser } from '@/core/scope';
@@ -332,7 +333,11 @@ function Composer({
         // The text comes back for another try, ahead of anything typed since.
         const typedSince = inputNow.current;
         setText(typedSince === '' ? text : `${text}\n${typedSince}`);
-        notice(suspensionMessage(error) ?? l10n.couldNotSendMessage);
+        notice(
+          suspensionMessage(error) ??
+            paceMessage(error, l10n.tooManyMessages) ??
+            l10n.couldNotSendMessage,
+        );
       }
     } finally {
       sendingNow.current = false;

@@ -6,6 +6,7 @@ import { useL10n } from '@/core/l10n';
 import { go, paths, push } from '@/core/router';
 import { useAuthService } from '@/core/scope';
 import { MessagingService } from '@/core/services/messaging-service';
+import { paceMessage } from '@/core/services/write-pace';
 import { ProfileService, type ProfileRow, type UserPostRow } from '@/core/services/profile-service';
 import { useNotice, useScreenLoad, useStillShown } from '@/core/ui';
 
@@ -106,7 +107,13 @@ export function usePublicProfile(id: string) {
         }));
       }
     } catch (error) {
-      if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotUpdateFollowStatus);
+      if (stillShown()) {
+        notice(
+          suspensionMessage(error) ??
+            paceMessage(error, l10n.tooManyFollows) ??
+            l10n.couldNotUpdateFollowStatus,
+        );
+      }
     } finally {
       followBusyNow.current = false;
       if (stillShown()) setFollowBusy(false);
@@ -133,7 +140,13 @@ export function usePublicProfile(id: string) {
       });
       if (stillShown()) push(paths.chat(conversationId));
     } catch (error) {
-      if (stillShown()) notice(suspensionMessage(error) ?? l10n.couldNotStartTheConversation);
+      if (stillShown()) {
+        notice(
+          suspensionMessage(error) ??
+            paceMessage(error, l10n.tooManyNewConversations) ??
+            l10n.couldNotStartTheConversation,
+        );
+      }
     } finally {
       messagingNow.current = false;
       if (stillShown()) setMessaging(false);
