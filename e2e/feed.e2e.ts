@@ -22,13 +22,13 @@ const BOXES = `(() => {
     page: one('FeedScreen'),
     reel: box(reel || null),
     floating: one('floating-buttons'),
-    parts: ['reel-info', 'reel-side-call', 'reel-like', 'reel-agent'].map((id) => [id, one(id)]),
+    parts: ['reel-info', 'reel-share', 'reel-like', 'reel-agent'].map((id) => [id, one(id)]),
   };
 })()`;
 
 /**
- * The first reel fills the page above the bottom bar, and the shell's floating buttons cover none
- * of its facts, side buttons or agent row.
+ * The first reel fills the page above the bottom bar with its facts, side buttons and agent row,
+ * and the shell floats no buttons over it.
  */
 async function assertReelLayout(page: Page) {
   const boxes = (await page.evaluate(BOXES)) as {
@@ -38,17 +38,12 @@ async function assertReelLayout(page: Page) {
     parts: [string, Box | null][];
   };
   const { page: screen, reel, floating } = boxes;
-  assert.ok(screen && reel && floating);
+  assert.ok(screen && reel);
+  assert.equal(floating, null, 'no floating buttons over the reels');
   assert.equal(Math.round(reel.bottom - reel.top), Math.round(screen.bottom - screen.top));
   for (const [id, part] of boxes.parts) {
     assert.ok(part, `${id} is on screen`);
     assert.ok(part.bottom <= screen.bottom, `${id} is above the bottom bar`);
-    const overlaps =
-      part.left < floating.right &&
-      floating.left < part.right &&
-      part.top < floating.bottom &&
-      floating.top < part.bottom;
-    assert.ok(!overlaps, `${id} is clear of the floating buttons`);
   }
 }
 

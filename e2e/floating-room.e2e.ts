@@ -40,6 +40,36 @@ async function scrollToEnd(page: Page, testID: string) {
   await page.waitForTimeout(300);
 }
 
+/** Scrolls every scrolling area of the page to its end (pages without a list test id). */
+async function scrollAllToEnd(page: Page) {
+  for (let step = 0; step < 20; step += 1) {
+    const moved = await page.evaluate(() => {
+      let any = false;
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+        const style = getComputedStyle(el);
+        if (!/(auto|scroll)/.test(style.overflowY) || el.scrollHeight <= el.clientHeight) continue;
+        const before = el.scrollTop;
+        el.scrollTop = el.scrollHeight;
+        if (el.scrollTop !== before) any = true;
+      }
+      return any;
+    });
+    await page.waitForTimeout(200);
+    if (!moved) break;
+  }
+  await page.waitForTimeout(300);
+}
+
+/** Every element matching `selector` that is on screen. */
+async function onScreen(page: Page, selector: string): Promise<Box[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.height > 0 && r.bottom > 0 && r.top < window.innerHeight)
+      .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+  );
+}
+
 /** The lowest element matching `selector` on screen. */
 async function lowest(page: Page, selector: string): Promise<Box> {
   const boxes = await page.locator(selector).evaluateAll((els) =>
@@ -71,6 +101,9 @@ e2eTest(
       await scrollToEnd(page, 'home-list');
       const lastCard = await lowest(page, '[data-testid^="property-card-"]');
       assert.ok(!overlaps(lastCard, floating), `${locale} home: last card under the buttons`);
+      for (const area of await onScreen(page, '[data-testid="card-area"]')) {
+        assert.ok(!overlaps(area, floating), `${locale} home: a card's area under the buttons`);
+      }
       await screenshot(page, `room-home-end-${locale}`);
 
       await page.getByTestId('tab-4').click();
@@ -78,6 +111,10 @@ e2eTest(
       await scrollToEnd(page, 'profile-scroll');
       const signOut = await box(page.getByTestId('profile-sign-out'));
       assert.ok(!overlaps(signOut, floating), `${locale} profile: Sign Out under the buttons`);
+      // The rows' chevrons sit at the right edge in English, under the buttons' column.
+      for (const row of await onScreen(page, '[data-testid="profile-scroll"] [role="button"]')) {
+        assert.ok(!overlaps(row, floating), `${locale} profile: a row under the buttons`);
+      }
       await screenshot(page, `room-profile-end-${locale}`);
 
       await page.getByTestId('tab-2').click();
@@ -90,11 +127,44 @@ e2eTest(
       const side = await lowest(page, '[data-testid="reel-side"]');
       const title = await lowest(page, '[data-testid="reel-title"]');
       const info = await lowest(page, '[data-testid="reel-info"]');
-      assert.ok(!overlaps(side, floating), `${locale} reel: side column under the buttons`);
-      assert.ok(!overlaps(info, floating), `${locale} reel: facts under the buttons`);
+      // The reel keeps its own buttons only: save, comment, message and share.
+      assert.equal(await page.getByTestId('floating-buttons').count(), 0, `${locale} reel`);
+      const sideButtons = await page
+        .locator('[data-testid="reel-side"]')
+        .first()
+        .locator('[role="button"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+      assert.deepEqual(sideButtons, ['reel-like', 'reel-comment', 'reel-message', 'reel-share']);
       assert.ok(!overlaps(title, side), `${locale} reel: title runs into the side column`);
       assert.ok(!overlaps(info, side), `${locale} reel: facts run into the side column`);
       await screenshot(page, `room-reel-${locale}`);
+      await page.close();
+    }
+  },
+);
+
+e2eTest(
+  "the floating buttons leave the edit pencils of an owner's published listings free",
+  async ({ baseUrl, backend, newPage, screenshot }) => {
+    const signIn = await newPage();
+    await signIn.goto(`${baseUrl}/signin`);
+    await submitSignIn(signIn, 'owner@tarsel.test', backend.demoPassword, 'Sign In');
+    await signIn.waitForURL(/\/home$/, { timeout: 20_000 });
+    const storageState = await signIn.context().storageState();
+
+    for (const locale of ['en', 'fa'] as const) {
+      const page = await newPage({ locale, storageState });
+      await page.setViewportSize(PHONE);
+      await page.goto(`${baseUrl}/dashboard`);
+      await page.getByTestId('published-edit').first().waitFor({ timeout: 20_000 });
+      const floating = await box(page.getByTestId('floating-buttons'));
+      await scrollAllToEnd(page);
+      const pencils = await onScreen(page, '[data-testid="published-edit"]');
+      assert.ok(pencils.length > 0, `${locale}: no pencil on screen at the end of the page`);
+      for (const pencil of pencils) {
+        assert.ok(!overlaps(pencil, floating), `${locale}: a pencil under the buttons`);
+      }
+      await screenshot(page, `room-owner-end-${locale}`);
       await page.close();
     }
   },

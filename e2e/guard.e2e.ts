@@ -53,7 +53,7 @@ e2eTest(
       await page.getByTestId('tab-1').click();
       await waitUntil('search results', async () => {
         const text = (await page.getByTestId('search-count').textContent()) ?? '';
-        return /^[1-9]\d* results$/.test(text.trim());
+        return /^[1-9]\d* results?$/.test(text.trim());
       });
       await page.close();
     }

@@ -100,8 +100,8 @@ function render(l10n: AppLocalizations, entry: EntryName, args?: Record<string, 
 const FUNCTION_ENTRIES = ENTRY_NAMES.filter((e) => typeof AppLocalizationsEn[e] === 'function');
 
 describe('the catalogue', () => {
-  it('has 396 entries, the same ones in every language, each naming its locale', () => {
-    expect(ENTRY_NAMES).toHaveLength(396);
+  it('has 397 entries, the same ones in every language, each naming its locale', () => {
+    expect(ENTRY_NAMES).toHaveLength(397);
     for (const [code, l10n] of LANGUAGES) {
       expect(l10n.localeName).toBe(code);
       expect(Object.keys(l10n).sort()).toEqual([...ENTRY_NAMES, 'localeName'].sort());
@@ -189,14 +189,34 @@ describe('parameterised entries', () => {
     },
   );
 
-  it.each(LANGUAGES)('has no plural forms and writes Western digits in %s', (_c, l10n) => {
-    for (const entry of NUMERIC) {
-      const fn = l10n[entry] as (value: number) => string;
-      const shapes = [0, 1, 2, 11, 1234].map((n) => fn(n).replace(String(n), '#'));
-      expect(new Set(shapes).size).toBe(1);
-      expect(fn(1234)).toContain('1234');
-      expect(fn(1234)).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
-    }
+  it.each(LANGUAGES)(
+    'writes counts in Western digits, one wording for every count but one, in %s',
+    (_c, l10n) => {
+      for (const entry of NUMERIC) {
+        const fn = l10n[entry] as (value: number) => string;
+        const shapes = [0, 2, 11, 1234].map((n) => fn(n).replace(String(n), '#'));
+        expect({ entry, shapes: new Set(shapes).size }).toEqual({ entry, shapes: 1 });
+        expect(fn(1)).toContain('1');
+        expect(fn(1234)).toContain('1234');
+        expect(fn(1234)).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+      }
+    },
+  );
+
+  // "1 results" reads wrong in English and Pashto; Dari keeps the singular after any number.
+  it.each<[string, AppLocalizations, EntryName, string, string]>([
+    ['en', AppLocalizationsEn, 'countResults', '1 result', '2 results'],
+    ['en', AppLocalizationsEn, 'countProperties', '1 Property', '2 Properties'],
+    ['en', AppLocalizationsEn, 'countPeopleFound', '1 person found', '2 people found'],
+    ['en', AppLocalizationsEn, 'nBeds', '1 bed', '2 beds'],
+    ['fa', AppLocalizationsFa, 'countResults', '1 نتیجه', '2 نتیجه'],
+    ['fa', AppLocalizationsFa, 'countProperties', '1 ملک', '2 ملک'],
+    ['ps', AppLocalizationsPs, 'countResults', '1 پایله', '2 پایلې'],
+    ['ps', AppLocalizationsPs, 'countProperties', '1 ملکیت', '2 ملکیتونه'],
+    ['ps', AppLocalizationsPs, 'nBeds', '1 خونه', '2 خونې'],
+  ])('counts one and two in %s: %s', (_code, l10n, entry, one, two) => {
+    const fn = l10n[entry] as (value: number) => string;
+    expect([fn(1), fn(2)]).toEqual([one, two]);
   });
 
   // English texts with their values in place, and the Dari and Pashto word orders.
@@ -243,7 +263,7 @@ describe('parameterised entries', () => {
     ],
     ['countProperties', { count: 12 }, '12 Properties', '12 ملک', '12 ملکیتونه'],
     ['countResults', { count: 0 }, '0 results', '0 نتیجه', '0 پایلې'],
-    ['countPeopleFound', { count: 1 }, '1 people found', '1 نفر یافت شد', '1 کسان وموندل شول'],
+    ['countPeopleFound', { count: 1 }, '1 person found', '1 نفر یافت شد', '1 کس وموندل شو'],
     ['nBeds', { n: 3 }, '3 beds', '3 اتاق خواب', '3 خونې'],
     [
       'characterCount',

@@ -72,7 +72,7 @@ const en = {
   findYourProperty: 'Find Your Property',
   featured: 'Featured',
   seeAll: 'See all',
-  countProperties: (count: number) => `${count} Properties`,
+  countProperties: (count: number) => (count === 1 ? '1 Property' : `${count} Properties`),
 
   // Property detail
   listingNotFound: 'Listing not found',
@@ -111,8 +111,8 @@ const en = {
   searchAgentsOwnersByName: 'Search agents, owners by name...',
   properties: 'Properties',
   people: 'People',
-  countPeopleFound: (count: number) => `${count} people found`,
-  countResults: (count: number) => `${count} results`,
+  countPeopleFound: (count: number) => (count === 1 ? '1 person found' : `${count} people found`),
+  countResults: (count: number) => (count === 1 ? '1 result' : `${count} results`),
   noPropertiesFound: 'No properties found',
   tryADifferentSearchOrFilters: 'Try a different search or filters',
   couldNotLoadResults: 'Could not load results.',
@@ -422,6 +422,7 @@ const en = {
   guest: 'Guest',
   searchPropertiesLocation: 'Search properties, location...',
   retry: 'Retry',
+  back: 'Back',
   forSale: 'For Sale',
   forRent: 'For Rent',
   garawi: 'Garawi',
@@ -456,10 +457,11 @@ const en = {
   tooManyFollows: (seconds: number) => `Too many follows. Try again in ${seconds} s.`,
   tooManyComments: (seconds: number) => `Too many comments. Try again in ${seconds} s.`,
   couldNotAccessThosePhotos: 'Could not access those photos. Try again or pick different ones.',
-  nBeds: (n: number) => `${n} beds`,
+  nBeds: (n: number) => (n === 1 ? '1 bed' : `${n} beds`),
   characterCount: (count: number, max: number) => `${count} / ${max} characters`,
   cancel: 'Cancel',
   sendingYourFiles: 'Sending your files…',
+  waitingForTheConnection: 'Waiting for the connection…',
   sendingCancelled: 'Sending cancelled. Your form is kept.',
   photoN: (n: number) => `Photo ${n}`,
   documentN: (n: number) => `Document ${n}`,
@@ -470,4 +472,3 @@ const en = {
 };
 
 export const AppLocalizationsEn: Readonly<typeof en> = en;
-  waitingForTheConnection: 'Waiting for the connection…',

@@ -427,6 +427,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   guest: 'مهمان',
   searchPropertiesLocation: 'جستجوی ملک، موقعیت...',
   retry: 'تلاش دوباره',
+  back: 'بازگشت',
   forSale: 'برای فروش',
   forRent: 'برای کرایه',
   garawi: 'گروی',
@@ -469,6 +470,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   characterCount: (count: number, max: number) => `${count} / ${max} نویسه`,
   cancel: 'لغو',
   sendingYourFiles: 'در حال فرستادن فایل\u200cها…',
+  waitingForTheConnection: 'در انتظار اتصال…',
   sendingCancelled: 'فرستادن لغو شد. فورم شما نگه داشته شد.',
   photoN: (n: number) => `عکس ${n}`,
   documentN: (n: number) => `سند ${n}`,
@@ -477,4 +479,3 @@ export const AppLocalizationsFa: AppLocalizations = {
   sizeKb: (amount: string) => `${amount} کیلوبایت`,
   sizeMb: (amount: string) => `${amount} مگابایت`,
 };
-  waitingForTheConnection: 'در انتظار اتصال…',

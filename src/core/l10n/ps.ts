@@ -72,7 +72,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   findYourProperty: 'خپل ملکیت ومومئ',
   featured: 'ځانګړي',
   seeAll: 'ټول وګورئ',
-  countProperties: (count: number) => `${count} ملکیتونه`,
+  countProperties: (count: number) => (count === 1 ? '1 ملکیت' : `${count} ملکیتونه`),
 
   // Property detail
   listingNotFound: 'اعلان ونه موندل شو',
@@ -111,8 +111,9 @@ export const AppLocalizationsPs: AppLocalizations = {
   searchAgentsOwnersByName: 'استازي او مالکان د نوم له مخې ولټوئ...',
   properties: 'ملکیتونه',
   people: 'خلک',
-  countPeopleFound: (count: number) => `${count} کسان وموندل شول`,
-  countResults: (count: number) => `${count} پایلې`,
+  countPeopleFound: (count: number) =>
+    count === 1 ? '1 کس وموندل شو' : `${count} کسان وموندل شول`,
+  countResults: (count: number) => (count === 1 ? '1 پایله' : `${count} پایلې`),
   noPropertiesFound: 'هېڅ ملکیت ونه موندل شو',
   tryADifferentSearchOrFilters: 'بل لټون یا فلټرونه وازمویئ',
   couldNotLoadResults: 'پایلې بار نه شوې.',
@@ -423,6 +424,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   guest: 'مېلمه',
   searchPropertiesLocation: 'ملکیتونه، ځای ولټوئ...',
   retry: 'بیا هڅه',
+  back: 'شاته',
   forSale: 'د پلور لپاره',
   forRent: 'د کرایې لپاره',
   garawi: 'ګروي',
@@ -460,10 +462,11 @@ export const AppLocalizationsPs: AppLocalizations = {
   tooManyComments: (seconds: number) =>
     `ډېرې تبصرې مو ولېږلې. ${seconds} ثانیې وروسته بیا هڅه وکړئ.`,
   couldNotAccessThosePhotos: 'هغو انځورونو ته لاسرسی ونه شو. بیا هڅه وکړئ یا نور انځورونه وټاکئ.',
-  nBeds: (n: number) => `${n} خونې`,
+  nBeds: (n: number) => (n === 1 ? '1 خونه' : `${n} خونې`),
   characterCount: (count: number, max: number) => `${count} / ${max} توري`,
   cancel: 'لغوه',
   sendingYourFiles: 'ستاسو فایلونه لېږل کېږي…',
+  waitingForTheConnection: 'د اړیکې په تمه…',
   sendingCancelled: 'لېږل لغوه شول. ستاسو فورمه ساتل شوې ده.',
   photoN: (n: number) => `انځور ${n}`,
   documentN: (n: number) => `سند ${n}`,
@@ -472,4 +475,3 @@ export const AppLocalizationsPs: AppLocalizations = {
   sizeKb: (amount: string) => `${amount} کیلوبایټ`,
   sizeMb: (amount: string) => `${amount} مېګابایټ`,
 };
-  waitingForTheConnection: 'د اړیکې په تمه…',

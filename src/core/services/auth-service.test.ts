@@ -576,6 +576,24 @@ describe('init', () => {
     },
   );
 
+  it('starts offline as the user last loaded here, not as a buyer named after the e-mail', async () => {
+    const account = await storedSession('agent', 'Offline Agent');
+    const offline = (async (input, init) => {
+      if (requestUrl(input).includes('/rest/v1/user_profiles'))
+        throw new TypeError('Failed to fetch');
+      return fetch(input, init);
+    }) as typeof fetch;
+    const auth = newService({ fetch: offline });
+    // The saved listings take longer to show than the load takes to fail.
+    await auth.init({ enoughToStart: new Promise((resolve) => setTimeout(resolve, 3000)) });
+    expect(auth.currentUser).toMatchObject({
+      id: account.userId,
+      name: 'Offline Agent',
+      role: UserRole.agent,
+    });
+    expect(auth.needsProfileRefresh).toBe(true);
+  });
+
   it('keeps no remembered user after sign-out, nor one of another account', async () => {
     const first = await storedSession('owner', 'First Owner');
     const auth = newService();

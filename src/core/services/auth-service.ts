@@ -277,7 +277,6 @@ export class AuthService extends Observable {
 
     let fallback: AppUser | null = null;
     let published = false;
-    let savedCopyShown = false;
     const remembered = enoughToStart
       ? this.storage.getItem(REMEMBERED_USER_KEY).then(
           (saved) => rememberedUser(authUser, saved),
@@ -294,14 +293,13 @@ export class AuthService extends Observable {
       },
       () => undefined,
     );
-    const shown = enoughToStart?.then(() => {
-      savedCopyShown = true;
-    });
-    const waited = shown ? Promise.race([load, shown]) : load;
+    const waited = enoughToStart ? Promise.race([load, enoughToStart]) : load;
     await withTimeout(waited, Math.max(0, this.profileLoadTimeoutMs - (Date.now() - started)));
     if (published) return;
 
-    const standIn = savedCopyShown ? await remembered : null;
+    // Also when the load failed outright (no network): the user as last loaded here, not a
+    // buyer made from the e-mail address.
+    const standIn = await remembered;
     if (published) return;
     fallback = standIn ?? fallbackUser(authUser);
     this.user = fallback;

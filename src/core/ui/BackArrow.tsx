@@ -2,9 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, type Href } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { go } from '@/core/router/navigation';
 import { colors } from '@/core/theme';
 import { useIsRtl } from './direction';
+import { touchArea } from './touch-target';
 
 /**
  * Back to the screen below, or to `fallback` (home unless said) when the page was opened straight
@@ -18,12 +20,13 @@ export function BackArrow({
   fallback?: Href;
 }) {
   const rtl = useIsRtl();
+  const l10n = useL10n();
   return (
     <Pressable
       testID="back"
       accessibilityRole="button"
+      accessibilityLabel={l10n.back}
       onPress={onPress ?? (() => (router.canGoBack() ? router.back() : go(fallback)))}
-      hitSlop={12}
       style={styles.back}
     >
       <MaterialIcons
@@ -38,6 +41,7 @@ export function BackArrow({
 }
 
 const styles = StyleSheet.create({
-  back: { marginEnd: 12, padding: 4 },
+  // Drawn 24 wide, touched in a 44-pixel square around it.
+  back: { ...touchArea({ width: 24, height: 24 }), marginEnd: 6 },
   mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -76,12 +76,14 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
                 <Text style={styles.factText}>{String(property.bedrooms)}</Text>
               </View>
             ) : null}
-            <View style={styles.row}>
-              <MaterialIcons name="straighten" size={13} color={colors.textSecondary} />
-              <Text testID="card-area" style={styles.factText}>
-                {`${Math.trunc(property.area)}m²`}
-              </Text>
-            </View>
+            {Math.trunc(property.area) > 0 ? (
+              <View style={styles.row}>
+                <MaterialIcons name="straighten" size={13} color={colors.textSecondary} />
+                <Text testID="card-area" style={styles.factText}>
+                  {`${Math.trunc(property.area)}m²`}
+                </Text>
+              </View>
+            ) : null}
           </View>
         </View>
       </View>

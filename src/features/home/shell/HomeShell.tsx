@@ -1,10 +1,10 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
-import { push } from '@/core/router';
+import { idx, push, TAB_PATHS } from '@/core/router';
 import { useAuthService, usePropertyRepository } from '@/core/scope';
 import type { UpdateInfo } from '@/core/services/update-service';
 import { colors } from '@/core/theme';
@@ -40,6 +40,8 @@ export function HomeShell({
   const l10n = useL10n();
   const notice = useNotice();
   const insets = useSafeAreaInsets();
+  // The reels carry their own message button and fill the page: nothing more floats over them.
+  const onReels = TAB_PATHS[idx(usePathname())] === '/feed';
 
   // Without a backend client (never after start-up) the badges simply stay empty.
   const [readers] = useState<UnreadReaders | null>(() => {
@@ -202,22 +204,24 @@ export function HomeShell({
       )}
       <View style={styles.page}>
         {children}
-        <View testID="floating-buttons" pointerEvents="box-none" style={styles.floating}>
-          <FloatingIconButton
-            testID="messages-button"
-            icon="mail"
-            label={l10n.messages}
-            count={unreadMessages}
-            onPress={openMessages}
-          />
-          <FloatingIconButton
-            testID="notifications-button"
-            icon="notifications"
-            label={l10n.notifications}
-            count={unreadNotifications}
-            onPress={openNotifications}
-          />
-        </View>
+        {onReels ? null : (
+          <View testID="floating-buttons" pointerEvents="box-none" style={styles.floating}>
+            <FloatingIconButton
+              testID="messages-button"
+              icon="mail"
+              label={l10n.messages}
+              count={unreadMessages}
+              onPress={openMessages}
+            />
+            <FloatingIconButton
+              testID="notifications-button"
+              icon="notifications"
+              label={l10n.notifications}
+              count={unreadNotifications}
+              onPress={openNotifications}
+            />
+          </View>
+        )}
       </View>
       <BottomNav />
     </View>

@@ -194,7 +194,7 @@ describe('feed page', () => {
     expect(reel(flat).getByTestId('reel-beds')).toHaveTextContent('2 beds');
     expect(reel(flat).getByTestId('reel-area')).toHaveTextContent('120m²');
     expect(reel(land).queryByTestId('reel-beds')).toBeNull();
-    expect(reel(land).getByTestId('reel-area')).toHaveTextContent('0m²');
+    expect(reel(land).queryByTestId('reel-area')).toBeNull();
 
     await fireEvent.press(reel(land).getByTestId('reel-details'));
     expect(mockRouter.push.mock.calls).toEqual([[`/property/${land.id}`]]);

@@ -9,7 +9,7 @@ import { callAgent, whatsAppAgent, type ContactContext } from '@/core/utils/cont
 import { typeTagOf } from '@/features/home/components/availability';
 import type { Property } from '@/shared/models/property';
 
-import { SIDE_RIGHT, SIDE_WIDTH } from './reel-layout';
+import { SIDE_BOTTOM, SIDE_RIGHT, SIDE_WIDTH } from './reel-layout';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -52,7 +52,9 @@ export function ReelInfo({
         {property.bedrooms >= 1 ? (
           <Pill testID="reel-beds" text={l10n.nBeds(property.bedrooms)} />
         ) : null}
-        <Pill testID="reel-area" text={l10n.areaInM2(Math.trunc(property.area))} />
+        {Math.trunc(property.area) > 0 ? (
+          <Pill testID="reel-area" text={l10n.areaInM2(Math.trunc(property.area))} />
+        ) : null}
       </View>
       <View style={[styles.row, styles.actions]}>
         <ActionBtn
@@ -152,7 +154,7 @@ function Pill({ text, testID }: { text: string; testID: string }) {
 const styles = StyleSheet.create({
   // Physical sides, like the shell's floating buttons, which stay at the lower right in every
   // language: the info block keeps clear of them and of the side column.
-  info: { position: 'absolute', left: 16, right: SIDE_RIGHT + SIDE_WIDTH + 8, bottom: 80 },
+  info: { position: 'absolute', left: 16, right: SIDE_RIGHT + SIDE_WIDTH + 8, bottom: SIDE_BOTTOM },
   type: { ...fonts.bold, color: colors.gold, fontSize: 12, marginBottom: 4 },
   title: { ...fonts.extraBold, color: colors.white, fontSize: 22, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: 6 },

@@ -5,15 +5,17 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { colors, withAlpha } from '@/core/theme';
 import { Text } from '@/core/ui';
-import { callAgent, copyShareLink, type ContactContext } from '@/core/utils/contact-actions';
-import { FLOATING_COLUMN_HEIGHT } from '@/features/home/shell/floating-layout';
+import { copyShareLink, type ContactContext } from '@/core/utils/contact-actions';
 import type { Property } from '@/shared/models/property';
 
-import { SIDE_RIGHT, SIDE_WIDTH } from './reel-layout';
+import { SIDE_BOTTOM, SIDE_RIGHT, SIDE_WIDTH } from './reel-layout';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** The column of round buttons at the reel's side: save, comment, message, share and call. */
+/**
+ * The column of round buttons at the reel's side: save, comment, message and share. Calling is
+ * in the facts block under the title.
+ */
 export function ReelSideActions({
   property,
   liked,
@@ -61,13 +63,6 @@ export function ReelSideActions({
         label={l10n.share}
         onPress={() => void copyShareLink(contact, property.id, property.title)}
       />
-      <SideBtn
-        testID="reel-side-call"
-        icon="phone"
-        iconColour={colors.emerald}
-        label={l10n.call}
-        onPress={() => void callAgent(contact, property.agentPhone)}
-      />
     </View>
   );
 }
@@ -106,12 +101,11 @@ function SideBtn({
 }
 
 const styles = StyleSheet.create({
-  // Above the shell's floating buttons, which share its column.
   side: {
     position: 'absolute',
     right: SIDE_RIGHT,
     width: SIDE_WIDTH,
-    bottom: FLOATING_COLUMN_HEIGHT + 12,
+    bottom: SIDE_BOTTOM,
     alignItems: 'center',
     gap: 14,
   },

@@ -2,3 +2,5 @@
 // before it.
 export const SIDE_WIDTH = 64;
 export const SIDE_RIGHT = 4;
+/** The side column ends where the facts block does, above the poster row. */
+export const SIDE_BOTTOM = 80;

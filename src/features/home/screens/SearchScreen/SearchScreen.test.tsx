@@ -128,7 +128,7 @@ describe('property mode', () => {
     await choose('search-type', 'buy');
     expect(shownCardIds()).toEqual(['flat']);
     expect(screen.getByTestId('search-type-value')).toHaveTextContent('For Sale');
-    expect(countLine()).toHaveTextContent('1 results');
+    expect(countLine()).toHaveTextContent('1 result');
 
     await choose('search-type', 'All');
     expect(shownCardIds()).toEqual(['flat', 'tower']);
@@ -203,12 +203,12 @@ describe('property mode', () => {
     const fa = AppLocalizationsFa;
     expect(screen.getByTestId('search-title')).toHaveTextContent(fa.searchProperties);
     expect(countLine()).toHaveTextContent(fa.countResults(5));
-    expect(screen.getByTestId('search-city-value')).toHaveTextContent('All');
+    expect(screen.getByTestId('search-city-value')).toHaveTextContent(fa.all);
     expect(screen.getByTestId('search-type-value')).toHaveTextContent(fa.allTypes);
 
     await fireEvent.press(screen.getByTestId('search-city'));
     const cities = within(await screen.findByTestId('search-city-menu'));
-    for (const name of ['All', 'Kabul', 'Herat', 'Balkh', 'Kandahar', 'Nangarhar']) {
+    for (const name of [fa.all, 'Kabul', 'Herat', 'Balkh', 'Kandahar', 'Nangarhar']) {
       expect(cities.getByText(name)).toBeTruthy();
     }
     await fireEvent.press(cities.getByTestId('search-city-option-Herat'));
@@ -383,7 +383,7 @@ describe('people mode', () => {
     await waitFor(() => expect(searches).toHaveLength(before + 1));
     expect(searches[before]).toContain(m);
     await waitFor(() => expect(shownPersonIds()).toEqual([agent]));
-    expect(countLine()).toHaveTextContent('1 people found');
+    expect(countLine()).toHaveTextContent('1 person found');
 
     await act(() => sleep(PEOPLE_SEARCH_DEBOUNCE_MS + 100));
     expect(searches).toHaveLength(before + 1);
@@ -402,7 +402,7 @@ describe('people mode', () => {
     await type(`${m}k`);
     const error = within(await screen.findByTestId('search-people-error'));
     expect(error.getByText('Could not load results.')).toBeTruthy();
-    expect(countLine()).toHaveTextContent('1 people found');
+    expect(countLine()).toHaveTextContent('1 person found');
 
     control.down = false;
     await fireEvent.press(screen.getByTestId('search-people-retry'));

@@ -47,6 +47,7 @@ import {
   SEARCH_CITIES,
   SEARCH_TYPES,
   SearchMode,
+  cityChoiceLabel,
   typeChoiceLabel,
   ALL,
 } from './search-logic';
@@ -212,7 +213,13 @@ export function SearchScreen() {
           style={styles.filters}
           contentContainerStyle={styles.filtersContent}
         >
-          <Dropdown testID="search-city" value={city} values={SEARCH_CITIES} onChange={setCity} />
+          <Dropdown
+            testID="search-city"
+            value={city}
+            values={SEARCH_CITIES}
+            label={(key) => cityChoiceLabel(key, l10n)}
+            onChange={setCity}
+          />
           <Dropdown
             testID="search-type"
             value={type}

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { Text } from '@/core/ui';
-import { DESCRIPTION_MAX_LENGTH } from '@/core/utils/text-limits';
+import { DESCRIPTION_MAX_LENGTH, SHORT_FIELD_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { FeatureChip, Field, Toggle } from './FormParts';
 import type { ListingFormState } from './use-listing-form';
@@ -23,6 +23,7 @@ export function ListingDetailsSection({ form, set, text }: Props) {
             keyboardType="number-pad"
             value={form.streetWidth}
             onChange={text('streetWidth')}
+            maxLength={SHORT_FIELD_MAX_LENGTH}
           />
         </View>
         <View style={styles.half}>
@@ -32,6 +33,7 @@ export function ListingDetailsSection({ form, set, text }: Props) {
             hint="e.g. 3"
             value={form.floorNumber}
             onChange={text('floorNumber')}
+            maxLength={SHORT_FIELD_MAX_LENGTH}
           />
         </View>
       </View>
@@ -101,11 +103,12 @@ export function ListingDetailsSection({ form, set, text }: Props) {
         keyboardType="number-pad"
         value={form.area}
         onChange={text('area')}
+        maxLength={SHORT_FIELD_MAX_LENGTH}
       />
       <Field
         testID="listing-description"
         label={l10n.description}
-        hint="Describe the property…"
+        hint={l10n.describeTheProperty}
         multiline
         value={form.description}
         onChange={text('description')}

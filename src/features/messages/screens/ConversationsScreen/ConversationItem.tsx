@@ -9,6 +9,7 @@ import { formatRelativeTime } from '@/core/utils/relative-time';
 
 import { contentDirectionOf } from '../ChatScreen/chat-format';
 import { initialOf, type ConversationSummary } from './conversation-row';
+import { messagePreview } from './message-preview';
 
 const AVATAR_SIZE = 48;
 export const PALE_GOLD = withAlpha(colors.gold, 0.2);
@@ -25,8 +26,11 @@ export function ConversationItem({
   const name = summary.deleted ? l10n.deletedAccount : (summary.name ?? l10n.user);
   const unread = summary.unread > 0;
   const subtitle =
-    summary.lastMessage ??
-    (summary.listingTitle !== null ? l10n.askedAbout(summary.listingTitle) : l10n.sayHello);
+    summary.lastMessage !== null
+      ? messagePreview(summary.lastMessage)
+      : summary.listingTitle !== null
+        ? l10n.askedAbout(summary.listingTitle)
+        : l10n.sayHello;
   const rtl = useIsRtl();
   // Names and messages come in any language: each runs in its own direction, on the page's
   // start side, so an English line in a Dari page keeps its full stop at the end.
@@ -72,7 +76,7 @@ export function ConversationItem({
         </Text>
         <Text
           testID="conversation-subtitle"
-          numberOfLines={1}
+          numberOfLines={2}
           ellipsizeMode="tail"
           style={[
             styles.subtitle,

@@ -66,6 +66,7 @@ export function ListingSelect({
         style={styles.select}
       >
         <Text
+          ownDirection={chosen !== undefined}
           testID="listing-select-text"
           numberOfLines={1}
           ellipsizeMode="tail"
@@ -97,7 +98,7 @@ export function ListingSelect({
                   }}
                   style={[styles.option, item.id === selectedId && styles.optionChosen]}
                 >
-                  <Text numberOfLines={1} ellipsizeMode="tail">
+                  <Text ownDirection numberOfLines={1} ellipsizeMode="tail">
                     {listingLabel(item, l10n.untitled)}
                   </Text>
                 </Pressable>

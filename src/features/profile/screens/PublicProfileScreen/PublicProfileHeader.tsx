@@ -29,7 +29,7 @@ export function PublicProfileHeader({ profile, name }: { profile: ProfileRow; na
         </Text>
       </View>
       {bio !== '' ? (
-        <Text testID="public-profile-bio" variant="caption" style={styles.centredText}>
+        <Text ownDirection testID="public-profile-bio" variant="caption" style={styles.centredText}>
           {bio}
         </Text>
       ) : null}

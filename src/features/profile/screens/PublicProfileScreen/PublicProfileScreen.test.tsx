@@ -403,7 +403,7 @@ describe('post sheet', () => {
     await fireEvent.press(screen.getByTestId(`post-tile-${id}`));
     const sheet = within(await screen.findByTestId('post-sheet'));
     expect(sheet.getByTestId('post-sheet-title').props.children).toBe('Villa & garden');
-    expect(sheet.getByTestId('post-sheet-price').props.children).toBe('USD 1.2M');
+    expect(sheet.getByTestId('post-sheet-price').props.children).toBe('$1.2M');
     expect(sheet.getByTestId('post-sheet-type').props.children).toBe('Hotel');
     expect(sheet.getByTestId('post-sheet-poster').props.children).toBe('Wahid Noori');
     expect(sheet.getAllByTestId('post-sheet-chip').map((c) => c.props.children)).toEqual([
@@ -459,17 +459,17 @@ describe('post sheet', () => {
 
 describe('formats', () => {
   it.each([
-    ['1,200,000', 'USD', 'USD 1.2M'],
-    ['2500000', 'USD', 'USD 2.5M'],
-    ['85000', 'USD', 'USD 85K'],
+    ['1,200,000', 'USD', '$1.2M'],
+    ['2500000', 'USD', '$2.5M'],
+    ['85000', 'USD', '$85K'],
     ['85,000', 'AFN', 'AFN 85K'],
-    ['1,200', 'USD', 'USD 1K'],
-    ['400', 'USD', 'USD 400'],
-    ['999.6', 'USD', 'USD 1000'],
-    ['800/mo', 'USD', 'USD 800'],
-    ['1.2.3', 'USD', 'USD 0'],
-    ['call me', 'USD', 'USD 0'],
-    ['', 'USD', 'USD 0'],
+    ['1,200', 'USD', '$1K'],
+    ['400', 'USD', '$400'],
+    ['999.6', 'USD', '$1000'],
+    ['800/mo', 'USD', '$800'],
+    ['1.2.3', 'USD', '$0'],
+    ['call me', 'USD', '$0'],
+    ['', 'USD', '$0'],
   ])('fmtPrice(%p, %p) is %p', (price, currency, shown) => {
     expect(fmtPrice(price, currency)).toBe(shown);
   });

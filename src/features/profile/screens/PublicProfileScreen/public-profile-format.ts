@@ -14,14 +14,18 @@ export function wholeOf(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/** "USD 2.5M", "USD 85K", "USD 400" from the price as typed ("85,000"). */
+/**
+ * "$2.5M", "$85K", "$400" from the price as typed ("85,000"), as the listing cards write it;
+ * another currency keeps its code in front ("AFN 85K").
+ */
 export function fmtPrice(price: string, currency: string): string {
   const cleaned = price.replace(/[^0-9.]/g, '');
   const parsed = /^(\d+\.?\d*|\.\d+)$/.test(cleaned) ? Number(cleaned) : 0;
   const value = Number.isFinite(parsed) ? parsed : 0;
-  if (value >= 1_000_000) return `${currency} ${(value / 1_000_000).toFixed(1)}M`;
-  if (value >= 1000) return `${currency} ${Math.round(value / 1000)}K`;
-  return `${currency} ${Math.round(value)}`;
+  const sign = currency === 'USD' ? '$' : `${currency} `;
+  if (value >= 1_000_000) return `${sign}${(value / 1_000_000).toFixed(1)}M`;
+  if (value >= 1000) return `${sign}${Math.round(value / 1000)}K`;
+  return `${sign}${Math.round(value)}`;
 }
 
 /** The listing kind's name; a category outside the known ones is shown as stored. */

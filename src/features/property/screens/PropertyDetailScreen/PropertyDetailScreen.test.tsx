@@ -591,7 +591,7 @@ describe('in Dari', () => {
     expect(screen.getByTestId('detail-description')).toHaveTextContent('آفتابی');
     expect(texts('feature-tags')).toEqual(['رستای 10 متره', 'آشپزخانه باز']);
     expect(stat('stat-beds')).toEqual(['2', 'اتاق']);
-    expect(stat('stat-area')).toEqual(['0', 'm²']);
+    expect(screen.queryByTestId('stat-area')).toBeNull();
     // The type tag keeps its English label in every language.
     expect(screen.getByTestId('detail-type')).toHaveTextContent('For Sale');
     await screen.unmount();

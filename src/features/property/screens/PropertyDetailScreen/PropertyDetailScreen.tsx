@@ -11,6 +11,7 @@ import { useCurrentUser, useLocale, usePropertyRepository } from '@/core/scope';
 import { colors, fonts, withAlpha } from '@/core/theme';
 import {
   Button,
+  MIN_TOUCH,
   Screen,
   Text,
   USE_NATIVE_DRIVER,
@@ -140,7 +141,7 @@ function NotFoundView() {
   return (
     <Screen testID="PropertyDetailScreen">
       <View style={styles.plainBar}>
-        <RoundButton testID="detail-back" onPress={back} plain>
+        <RoundButton testID="detail-back" label={l10n.back} onPress={back} plain>
           <BackIcon />
         </RoundButton>
       </View>
@@ -251,12 +252,14 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
                 caption={l10n.baths}
               />
             ) : null}
-            <Stat
-              testID="stat-area"
-              icon="square-foot"
-              value={String(Math.trunc(property.area))}
-              caption="m²"
-            />
+            {Math.trunc(property.area) > 0 ? (
+              <Stat
+                testID="stat-area"
+                icon="square-foot"
+                value={String(Math.trunc(property.area))}
+                caption="m²"
+              />
+            ) : null}
           </View>
 
           {chips.length > 0 ? (
@@ -300,18 +303,20 @@ function DetailView({ property, saved }: { property: Property; saved: SavedState
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]}
         />
-        <RoundButton testID="detail-back" onPress={back}>
+        <RoundButton testID="detail-back" label={l10n.back} onPress={back}>
           <BackIcon />
         </RoundButton>
         <View style={styles.barActions}>
           <RoundButton
             testID="detail-share"
+            label={l10n.share}
             onPress={() => void copyShareLink(contact, property.id, property.title)}
           >
             <MaterialIcons name="share" size={20} color={colors.white} />
           </RoundButton>
           <RoundButton
             testID="detail-save"
+            label={saved.saved ? l10n.saved : l10n.save}
             onPress={saved.toggle}
             disabled={saved.busy}
             selected={saved.saved}
@@ -437,6 +442,7 @@ function RoundButton({
   selected,
   busy,
   plain = false,
+  label,
 }: {
   children: ReactNode;
   onPress: () => void;
@@ -445,18 +451,20 @@ function RoundButton({
   selected?: boolean;
   busy?: boolean;
   plain?: boolean;
+  /** What a screen reader says; the button shows only an icon. */
+  label: string;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled, selected, busy }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={8}
-      style={plain ? styles.plainRound : styles.round}
+      style={styles.roundTarget}
     >
-      {children}
+      <View style={plain ? styles.plainRound : styles.round}>{children}</View>
     </Pressable>
   );
 }
@@ -507,7 +515,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   barFill: { backgroundColor: colors.surface },
-  barActions: { flexDirection: 'row', gap: 10 },
+  barActions: { flexDirection: 'row', gap: 6 },
+  // A square a finger is sure to hit, the 40-pixel disc drawn inside it.
+  roundTarget: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   round: {
     width: 40,
     height: 40,
@@ -585,7 +600,9 @@ const styles = StyleSheet.create({
   },
   agentTexts: { flex: 1, marginHorizontal: 12, gap: 2 },
   viewProfile: {
-    paddingHorizontal: 10,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 8,
     borderWidth: 1,
