@@ -4,7 +4,7 @@ import { useL10n } from '@/core/l10n';
 import { colors } from '@/core/theme';
 import { Text } from '@/core/ui';
 import { priceTooLarge } from '@/core/utils/format-money';
-import { TITLE_MAX_LENGTH } from '@/core/utils/text-limits';
+import { DISTRICT_MAX_LENGTH, PLACE_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { Dropdown, FeatureChip, Field } from './FormParts';
 import { CATEGORIES, PROPERTY_TYPES, PROVINCES } from './listing-post';
@@ -58,6 +58,7 @@ export function ListingBasicsSection({ form, set, text }: Props) {
         hint="e.g. Karte Seh"
         value={form.location}
         onChange={text('location')}
+        maxLength={PLACE_MAX_LENGTH}
       />
       <Dropdown
         testID="listing-province"
@@ -81,6 +82,7 @@ export function ListingBasicsSection({ form, set, text }: Props) {
         hint="e.g. District 4"
         value={form.district}
         onChange={text('district')}
+        maxLength={DISTRICT_MAX_LENGTH}
       />
     </>
   );
