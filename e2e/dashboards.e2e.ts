@@ -62,7 +62,7 @@ e2eTest(
     const ownerId = await sessionUserId(page);
     const properties = await serviceGet<PropertySummary[]>(
       backend,
-      `properties?select=id,status,title&owner_user_id=eq.${ownerId}&order=created_at.desc`,
+      `properties?select=id,status,title&owner_user_id=eq.${ownerId}&order=created_at.desc,id.asc`,
     );
     const approved = await serviceGet<{ id: string }[]>(
       backend,

@@ -20,8 +20,9 @@ as $$
 begin
   if new.status = 'approved' and (tg_op = 'INSERT' or old.status is distinct from 'approved') then
     -- A listing approved again keeps its row and the status its owner gave it.
-    -- The row's picture: the small one, else the cover; never a video's address.
-    insert into public.properties (owner_user_id, title, location, image, post_id)
+    -- The row's picture: the small one, else the cover; never a video's address. Its time is
+    -- the approval's own, so listings approved in one transaction still come newest first.
+    insert into public.properties (owner_user_id, title, location, image, post_id, created_at)
     values (
       new.user_id,
       new.title,
@@ -31,7 +32,8 @@ begin
         nullif(new.thumbnail_url, ''),
         case when new.media_type = 'photo' then nullif(new.media_url, '') end
       ),
-      new.id
+      new.id,
+      clock_timestamp()
     )
     on conflict (post_id) do nothing;
   end if;
