@@ -246,6 +246,7 @@ describe('hearts on the backend: a save and a like', () => {
     const { likes } = await heartState(service, first.id);
     await renderFeed([first], member);
 
+    expect(reel(first).getByTestId('reel-like')).toHaveTextContent(/Like & save/);
     await fireEvent.press(reel(first).getByTestId('reel-like'));
     expect(heartIcon(first)).toBe('favorite');
     await waitFor(async () =>
