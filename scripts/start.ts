@@ -20,6 +20,18 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
+/** The port Expo is told with `--port N` / `--port=N` / `-p N`, else its own default. */
+function expoPort(args: readonly string[]): number {
+  for (let i = 0; i < args.length; i += 1) {
+    const inline = /^--port=(\d+)$/.exec(args[i]);
+    if (inline) return Number(inline[1]);
+    if ((args[i] === '--port' || args[i] === '-p') && /^\d+$/.test(args[i + 1] ?? '')) {
+      return Number(args[i + 1]);
+    }
+  }
+  return 8081;
+}
+
 function exited(child: ChildProcess): Promise<number> {
   if (child.exitCode !== null) return Promise.resolve(child.exitCode);
   if (child.signalCode !== null) return Promise.resolve(1);
@@ -74,6 +86,10 @@ async function run(): Promise<number> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
+  const port = expoPort(process.argv.slice(2));
+  // The app's page may call the website's API (sign-up) and frame staff pages only from a listed
+  // origin; Expo's page on another port than 8081 is added here, so `--port` alone is enough.
+  const ownOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   try {
     const publicHost = config.publicHost ?? (listensEverywhere ? lanAddress() : undefined);
     backend = await startLocalBackend({
@@ -83,10 +99,14 @@ async function run(): Promise<number> {
       // Listening on the network: links and demo pictures carry the address phones can reach.
       config: {
         publicHost,
-        // Expo's web page on the LAN address may call the website's API and frame staff pages.
-        appOrigins: publicHost
-          ? [...config.appOrigins, `http://${publicHost}:8081`]
-          : config.appOrigins,
+        // Expo's web page on the LAN address too.
+        appOrigins: [
+          ...new Set([
+            ...config.appOrigins,
+            ...ownOrigins,
+            ...(publicHost ? [`http://${publicHost}:${port}`] : []),
+          ]),
+        ],
       },
     });
   } catch (error) {
@@ -115,6 +135,7 @@ async function run(): Promise<number> {
   console.log(`Website: ${websiteUrl}`);
   console.log(`Mailbox: ${backend.apiUrl}${MAILBOX_PATH}  (password reset mail)`);
   console.log(`Data:    ${backend.dataDir}`);
+  console.log(`App:     http://localhost:${port}  (Expo; Ctrl-C stops it and the backend)`);
   if (backend.accounts.length > 0) {
     console.log('Demo accounts:');
     for (const account of backend.accounts) {

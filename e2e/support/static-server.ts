@@ -66,10 +66,13 @@ export interface StaticServer {
 }
 
 /**
- * Serves a web export from `root` on 127.0.0.1. Paths without a file get index.html, so the
- * app's own router sees deep links and reloads.
+ * Serves a web export from `root`, on 127.0.0.1 and a free port unless told otherwise. Paths
+ * without a file get index.html, so the app's own router sees deep links and reloads.
  */
-export async function serveStatic(root: string): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  { host = '127.0.0.1', port = 0 }: { host?: string; port?: number } = {},
+): Promise<StaticServer> {
   const absRoot = path.resolve(root);
   const gzipCache = new Map<string, Buffer>();
 
@@ -155,11 +158,12 @@ export async function serveStatic(root: string): Promise<StaticServer> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, host, () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${bound}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
