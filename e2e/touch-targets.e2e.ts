@@ -76,6 +76,9 @@ e2eTest(
   async ({ baseUrl, backend, newPage }) => {
     const signIn = await newPage();
     await signIn.goto(`${baseUrl}/signin`);
+    await signIn.getByTestId('signin-toggle-password').waitFor({ timeout: 20_000 });
+    const signInFaults = await iconButtonFaults(signIn);
+    assert.deepEqual(signInFaults, [], `sign-in: ${signInFaults.join(', ')}`);
     await submitSignIn(signIn, 'buyer@tarsel.test', backend.demoPassword, en.signIn);
     await signIn.waitForURL(/\/home$/, { timeout: 20_000 });
     const card = signIn.locator('[data-testid^="property-card-"]').first();

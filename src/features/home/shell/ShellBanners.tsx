@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import type { UpdateInfo } from '@/core/services/update-service';
 import { colors, fonts } from '@/core/theme';
-import { Text } from '@/core/ui';
+import { Text, touchArea } from '@/core/ui';
 
 export const OFFLINE_BANNER_COLOR = colors.raisedMuted;
 
@@ -44,7 +44,7 @@ export function UpdateBanner({
       <Pressable
         testID="update-banner-close"
         accessibilityRole="button"
-        hitSlop={8}
+        accessibilityLabel={l10n.close}
         onPress={onClose}
         style={styles.close}
       >
@@ -73,5 +73,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   updateButtonText: { ...fonts.bold, fontSize: 12, color: colors.gold },
-  close: { padding: 2 },
+  // A 44-pixel target that stops short of the Update button beside it.
+  close: { ...touchArea({ width: 18, height: 18 }), marginStart: -5 },
 });

@@ -183,6 +183,7 @@ function CommentSheetBody({ postId, onClose }: CommentSheetProps) {
             <Pressable
               testID="comment-send"
               accessibilityRole="button"
+              accessibilityLabel={l10n.send}
               accessibilityState={{ disabled: sending, busy: sending }}
               disabled={sending}
               onPress={() => void send()}

@@ -132,6 +132,7 @@ export function SignInScreen({ initialEmail = '', accountCreated = false }: Sign
             <Pressable
               testID="signin-toggle-password"
               accessibilityRole="button"
+              accessibilityLabel={obscure ? l10n.showPassword : l10n.hidePassword}
               accessibilityState={{ checked: !obscure }}
               onPress={() => setObscure((value) => !value)}
               style={ICON_TOUCH}

@@ -179,6 +179,7 @@ export function SearchScreen() {
               <Pressable
                 testID="search-clear"
                 accessibilityRole="button"
+                accessibilityLabel={l10n.clearSearch}
                 style={ICON_TOUCH}
                 onPress={() => onQueryChanged('')}
               >

@@ -62,6 +62,7 @@ export function ListingMediaSection({
             <Pressable
               testID={`listing-photo-remove-${index}`}
               accessibilityRole="button"
+              accessibilityLabel={l10n.remove}
               disabled={submitting}
               onPress={() => removePhoto(index)}
               style={styles.tileClose}

@@ -121,6 +121,7 @@ export function PhotoGrid({
   onAdd: () => void;
   onRemove: (index: number) => void;
 }) {
+  const l10n = useL10n();
   const [width, setWidth] = useState(0);
   const side = width > 0 ? Math.floor((width - GAP * (COLUMNS - 1)) / COLUMNS) : 72;
   const square = { width: side, height: side };
@@ -140,6 +141,7 @@ export function PhotoGrid({
           <Pressable
             testID={`photo-remove-${index}`}
             accessibilityRole="button"
+            accessibilityLabel={l10n.remove}
             onPress={() => onRemove(index)}
             hitSlop={8}
             style={styles.remove}
@@ -152,6 +154,7 @@ export function PhotoGrid({
         <Pressable
           testID="photo-add"
           accessibilityRole="button"
+          accessibilityLabel={l10n.addMore}
           onPress={onAdd}
           style={[styles.square, styles.add, square]}
         >

@@ -6,7 +6,15 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import type { ProfileRow, UserPostRow } from '@/core/services/profile-service';
 import { colors, fonts, withAlpha } from '@/core/theme';
-import { SheetFrame, SheetModal, Text, useNotice, useStillShown, type SheetSizes } from '@/core/ui';
+import {
+  MIN_TOUCH,
+  SheetFrame,
+  SheetModal,
+  Text,
+  useNotice,
+  useStillShown,
+  type SheetSizes,
+} from '@/core/ui';
 import { whatsAppAboutPost } from '@/core/utils/contact-actions';
 import { formatCount } from '@/core/utils/format-count';
 import { statusLabel } from '@/features/listing/components/PublishedListings/listing-status';
@@ -79,7 +87,7 @@ function SheetContent({
     location !== '' ? `📍 ${location}` : null,
     bedrooms > 0 ? `🛏 ${bedrooms} ${l10n.bed}` : null,
     bathrooms > 0 ? `🚿 ${bathrooms} ${l10n.bath}` : null,
-    area !== '' ? `📐 ${area}` : null,
+    area !== '' && Number(area) !== 0 ? `📐 ${area}` : null,
   ].filter((chip): chip is string => chip !== null);
 
   return (
@@ -94,11 +102,13 @@ function SheetContent({
         <Pressable
           testID="post-sheet-close"
           accessibilityRole="button"
+          accessibilityLabel={l10n.close}
           onPress={onClose}
-          hitSlop={8}
-          style={styles.close}
+          style={styles.closeTarget}
         >
-          <MaterialIcons name="close" size={20} color={colors.white} />
+          <View style={styles.close}>
+            <MaterialIcons name="close" size={20} color={colors.white} />
+          </View>
         </Pressable>
         {status === 'pending' ? (
           <StatusChip text={l10n.underReviewBadge} color={colors.amber} />
@@ -246,10 +256,17 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
   media: { width: '100%', aspectRatio: 4 / 3, backgroundColor: colors.tile },
   centredOver: { ...FILL, alignItems: 'center', justifyContent: 'center' },
-  close: {
+  // A 44-pixel target around the 36-pixel disc.
+  closeTarget: {
     position: 'absolute',
-    top: 12,
-    end: 12,
+    top: 8,
+    end: 8,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
     width: 36,
     height: 36,
     borderRadius: 18,

@@ -12,6 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { colors, withAlpha } from '@/core/theme';
 import { USE_NATIVE_DRIVER, useIsRtl } from '@/core/ui';
 
@@ -200,6 +201,7 @@ function Poster({ url, spinning }: { url: string; spinning: boolean }) {
 
 /** Tap to pause or play, a fading play symbol, and a seekable progress bar. */
 function PlayerControls({ state, video }: { state: Snapshot; video: HeaderVideo }) {
+  const l10n = useL10n();
   const [symbol] = useState(() => new Animated.Value(state.playing ? 0 : 1));
   useEffect(() => {
     Animated.timing(symbol, {
@@ -214,6 +216,7 @@ function PlayerControls({ state, video }: { state: Snapshot; video: HeaderVideo 
       <Pressable
         testID="video-surface"
         accessibilityRole="button"
+        accessibilityLabel={state.playing ? l10n.pauseVideo : l10n.playVideo}
         style={[styles.fill, styles.centred, styles.clear]}
         onPress={() => video.toggle()}
       >
