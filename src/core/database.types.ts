@@ -486,6 +486,7 @@ export type Database = {
           media_urls: string[];
           price: string | null;
           qabala_type: string | null;
+          review_notes: string | null;
           role: string;
           status: string;
           street_width: string | null;
@@ -524,6 +525,7 @@ export type Database = {
           media_urls?: string[];
           price?: string | null;
           qabala_type?: string | null;
+          review_notes?: string | null;
           role?: string;
           status?: string;
           street_width?: string | null;
@@ -562,6 +564,7 @@ export type Database = {
           media_urls?: string[];
           price?: string | null;
           qabala_type?: string | null;
+          review_notes?: string | null;
           role?: string;
           status?: string;
           street_width?: string | null;
@@ -711,6 +714,94 @@ export type Database = {
             referencedColumns: ['id'];
           },
         ];
+      };
+      push_deliveries: {
+        Row: {
+          attempts: number;
+          claimed_at: string | null;
+          collapse_key: string | null;
+          created_at: string;
+          error: string | null;
+          id: number;
+          lease_until: string | null;
+          not_before: string;
+          notification_id: string;
+          receipt_checked: boolean;
+          sent_at: string | null;
+          state: string;
+          ticket_id: string | null;
+          token: string;
+        };
+        Insert: {
+          attempts?: number;
+          claimed_at?: string | null;
+          collapse_key?: string | null;
+          created_at?: string;
+          error?: string | null;
+          id?: never;
+          lease_until?: string | null;
+          not_before?: string;
+          notification_id: string;
+          receipt_checked?: boolean;
+          sent_at?: string | null;
+          state?: string;
+          ticket_id?: string | null;
+          token: string;
+        };
+        Update: {
+          attempts?: number;
+          claimed_at?: string | null;
+          collapse_key?: string | null;
+          created_at?: string;
+          error?: string | null;
+          id?: never;
+          lease_until?: string | null;
+          not_before?: string;
+          notification_id?: string;
+          receipt_checked?: boolean;
+          sent_at?: string | null;
+          state?: string;
+          ticket_id?: string | null;
+          token?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'push_deliveries_notification_id_fkey';
+            columns: ['notification_id'];
+            referencedRelation: 'notifications';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'push_deliveries_token_fkey';
+            columns: ['token'];
+            referencedRelation: 'push_devices';
+            referencedColumns: ['token'];
+          },
+        ];
+      };
+      push_devices: {
+        Row: {
+          locale: string;
+          platform: string;
+          token: string;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          locale?: string;
+          platform: string;
+          token: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          locale?: string;
+          platform?: string;
+          token?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [];
       };
       search_cities: {
         Row: {
@@ -883,7 +974,27 @@ export type Database = {
         Args: { p_user_id: string };
         Returns: Record<string, unknown>;
       };
+      claim_push_deliveries: {
+        Args: {
+          p_lease_seconds?: number;
+          p_limit?: number;
+          p_quiet_seconds?: number;
+        };
+        Returns: {
+          badge: number;
+          delivery_id: number;
+          from_user_name: string;
+          link: string;
+          locale: string;
+          notification_id: string;
+          sub: string;
+          text: string;
+          token: string;
+          type: string;
+        }[];
+      };
       contact_sharing_reason: { Args: { p_text: string }; Returns: string };
+      conversation_of_topic: { Args: { topic: string }; Returns: string };
       cut_text: { Args: { p_max: number; p_text: string }; Returns: string };
       email_digest: { Args: { p_email: string }; Returns: string };
       guessable_verification_documents: {
@@ -913,6 +1024,15 @@ export type Database = {
         Args: { p_bucket: string; p_name: string };
         Returns: boolean;
       };
+      notify_post_owner: {
+        Args: {
+          p_actor: string;
+          p_post_id: string;
+          p_sub: string;
+          p_type: string;
+        };
+        Returns: undefined;
+      };
       profile_private: {
         Args: { p_user_id?: string };
         Returns: {
@@ -920,6 +1040,13 @@ export type Database = {
           strikes: number;
           suspended: boolean;
           suspended_reason: string;
+        }[];
+      };
+      push_receipts_due: {
+        Args: { p_limit?: number; p_min_age_seconds?: number };
+        Returns: {
+          delivery_id: number;
+          ticket_id: string;
         }[];
       };
       record_message_sent: {
@@ -953,12 +1080,26 @@ export type Database = {
         Args: { p_context: string; p_excerpt: string; p_reason: string };
         Returns: Record<string, unknown>;
       };
+      record_push_receipts: { Args: { p_results: Json }; Returns: undefined };
+      record_push_results: {
+        Args: { p_max_attempts?: number; p_results: Json };
+        Returns: undefined;
+      };
       refuse_contact_sharing: {
         Args: { p_context: string; p_text: string };
         Returns: undefined;
       };
       refuse_if_suspended: {
         Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
+      register_push_device: {
+        Args: {
+          p_locale: string;
+          p_platform: string;
+          p_previous_token?: string;
+          p_token: string;
+        };
         Returns: undefined;
       };
       require_max_chars: {
