@@ -108,6 +108,7 @@ const en = {
   // Search
   searchAgentsAndOwners: 'Search Agents & Owners',
   searchProperties: 'Search Properties',
+  searchShowsSavedListings: 'No connection: showing the listings saved on this device',
   searchAgentsOwnersByName: 'Search agents, owners by name...',
   properties: 'Properties',
   people: 'People',

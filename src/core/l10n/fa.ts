@@ -109,6 +109,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   // Search
   searchAgentsAndOwners: 'جستجوی نماینده\u200cها و مالکان',
   searchProperties: 'جستجوی املاک',
+  searchShowsSavedListings: 'اتصال نیست: املاک ذخیره‌شده در این دستگاه نشان داده می‌شوند',
   searchAgentsOwnersByName: 'جستجوی نماینده\u200cها و مالکان با نام...',
   properties: 'املاک',
   people: 'اشخاص',

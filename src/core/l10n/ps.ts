@@ -108,6 +108,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   // Search
   searchAgentsAndOwners: 'د استازو او مالکانو لټون',
   searchProperties: 'د ملکیتونو لټون',
+  searchShowsSavedListings: 'اړیکه نشته: په دې وسیله کې ساتل شوي ملکیتونه ښودل کېږي',
   searchAgentsOwnersByName: 'استازي او مالکان د نوم له مخې ولټوئ...',
   properties: 'ملکیتونه',
   people: 'خلک',

@@ -1,9 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { listingsWorld, type ListingsWorld } from '@/test-support/property-fixtures';
-import { LOAD_LISTINGS_ERROR, PropertyRepository } from '@/core/services/property-repository';
+import {
+  LOAD_LISTINGS_ERROR,
+  MAX_PINNED,
+  PropertyRepository,
+  WINDOW_SIZE,
+} from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
 import { SAVED_LISTINGS_KEY, SavedListingsStore } from '@/core/services/saved-listings';
+import { Property } from '@/shared/models/property';
 
 interface Seen {
   loading: boolean;
@@ -173,7 +179,7 @@ describe('PropertyRepository', () => {
 describe('PropertyRepository with a saved copy', () => {
   let world: ListingsWorld;
   let poster: string;
-  const user = 'user-a';
+  const user = '00000000-0000-4000-8000-00000000000a';
 
   beforeAll(async () => {
     world = await listingsWorld();
@@ -280,7 +286,7 @@ describe('PropertyRepository with a saved copy', () => {
 
   it('never shows one user’s copy to another, and drops it on sign-out', async () => {
     await saveCopy();
-    const other = make('user-b');
+    const other = make('00000000-0000-4000-8000-00000000000b');
     const seen = watch(other, world);
     await other.load();
     expect(seen.every((s) => s.ids.length === 0 || s.requestsSent > 0)).toBe(true);
@@ -331,3 +337,78 @@ async function waitFor(check: () => Promise<boolean> | boolean, ms = 5000): Prom
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+describe('PropertyRepository window', () => {
+  let world: ListingsWorld;
+  let poster: string;
+  let owner: string;
+  let ownOld: string;
+  let outside: string;
+
+  beforeAll(async () => {
+    world = await listingsWorld();
+    poster = (await world.newPoster({ phone: '+93 799 000 333' })).userId;
+    owner = (await world.newPoster({})).userId;
+    ownOld = await world.insertPost(owner);
+    outside = await world.insertPost(poster);
+    const start = Date.parse('2026-03-01T00:00:00Z');
+    const rows = Array.from({ length: WINDOW_SIZE + 5 }, (_, n) => ({
+      user_id: poster,
+      user_name: 'Test Agent',
+      category: 'buy',
+      title: `${world.marker} newer ${n}`,
+      status: 'approved',
+      created_at: new Date(start + n * 1000).toISOString(),
+    }));
+    const { error } = await world.admin.from('posts').insert(rows);
+    if (error) throw error;
+  });
+
+  beforeEach(async () => {
+    world.requests.length = 0;
+    await AsyncStorage.clear();
+  });
+
+  it('holds the newest listings and the user’s own, and reads any other by id', async () => {
+    const repository = new PropertyRepository(new PropertyService(world.client), {
+      store: new SavedListingsStore(),
+      userId: owner,
+    });
+    await repository.load();
+    const ids = repository.listings.map((p) => p.id);
+    expect(ids).toHaveLength(WINDOW_SIZE + 1);
+    expect(ids.at(-1)).toBe(ownOld);
+    expect(ids).not.toContain(outside);
+
+    const opened = await repository.loadDetails(outside);
+    expect(opened).toMatchObject({ id: outside, agentPhone: '+93 799 000 333' });
+    expect(repository.listings.map((p) => p.id)).toContain(outside);
+
+    // A change to a listing outside the window is not taken in; one inside is.
+    const far = (
+      await world.admin.from('posts').select('id').like('title', `${world.marker} newer 0`)
+    ).data as { id: string }[];
+    await world.setPost(far[0].id, { title: `${world.marker} newer 0 again` });
+    await world.setPost(ids[0], { title: `${world.marker} newest again` });
+    await repository.load();
+    const held = repository.listings.map((p) => p.title);
+    expect(held).toContain(`${world.marker} newest again`);
+    expect(held).not.toContain(`${world.marker} newer 0 again`);
+    expect(repository.listings).toHaveLength(WINDOW_SIZE + 2);
+  });
+
+  it('cuts an older release’s copy of every listing down to the window', async () => {
+    const held = await new PropertyService(world.client).getApprovedProperties();
+    const older = held.map((p, n) => new Property({ ...p, id: `older-${n}`, userId: poster }));
+    const everything = [...held, ...older];
+    expect(everything.length).toBeGreaterThan(WINDOW_SIZE + MAX_PINNED);
+    await new SavedListingsStore().write(owner, new Date().toISOString(), everything);
+    const repository = new PropertyRepository(new PropertyService(world.client), {
+      store: new SavedListingsStore(),
+      userId: owner,
+    });
+    await repository.savedCopyShown;
+    await waitFor(() => repository.listings.length === WINDOW_SIZE + 1);
+    expect(repository.listings.at(-1)?.id).toBe(ownOld);
+  });
+});

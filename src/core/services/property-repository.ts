@@ -1,7 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { PropertyService } from '@/core/services/property-service';
+import {
+  PropertyService,
+  type ListingSearch,
+  type SearchCursor,
+  type SearchPage,
+} from '@/core/services/property-service';
 import { SavedListingsStore } from '@/core/services/saved-listings';
 import { Observable } from '@/core/utils/observable';
 import type { AppUser } from '@/shared/models/user';
@@ -15,6 +20,15 @@ export const LOAD_LISTINGS_ERROR = 'Could not load listings. Check your connecti
  * it goes with are sent side by side, and either may run first.
  */
 export const SYNC_OVERLAP_MS = 10_000;
+
+/**
+ * The newest listings held on the device. The rest of the catalogue is searched on the server
+ * and read by id, so the copy stays small at any catalogue size.
+ */
+export const WINDOW_SIZE = 300;
+
+/** Listings opened or saved outside the newest, kept beside them (the latest first). */
+export const MAX_PINNED = 100;
 
 /** Whose listings the repository holds: the auth service as far as the repository needs it. */
 export interface UserSource {
@@ -34,12 +48,13 @@ export interface PropertyRepositoryOptions {
 const EMPTY: readonly Property[] = Object.freeze([]);
 
 /**
- * The app-wide cache of approved listings, newest first. Screens read `listings`, `loading` and
- * `error` and re-render when it notifies.
+ * The app-wide window of approved listings, newest first: the newest `WINDOW_SIZE`, the user's
+ * own, and those opened or saved (`pin`). Screens read `listings`, `loading` and `error` and
+ * re-render when it notifies; search goes to the server (`search`).
  *
  * With a store and a signed-in user it shows the saved copy at once and then asks only for what
- * changed since; without a copy it shows the newest page first and fills in the rest. A change of
- * user empties it and loads for the new user; sign-out drops the saved copy.
+ * changed since; without a copy it shows the newest page first and fills in the rest of the
+ * window. A change of user empties it and loads for the new user; sign-out drops the saved copy.
  *
  * The constructor does not load; `PropertyRepository.create(client)` is what the app-wide factory
  * calls: it builds the repository and starts the first `load()` without waiting for it.
@@ -49,8 +64,10 @@ export class PropertyRepository extends Observable {
   private isLoading = true;
   private loadError: string | undefined;
   private lastFailure: Error | undefined;
-  /** `current` is the whole approved set as of `mark`, so changes since then are enough. */
+  /** `current` is the window as of `mark`, so changes since then are enough. */
   private complete = false;
+  /** Ids held outside the newest and the user's own, the latest pinned last. */
+  private pinned: string[] = [];
   private mark: string | null = null;
   /** undefined: not tied to a user (no saved copy); null: nobody signed in. */
   private user: string | null | undefined;
@@ -154,10 +171,15 @@ export class PropertyRepository extends Observable {
    */
   async loadDetails(id: string): Promise<Property | undefined> {
     const epoch = this.epoch;
-    const row = await this.service.getListingDetails(id);
+    const before = this.current.find((p) => p.id === id);
+    // The poster's phone and badges come with the list row; a listing outside the window needs it.
+    const [row, listed] = await Promise.all([
+      this.service.getListingDetails(id),
+      before ? Promise.resolve([before]) : this.service.getListingsByIds([id]),
+    ]);
     if (epoch !== this.epoch) return undefined;
-    const held = this.current.find((p) => p.id === id);
-    if (row === null) return held;
+    const held = this.current.find((p) => p.id === id) ?? listed[0];
+    if (row === null) return this.current.find((p) => p.id === id);
     const mapped = mapPost(row, held?.agentPhone ?? '');
     const full = new Property({
       ...mapped,
@@ -166,13 +188,60 @@ export class PropertyRepository extends Observable {
       posterAgentVerified: held?.posterAgentVerified ?? false,
       posterAgencyVerified: held?.posterAgencyVerified ?? false,
     });
+    const inWindow = this.current.some((p) => p.id === id);
     this.current = Object.freeze(
-      held
+      inWindow
         ? this.current.map((p) => (p.id === id ? full : p))
         : newestFirst([...this.current, full]),
     );
+    this.addPins([id]);
     this.notifyListeners();
     return full;
+  }
+
+  /**
+   * Makes sure these listings are held (the saved ones, say): those the window lacks are read by
+   * id and kept beside it. Resolves when they are in; rejects when the read fails.
+   */
+  async pin(ids: readonly string[]): Promise<void> {
+    const epoch = this.epoch;
+    const held = new Set(this.current.map((p) => p.id));
+    const missing = [...new Set(ids)].filter((id) => !held.has(id));
+    this.addPins(ids);
+    if (missing.length === 0) return;
+    const found = await this.service.getListingsByIds(missing.slice(-MAX_PINNED));
+    if (epoch !== this.epoch || found.length === 0) return;
+    const now = new Set(this.current.map((p) => p.id));
+    const fresh = found.filter((p) => !now.has(p.id));
+    if (fresh.length === 0) return;
+    this.current = Object.freeze(newestFirst([...this.current, ...fresh]));
+    this.notifyListeners();
+    this.save(true);
+  }
+
+  /** One page of a server search; see PropertyService.searchListings. */
+  search(
+    search: ListingSearch,
+    options: { after?: SearchCursor | null; signal?: AbortSignal } = {},
+  ): Promise<SearchPage> {
+    return this.service.searchListings(search, options);
+  }
+
+  private addPins(ids: readonly string[]): void {
+    const added = new Set(ids);
+    this.pinned = [...this.pinned.filter((id) => !added.has(id)), ...added].slice(-MAX_PINNED);
+  }
+
+  /** The window of listings given newest first: the newest `WINDOW_SIZE`, own and pinned. */
+  private trimmed(listings: readonly Property[]): Property[] {
+    const pinned = new Set(this.pinned);
+    const user = this.user;
+    let newest = 0;
+    return listings.filter((p) => {
+      if (pinned.has(p.id) || (user && p.userId === user)) return true;
+      newest += 1;
+      return newest <= WINDOW_SIZE;
+    });
   }
 
   /** Follows a sign-in, sign-out or change of account; the same user again changes nothing. */
@@ -188,6 +257,7 @@ export class PropertyRepository extends Observable {
     this.running = null;
     this.queued = null;
     this.current = EMPTY;
+    this.pinned = [];
     this.complete = false;
     this.mark = null;
     this.loadError = undefined;
@@ -213,12 +283,20 @@ export class PropertyRepository extends Observable {
     });
     if (epoch !== this.epoch) return;
     if (!saved || (this.current.length > 0 && this.current !== partial)) return;
-    this.current = Object.freeze(saved.listings);
+    // What the copy holds beyond the newest was opened or saved; an older release saved all,
+    // and then only the window is kept.
+    const kept = newestFirst([...saved.listings])
+      .slice(WINDOW_SIZE)
+      .filter((p) => p.userId !== userId);
+    if (kept.length <= MAX_PINNED) this.addPins(kept.map((p) => p.id));
+    const window = this.trimmed(newestFirst([...saved.listings]));
+    this.current = Object.freeze(window);
     this.complete = true;
     this.mark = saved.mark;
     this.isLoading = false;
     this.notifyListeners();
     this.markShown();
+    if (window.length < saved.listings.length) this.save(true);
   }
 
   private refreshInForeground(): void {
@@ -284,17 +362,30 @@ export class PropertyRepository extends Observable {
       () => null,
     );
     const showFirstPage = this.current.length === 0;
-    const all = await this.service.getApprovedProperties({
-      onFirstPage: (first) => {
-        if (!showFirstPage || epoch !== this.epoch || first.length === 0) return;
-        this.current = Object.freeze([...first]);
-        this.isLoading = false;
-        this.notifyListeners();
-      },
-    });
+    const user = this.user;
+    const [newest, own] = await Promise.all([
+      this.service.getApprovedProperties({
+        max: WINDOW_SIZE,
+        onFirstPage: (first) => {
+          if (!showFirstPage || epoch !== this.epoch || first.length === 0) return;
+          this.current = Object.freeze([...first]);
+          this.isLoading = false;
+          this.notifyListeners();
+        },
+      }),
+      user ? this.service.getOwnListings(user) : Promise.resolve([]),
+    ]);
     const checkedAt = await checked;
     if (epoch !== this.epoch) return;
-    this.current = Object.freeze(all);
+    // Opened or saved meanwhile: kept as held.
+    const pinned = new Set(this.pinned);
+    const loaded = new Set([...newest, ...own].map((p) => p.id));
+    const extra = this.current.filter((p) => pinned.has(p.id) && !loaded.has(p.id));
+    const ownIds = new Set(own.map((p) => p.id));
+    const others = newest.filter((p) => !ownIds.has(p.id));
+    const merged =
+      own.length + extra.length > 0 ? newestFirst([...others, ...own, ...extra]) : others;
+    this.current = Object.freeze(this.trimmed(merged));
     this.complete = true;
     this.mark = checkedAt === null ? null : shift(checkedAt, -SYNC_OVERLAP_MS);
     this.isLoading = false;
@@ -305,12 +396,23 @@ export class PropertyRepository extends Observable {
   private async applyChanges(epoch: number, since: string): Promise<void> {
     const { changed, ids, checkedAt } = await this.service.getListingChanges(since);
     if (epoch !== this.epoch) return;
+    // Changes elsewhere in the catalogue are not kept: only the window's and newer listings.
+    const held = new Set(this.current.map((p) => p.id));
+    const oldest = this.current.length >= WINDOW_SIZE ? this.current.at(-1)?.createdAt : undefined;
+    const user = this.user;
+    const wanted = changed.filter(
+      (p) =>
+        held.has(p.id) ||
+        (user && p.userId === user) ||
+        oldest === undefined ||
+        (p.createdAt !== undefined && p.createdAt >= oldest),
+    );
     const gone = new Set(ids);
-    for (const listing of changed) gone.add(listing.id);
-    const touches = changed.length > 0 || this.current.some((p) => gone.has(p.id));
+    for (const listing of wanted) gone.add(listing.id);
+    const touches = wanted.length > 0 || this.current.some((p) => gone.has(p.id));
     if (touches) {
       const kept = this.current.filter((p) => !gone.has(p.id));
-      this.current = Object.freeze(newestFirst([...kept, ...changed]));
+      this.current = Object.freeze(this.trimmed(newestFirst([...kept, ...wanted])));
     }
     const next = shift(checkedAt, -SYNC_OVERLAP_MS);
     if (Date.parse(next) > Date.parse(since)) this.mark = next;

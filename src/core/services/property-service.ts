@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readAll } from '@/core/services/paging';
+import { readAll, type RangeQuery } from '@/core/services/paging';
 
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import type { Tables } from '@/core/database.types';
@@ -77,6 +77,8 @@ function removalsFrom(
 export interface ApprovedPropertiesOptions {
   /** Called once with the first (newest) page, before the rest is asked for. */
   onFirstPage?: (first: readonly Property[]) => void;
+  /** Stops after this many listings (the newest); all of them without it. */
+  max?: number;
 }
 
 /** A listing row with the poster columns, mapped; the poster's phone comes trimmed. */
@@ -146,14 +148,17 @@ export class PropertyService {
    */
   async getApprovedProperties(options: ApprovedPropertiesOptions = {}): Promise<Property[]> {
     const all: Property[] = [];
+    const max = options.max ?? Infinity;
     let after: { createdAt: string; id: string } | undefined;
     for (;;) {
+      const wanted = Math.min(after ? PAGE_SIZE : FIRST_PAGE_SIZE, max - all.length);
+      if (wanted <= 0) return all;
       let query = this.client
         .from('approved_listings')
         .select(LISTING_COLUMNS)
         .order('created_at', { ascending: false })
         .order('id', { ascending: false })
-        .limit(after ? PAGE_SIZE : FIRST_PAGE_SIZE);
+        .limit(wanted);
       if (after) {
         // The first condition is what an index can use; the second breaks ties on the id.
         query = query
@@ -169,6 +174,37 @@ export class PropertyService {
       const last = rows[rows.length - 1];
       after = { createdAt: textColumn(last, 'created_at'), id: textColumn(last, 'id') };
     }
+  }
+
+  /** The approved listings with these ids, in no particular order; unknown ids are left out. */
+  async getListingsByIds(ids: readonly string[]): Promise<Property[]> {
+    const found: Property[] = [];
+    // A hundred ids keep the address well under any proxy's limit.
+    for (let start = 0; start < ids.length; start += 100) {
+      const { data, error } = await this.client
+        .from('approved_listings')
+        .select(LISTING_COLUMNS)
+        .in('id', ids.slice(start, start + 100))
+        .retry(false);
+      if (error) throw error;
+      for (const row of (data ?? []) as unknown as PostRow[]) found.push(mapListingRow(row));
+    }
+    return found;
+  }
+
+  /** The user's own approved listings, newest first (the dashboards show all of them). */
+  async getOwnListings(userId: string): Promise<Property[]> {
+    const rows = await readAll<PostRow>(
+      () =>
+        this.client
+          .from('approved_listings')
+          .select(LISTING_COLUMNS, { count: 'exact' })
+          .eq('user_id', userId)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .retry(false) as unknown as RangeQuery<PostRow>,
+    );
+    return rows.map(mapListingRow);
   }
 
   /**

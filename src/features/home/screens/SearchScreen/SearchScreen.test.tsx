@@ -11,7 +11,11 @@ import { push } from '@/core/router';
 import { AppScope } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
-import { PropertyService } from '@/core/services/property-service';
+import {
+  PropertyService,
+  type ListingSearch,
+  type SearchPage,
+} from '@/core/services/property-service';
 import { DirectionProvider } from '@/core/ui';
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import type { AppUser } from '@/shared/models/user';
@@ -21,7 +25,8 @@ import {
   serviceClient,
   testBackend,
 } from '../../../../../local-backend/test-support/backend';
-import { PEOPLE_SEARCH_DEBOUNCE_MS } from './search-logic';
+import { LISTING_SEARCH_DEBOUNCE_MS } from './listing-search';
+import { ALL, matchListings, PEOPLE_SEARCH_DEBOUNCE_MS } from './search-logic';
 import { SearchScreen } from './SearchScreen';
 
 jest.mock('@/core/router', () => ({ ...jest.requireActual('@/core/router'), push: jest.fn() }));
@@ -40,12 +45,35 @@ jest.setTimeout(30_000);
 
 const admin = serviceClient();
 
+/** A backend of fixed listings: those held on the device, and more it finds only by search. */
 class FixedListings extends PropertyService {
-  constructor(private readonly listings: Property[]) {
+  readonly searches: { search: ListingSearch; signal?: AbortSignal }[] = [];
+  failing = false;
+
+  constructor(
+    private readonly listings: Property[],
+    private readonly elsewhere: Property[] = [],
+  ) {
     super({} as BackendClient);
   }
   override async getApprovedProperties(): Promise<Property[]> {
     return this.listings;
+  }
+  override async searchListings(
+    search: ListingSearch,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<SearchPage> {
+    this.searches.push({ search, signal });
+    await sleep(50);
+    if (this.failing) throw new TypeError('Network request failed');
+    const all = [...this.listings, ...this.elsewhere];
+    const found = matchListings(
+      all,
+      search.query ?? '',
+      search.city || ALL,
+      search.category || ALL,
+    );
+    return { listings: [...found], next: null };
   }
 }
 
@@ -68,12 +96,16 @@ const LISTINGS = [
   listing('inn', { title: 'Inn', location: 'Balkh', category: 'hotel' }),
 ];
 
-async function renderSearch(options: { listings?: Property[]; locale?: Locale } = {}) {
+async function renderSearch(
+  options: { listings?: Property[]; locale?: Locale; service?: FixedListings } = {},
+) {
   const auth = new NoUserAuth();
   const appState = new AppState(auth);
   const locale = options.locale ?? 'en';
   appState.setLocale(locale);
-  const repository = new PropertyRepository(new FixedListings(options.listings ?? LISTINGS));
+  const repository = new PropertyRepository(
+    options.service ?? new FixedListings(options.listings ?? LISTINGS),
+  );
   await repository.load();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppScope auth={auth} appState={appState} createPropertyRepository={() => repository}>
@@ -119,10 +151,9 @@ describe('property mode', () => {
     expect(countLine()).toHaveTextContent('3 results');
     expect(shownCardIds()).toEqual(['flat', 'villa', 'tower']);
 
-    // The city is the last part of the location, compared as written: "Dehsabz, Kabul" is in
-    // Kabul, "Shahr-e Naw, KABUL" is not.
+    // The city is the last part of the location, in any case or script.
     await choose('search-city', 'Kabul');
-    expect(shownCardIds()).toEqual(['flat', 'tower']);
+    await waitFor(() => expect(shownCardIds()).toEqual(['flat', 'villa', 'tower']));
     expect(screen.getByTestId('search-city-value')).toHaveTextContent('Kabul');
 
     await choose('search-type', 'buy');
@@ -131,7 +162,42 @@ describe('property mode', () => {
     expect(countLine()).toHaveTextContent('1 result');
 
     await choose('search-type', 'All');
-    expect(shownCardIds()).toEqual(['flat', 'tower']);
+    await waitFor(() => expect(shownCardIds()).toEqual(['flat', 'villa', 'tower']));
+  });
+
+  it('asks the backend once the typing pauses, cancels an older search and shows its answer', async () => {
+    const far = listing('far', { title: 'Farm house', location: 'Herat', category: 'land' });
+    const service = new FixedListings(LISTINGS, [far]);
+    await renderSearch({ service });
+    await type('fa');
+    await type('far');
+    await type('farm');
+    expect(service.searches).toEqual([]);
+    // Nothing held matches: loading until the backend answers.
+    expect(screen.getByTestId('search-results-loading')).toBeTruthy();
+    await waitFor(() => expect(shownCardIds()).toEqual(['far']));
+    expect(service.searches.map((s) => s.search.query)).toEqual(['farm']);
+
+    await type('farm h');
+    await act(() => sleep(LISTING_SEARCH_DEBOUNCE_MS + 10));
+    await type('farm');
+    // Back to an earlier text: the cached answer, and the request for "farm h" is cancelled.
+    expect(shownCardIds()).toEqual(['far']);
+    expect(service.searches.map((s) => [s.search.query, s.signal?.aborted])).toEqual([
+      ['farm', false],
+      ['farm h', true],
+    ]);
+  });
+
+  it('shows what the device holds and says so when the backend cannot be reached', async () => {
+    const service = new FixedListings(LISTINGS);
+    service.failing = true;
+    await renderSearch({ service });
+    await type('KAB');
+    expect(await screen.findByTestId('search-offline')).toHaveTextContent(
+      'No connection: showing the listings saved on this device',
+    );
+    expect(shownCardIds()).toEqual(['flat', 'villa', 'tower']);
   });
 
   it('offers the cities and categories in order and tints a set filter gold', async () => {
@@ -170,8 +236,7 @@ describe('property mode', () => {
     await renderSearch();
     expect(screen.queryByTestId('search-clear')).toBeNull();
     await type('shop ');
-    expect(shownCardIds()).toEqual([]);
-    await type('shop');
+    expect(screen.getByTestId('search-field').props.value).toBe('shop ');
     expect(shownCardIds()).toEqual(['shop']);
 
     await fireEvent.press(screen.getByTestId('search-clear'));

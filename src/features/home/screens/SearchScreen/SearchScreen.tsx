@@ -38,6 +38,7 @@ import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 
 import { Dropdown } from './Dropdown';
+import { EMPTY_RESULTS, ListingSearcher, searchKeyOf, type SearchResults } from './listing-search';
 import { ModeChip } from './ModeChip';
 import { PersonTile } from './PersonTile';
 import {
@@ -64,8 +65,9 @@ type People = {
 const NO_PEOPLE: People = { rows: [], loading: false, error: false, loaded: false };
 
 /**
- * The Search tab: filters the cached listings by text, city and category, or looks up agents and
- * owners on the backend.
+ * The Search tab: searches the listings on the backend by text, city and category (the listings
+ * held on the device answer at once, and alone when the backend cannot be reached), or looks up
+ * agents and owners.
  */
 export function SearchScreen() {
   const l10n = useL10n();
@@ -139,17 +141,41 @@ export function SearchScreen() {
     [searchPeople],
   );
 
-  // Lowered once per set of listings, after the screen has painted, not on the first keystroke.
+  // Folded once per set of listings, after the screen has painted, not on the first keystroke.
   useEffect(() => {
     prepareSearch(repository.listings);
   }, [repository.listings]);
 
   // The field answers each key at once; the list follows when the render has time for it.
   const shownQuery = useDeferredValue(query);
-  const results = useMemo(
+  const held = useMemo(
     () => matchListings(repository.listings, shownQuery, city, type),
     [repository.listings, shownQuery, city, type],
   );
+
+  const [server, setServer] = useState<SearchResults>(EMPTY_RESULTS);
+  const [searcher] = useState(
+    () => new ListingSearcher((search, options) => repository.search(search, options), setServer),
+  );
+  useEffect(() => () => searcher.dispose(), [searcher]);
+  const criteria = useMemo(
+    () => ({
+      query: shownQuery,
+      city: city === ALL ? '' : city,
+      category: type === ALL ? '' : type,
+    }),
+    [shownQuery, city, type],
+  );
+  // Without a text or filter the newest listings held are the answer; with one, the backend's.
+  const asksServer = criteria.query.trim() !== '' || city !== ALL || type !== ALL;
+  useEffect(() => {
+    if (asksServer) searcher.set(criteria);
+  }, [asksServer, criteria, searcher]);
+  const answered =
+    asksServer && server.key === searchKeyOf(criteria) && !server.loading && !server.failed;
+  const results = answered ? server.listings : held;
+  const offline = asksServer && server.failed && server.key === searchKeyOf(criteria);
+  const waiting = asksServer && !answered && !offline && held.length === 0;
 
   const properties = mode === SearchMode.properties;
   // Until the listings are in, property mode has no results to count.
@@ -248,8 +274,20 @@ export function SearchScreen() {
           onRetry={() => void repository.load()}
           retryTestID="search-listings-retry"
         />
+      ) : properties && waiting ? (
+        <LoadingView testID="search-results-loading" />
       ) : properties ? (
-        <PropertyResults results={results} />
+        <>
+          {offline ? (
+            <Text testID="search-offline" variant="caption" style={styles.offline}>
+              {l10n.searchShowsSavedListings}
+            </Text>
+          ) : null}
+          <PropertyResults
+            results={results}
+            onEndReached={answered && server.more ? () => searcher.more() : undefined}
+          />
+        </>
       ) : (
         <PeopleResults people={people} onRetry={searchPeople} />
       )}
@@ -265,7 +303,14 @@ const propertyLayout = (_data: ArrayLike<Property> | null | undefined, index: nu
   index,
 });
 
-function PropertyResults({ results }: { results: readonly Property[] }) {
+function PropertyResults({
+  results,
+  onEndReached,
+}: {
+  results: readonly Property[];
+  /** Asks for the next page of server results. */
+  onEndReached?: () => void;
+}) {
   const l10n = useL10n();
   if (results.length === 0) {
     return (
@@ -287,6 +332,8 @@ function PropertyResults({ results }: { results: readonly Property[] }) {
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={9}
@@ -381,6 +428,7 @@ const styles = StyleSheet.create({
   filters: { flexGrow: 0, flexShrink: 0, marginTop: 12 },
   filtersContent: { paddingHorizontal: PAGE_PADDING, gap: 10 },
   count: { paddingHorizontal: PAGE_PADDING, marginTop: 14, marginBottom: 10 },
+  offline: { paddingHorizontal: PAGE_PADDING, marginBottom: 10, color: colors.textSecondary },
   listContent: { paddingHorizontal: PAGE_PADDING, paddingBottom: FLOATING_CLEARANCE },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centredText: { marginTop: 16, textAlign: 'center' },

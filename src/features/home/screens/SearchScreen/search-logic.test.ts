@@ -23,6 +23,7 @@ const listings = [
   row('tower', { title: 'Tower', location: 'Kabul', category: 'projects' }),
   row('hotel', { title: 'Inn', location: 'Balkh', category: 'hotel' }),
   row('bare', {}),
+  row('dari', { title: 'خانه کرایی', location: 'شهر نو، کابل', category: 'rent' }),
 ];
 
 describe('matchListings', () => {
@@ -32,7 +33,7 @@ describe('matchListings', () => {
       '',
       'All',
       'All',
-      ['flat', 'villa', 'road', 'tower', 'hotel', 'bare'],
+      ['flat', 'villa', 'road', 'tower', 'hotel', 'bare', 'dari'],
     ],
     [
       'text in title or location, any case',
@@ -42,11 +43,19 @@ describe('matchListings', () => {
       ['flat', 'villa', 'road', 'tower'],
     ],
     ['upper-case query', 'KaB', 'All', 'All', ['flat', 'villa', 'road', 'tower']],
-    ['a trailing space must match too', 'kab ', 'All', 'All', ['road']],
-    ['a leading space is kept: only "..., KABUL"', ' kabul', 'All', 'All', ['villa']],
-    ['city is the whole location, exactly', '', 'Kabul', 'All', ['flat', 'tower']],
-    ['text and city together', 'kab', 'Kabul', 'All', ['flat', 'tower']],
-    ['city compares case as stored', '', 'Herat', 'All', ['road']],
+    [
+      'spaces around the text do not count',
+      ' kab ',
+      'All',
+      'All',
+      ['flat', 'villa', 'road', 'tower'],
+    ],
+    ['under three letters: the start of the title', 'Vi', 'All', 'All', ['villa']],
+    ['every word, in any order', 'shop old', 'All', 'All', ['road']],
+    ['Dari typed on an Arabic keyboard', 'خانه كرايي', 'All', 'All', ['dari']],
+    ['city in any case or script', '', 'Kabul', 'All', ['flat', 'villa', 'tower', 'dari']],
+    ['text and city together', 'kab', 'Kabul', 'All', ['flat', 'villa', 'tower']],
+    ['another city', '', 'Herat', 'All', ['road']],
     ['category equals the key', '', 'All', 'buy', ['flat', 'bare']],
     ['hotel has its own choice', '', 'All', 'hotel', ['hotel']],
     ['all three at once', 'flat', 'Kabul', 'rent', []],
@@ -82,13 +91,8 @@ describe('matchListings', () => {
     ];
     const set = [...listings];
     for (const [query, city, type] of steps) {
-      const needle = query.toLowerCase();
-      const expected = set.filter(
-        (p) =>
-          (city === 'All' || p.city === city) &&
-          (type === 'All' || p.category === type) &&
-          (p.title.toLowerCase().includes(needle) || p.location.toLowerCase().includes(needle)),
-      );
+      // A set of its own has no earlier answer to narrow from.
+      const expected = matchListings([...listings], query, city, type);
       expect([query, city, type, matchListings(set, query, city, type)]).toEqual([
         query,
         city,

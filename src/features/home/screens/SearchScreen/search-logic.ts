@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '@/core/l10n';
+import { cityKey, keyMatches, queryWords, searchKey, SHORT_QUERY } from '@/core/search/fold';
 import type { RowMap } from '@/shared/models/row-map';
 import { categoryLabel, SEARCH_CATEGORIES } from '@/shared/models/category';
 import type { Property } from '@/shared/models/property';
@@ -20,11 +21,13 @@ export const SEARCH_TYPES = [ALL, ...SEARCH_CATEGORIES] as const;
 /** Wait after the last keystroke before people are searched. */
 export const PEOPLE_SEARCH_DEBOUNCE_MS = 350;
 
-/** A listing with its title and place lower-cased once, not once per keystroke. */
+/** A listing with its texts folded once, not once per keystroke (see core/search/fold). */
 interface Entry {
   readonly property: Property;
-  readonly title: string;
-  readonly location: string;
+  /** Title, place and translated titles. */
+  readonly key: string;
+  readonly titleKey: string;
+  readonly city: string;
 }
 
 /** Listings and their entries side by side: a set, or the matches of one search in it. */
@@ -35,7 +38,7 @@ interface Matches {
 
 /** The last answer for one set of listings, so a query typed further searches only its matches. */
 interface LastMatch extends Matches {
-  readonly query: string;
+  readonly words: readonly string[];
   readonly city: string;
   readonly type: string;
 }
@@ -55,11 +58,15 @@ export function prepareSearch(listings: readonly Property[]): SearchIndex {
   if (index === undefined) {
     index = {
       properties: listings,
-      entries: listings.map((p) => ({
-        property: p,
-        title: p.title.toLowerCase(),
-        location: p.location.toLowerCase(),
-      })),
+      entries: listings.map((p) => {
+        const titleKey = searchKey(p.title);
+        return {
+          property: p,
+          key: titleKey + searchKey(`${p.location} ${translatedTitles(p)}`),
+          titleKey,
+          city: cityKey(p.city),
+        };
+      }),
     };
     indexes.set(listings, index);
   }
@@ -84,8 +91,9 @@ function keep(from: Matches, passes: (e: Entry) => boolean): Matches {
 }
 
 /**
- * The listings that match, in the repository's order. The query is compared untrimmed, so a
- * trailing space has to match too; city and category must be equal as stored.
+ * The listings held on the device that match, in the repository's order, folded as the server
+ * folds them: every word of the query in the title, place or a translated title (under three
+ * letters, the title's start), the city in any script, the category as stored.
  */
 export function matchListings(
   listings: readonly Property[],
@@ -95,20 +103,36 @@ export function matchListings(
 ): readonly Property[] {
   if (query === '' && city === ALL && type === ALL) return listings;
   const index = prepareSearch(listings);
-  const needle = query.toLowerCase();
-  // Every match of a longer text contains the shorter one, so only its matches need a look.
+  const words = queryWords(query);
+  const wanted = city === ALL ? null : cityKey(city);
+  // A query whose every old word is inside a new one matches a subset: only those need a look.
   const last = index.last;
+  const short = (w: readonly string[]) => w.join('').length < SHORT_QUERY;
   const narrowing =
-    last !== undefined && last.city === city && last.type === type && needle.includes(last.query);
+    last !== undefined &&
+    last.city === city &&
+    last.type === type &&
+    !short(last.words) &&
+    !short(words) &&
+    last.words.every((old) => words.some((w) => w.includes(old)));
   const found = keep(
     narrowing ? last : index,
     (e) =>
-      (city === ALL || e.property.city === city) &&
+      (wanted === null || e.city === wanted) &&
       (type === ALL || e.property.category === type) &&
-      (needle === '' || e.title.includes(needle) || e.location.includes(needle)),
+      keyMatches(e.key, e.titleKey, words),
   );
-  index.last = { query: needle, city, type, ...found };
+  index.last = { words, city, type, ...found };
   return found.properties;
+}
+
+function translatedTitles(p: Property): string {
+  const texts: string[] = [];
+  for (const value of Object.values(p.translations ?? {})) {
+    const title = (value as { title?: unknown } | null)?.title;
+    if (typeof title === 'string') texts.push(title);
+  }
+  return texts.join(' ');
 }
 
 /** Shown name of a category key; unknown keys as they are. */

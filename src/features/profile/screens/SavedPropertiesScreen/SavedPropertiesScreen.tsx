@@ -28,8 +28,11 @@ export function SavedPropertiesScreen({ asTab = false }: { asTab?: boolean }) {
     useCallback(async (): Promise<ReadonlySet<string>> => {
       if (userId === null) return NO_IDS;
       serviceSlot.current ??= new MessagingService(getBackendClient());
-      return serviceSlot.current.getSavedPostIds(userId);
-    }, [userId]),
+      const saved = await serviceSlot.current.getSavedPostIds(userId);
+      // The device holds the newest listings; saved ones older than those are read by id.
+      await repository.pin([...saved]).catch(() => undefined);
+      return saved;
+    }, [userId, repository]),
   );
   const loading = ids.state.kind === 'loading';
   const loadFailed = ids.state.kind === 'failed';
