@@ -39,12 +39,24 @@ export function PropertyDetailScreen({ id }: { id: string }) {
   const repository = usePropertyRepository();
   const saved = useSavedState(id);
 
-  // The lists carry only the columns they show; this page reads the rest once per visit.
+  // The lists carry only the columns they show; this page reads the rest once per visit. A
+  // listing the device does not hold (older than its window) is read then too.
+  const [lookedUp, setLookedUp] = useState<string | null>(null);
   useEffect(() => {
-    repository.loadDetails(id).catch(() => undefined);
+    let current = true;
+    repository
+      .loadDetails(id)
+      .catch(() => undefined)
+      .finally(() => {
+        if (current) setLookedUp(id);
+      });
+    return () => {
+      current = false;
+    };
   }, [repository, id]);
+  const held = repository.listings.some((p) => p.id === id);
 
-  if (repository.loading) {
+  if (repository.loading || (!held && lookedUp !== id)) {
     return (
       <View testID="PropertyDetailScreen" style={styles.centred}>
         <ActivityIndicator testID="property-loading" color={colors.gold} size="large" />
