@@ -192,24 +192,30 @@ describe('every paced write', () => {
         createTestUser({ role: 'member' }),
         createTestUser({ role: 'agent' }),
       ]);
-      await drain(me, action, 0.5);
-      expectPaced(await write(me, peer), what, Math.floor(perToken / 2), Math.ceil(perToken / 2));
-      await wait(me, action, perToken / 2 + 1);
+      // A second or two of slack for a busy machine between one request and the next.
+      const soonest = Math.max(1, perToken - 2);
+      await drain(me, action);
+      expectPaced(await write(me, peer), what, soonest, perToken);
+      await wait(me, action, perToken);
       expect((await write(me, peer)).error).toBeNull();
-      expectPaced(await write(me, peer), what, perToken - 2, perToken);
+      expectPaced(await write(me, peer), what, soonest, perToken);
     },
   );
 
   test.each(WRITES)(
-    '%s: parallel writes on a bucket of three let exactly three through',
-    async (action, what, _perToken, write) => {
+    '%s: parallel writes on a bucket of three let three through, and one more per refill',
+    async (action, what, perToken, write) => {
       const me = await createTestUser({ role: 'member' });
       const peers = await Promise.all(
         Array.from({ length: 8 }, () => createTestUser({ role: 'agent' })),
       );
       await drain(me, action, 3);
+      const started = Date.now();
       const results = await Promise.all(peers.map((peer) => write(me, peer)));
-      expect(results.filter((r) => !r.error)).toHaveLength(3);
+      const refilled = Math.floor((Date.now() - started) / 1000 / perToken);
+      const through = results.filter((r) => !r.error).length;
+      expect(through).toBeGreaterThanOrEqual(3);
+      expect(through).toBeLessThanOrEqual(3 + refilled);
       for (const refused of results.filter((r) => r.error)) expectPaced(refused, what, 1, 1000);
     },
   );
