@@ -37,6 +37,8 @@ export interface Config {
   websiteSignupLimit: number;
   /** Realtime channel joins per second, all clients together (hosted's one-minute average). */
   realtimeJoinsPerSecond: number;
+  /** Broadcast messages per second, in and out, all clients together (hosted's average). */
+  realtimeMessagesPerSecond: number;
   /** Realtime channels one connection may hold. */
   realtimeChannelsPerConnection: number;
   /** Realtime sockets with a joined channel, all clients together. */
@@ -80,6 +82,7 @@ export const DEFAULTS = {
   websiteSignupLimit: 10,
   // Hosted's Free plan (tenant defaults of supabase/realtime).
   realtimeJoinsPerSecond: 100,
+  realtimeMessagesPerSecond: 100,
   realtimeChannelsPerConnection: 100,
   realtimeConcurrentUsers: 200,
   // Local fair shares, far above what the app uses (one socket, a channel per open chat).
@@ -193,6 +196,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       env,
       'TARSEL_REALTIME_JOINS_PER_SECOND',
       DEFAULTS.realtimeJoinsPerSecond,
+      1,
+      1e9,
+    ),
+    realtimeMessagesPerSecond: integer(
+      env,
+      'TARSEL_REALTIME_MESSAGES_PER_SECOND',
+      DEFAULTS.realtimeMessagesPerSecond,
       1,
       1e9,
     ),

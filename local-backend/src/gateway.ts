@@ -13,7 +13,7 @@ import type { BackendContext } from './context';
 import { bearerToken, corsHeaders, sendJson } from './http';
 import { nowSeconds, signJwt } from './jwt';
 import { MAILBOX_PATH } from './mailbox';
-import { handleRealtimeUpgrade } from './realtime';
+import { handleRealtimeUpgrade, realtimeStats } from './realtime';
 import { handleStorage } from './storage';
 
 // One port for every service, as the hosted API gateway: checks the API key, turns a key into a
@@ -234,6 +234,18 @@ export function createGateway(options: GatewayOptions): Gateway {
         break;
       case 'storage':
         Promise.resolve(handleStorage(req, res, ctx)).catch(fail);
+        break;
+      case 'realtime':
+        // Local only (the bench reads it): no hosted route answers here.
+        if (
+          req.method === 'GET' &&
+          rest === '/local-stats' &&
+          keyRole(apiKeyOf(req, url)) === 'service_role'
+        ) {
+          sendJson(res, 200, realtimeStats(ctx));
+        } else {
+          sendJson(res, 404, NO_ROUTE);
+        }
         break;
       default:
         sendJson(res, 404, NO_ROUTE);

@@ -22,7 +22,7 @@ import { migrate } from './migrate';
 import { startPostgres, type PostgresServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
 import { sweepExpiredUploads } from './storage/tus';
-import { installRealtimeCapture } from './realtime';
+import { installRealtimeCapture, installRealtimeSchema } from './realtime';
 import { demoAccounts, seedDemoData, type DemoAccount } from './seed';
 
 export type { DemoAccount } from './seed';
@@ -337,7 +337,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     pool.on('error', (error) => closing || poolLog(`database pool: ${error.message}`));
     cleanups.push(() => pool.end());
 
-    const report = await migrate(pool);
+    const report = await migrate(pool, undefined, installRealtimeSchema);
     // Change capture for realtime: local-only triggers on the tables of supabase_realtime.
     await installRealtimeCapture(pool);
     if (report.changed.length > 0) {

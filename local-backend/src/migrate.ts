@@ -63,6 +63,8 @@ export async function migrationFiles(migrationsDir = MIGRATIONS_DIR): Promise<St
 export async function migrate(
   pool: Pool,
   migrationsDir = MIGRATIONS_DIR,
+  /** What the hosted project also has before any migration, installed after the bootstrap. */
+  afterBootstrap?: (pool: Pool) => Promise<void>,
 ): Promise<MigrationReport> {
   await pool.query(`
     create schema if not exists supabase_migrations;
@@ -94,6 +96,10 @@ export async function migrate(
   ];
   const report: MigrationReport = { applied: [], changed: [] };
   for (const { version, name, file } of steps) {
+    if (version !== null && afterBootstrap) {
+      await afterBootstrap(pool);
+      afterBootstrap = undefined;
+    }
     const sql = await fs.readFile(file, 'utf8');
     const checksum = digest(sql);
     const earlier =
@@ -145,6 +151,7 @@ export async function migrate(
       client.release();
     }
   }
+  await afterBootstrap?.(pool);
   return report;
 }
 

@@ -1,8 +1,15 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { signJwt } from '../src/jwt';
-import { anonClient, createTestUser, testBackend, type TestUser } from '../test-support/backend';
+import {
+  anonClient,
+  createTestUser,
+  serviceClient,
+  testBackend,
+  type TestUser,
+} from '../test-support/backend';
 import { startSeparateBackend, type SeparateBackend } from '../test-support/separate-backend';
 
 // What hosted Supabase Realtime answers, case by case, with where its source says so
@@ -186,6 +193,38 @@ function presentUsers(channel: RealtimeChannel): Record<string, unknown[]> {
         return rest;
       }),
     ]),
+  );
+}
+
+/** Two members and their conversation: its topic is private to them by the project's rules. */
+async function conversationPair(): Promise<{ a: TestUser; b: TestUser; topic: string }> {
+  const [a, b] = await Promise.all([signedIn(), signedIn()]);
+  const { data, error } = await serviceClient()
+    .from('conversations')
+    .insert({ participant_1: a.userId, participant_2: b.userId })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return { a, b, topic: `conversation:${(data as { id: string }).id}` };
+}
+
+/** Runs SQL as the database owner, as a trigger of the project would send. */
+async function asOwner<T>(work: (db: Client) => Promise<T>): Promise<T> {
+  const db = new Client({ connectionString: testBackend().databaseUrl });
+  await db.connect();
+  try {
+    return await work(db);
+  } finally {
+    await db.end();
+  }
+}
+
+async function refusal(channel: RealtimeChannel): Promise<string> {
+  return new Promise((resolve) =>
+    channel.subscribe((status, err) => {
+      if (status === 'CHANNEL_ERROR') resolve(err?.message ?? status);
+      if (status === 'SUBSCRIBED') resolve('joined');
+    }),
   );
 }
 
@@ -525,6 +564,124 @@ const cases: Case[] = [
       expect(crowd[0].of(t, 'system').map((f) => f[4].message)).toEqual([
         'Too many presence messages per second',
       ]);
+    },
+  },
+  {
+    behaviour: 'private channel joins decided by the rules on realtime.messages',
+    client:
+      'phx_join {config: {private: true}} on a conversation topic: a participant, an outsider, a visitor without a token',
+    hosted:
+      'the participant joins; the others get phx_reply error {reason: "Unauthorized: You do not have permissions to read from this Channel topic: <topic>"}',
+    source: `${AT} lib/realtime_web/channels/realtime_channel.ex:964, lib/realtime/tenants/authorization.ex:243, lib/realtime_web/channels/realtime_channel/logging.ex:65`,
+    async run() {
+      const [{ a, topic }, outsider] = await Promise.all([conversationPair(), signedIn()]);
+      const expected = `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
+      const answers = await Promise.all(
+        [a.client, outsider.client, visitor()].map((client) =>
+          refusal(client.channel(topic, { config: { private: true } })),
+        ),
+      );
+      expect(answers).toEqual(['joined', expected, expected]);
+      // Another user's own topic is refused too; one's own is not.
+      const own = await Promise.all([
+        refusal(outsider.client.channel(`user:${outsider.userId}`, { config: { private: true } })),
+        refusal(outsider.client.channel(`user:${a.userId}`, { config: { private: true } })),
+      ]);
+      expect(own).toEqual([
+        'joined',
+        `Unauthorized: You do not have permissions to read from this Channel topic: user:${a.userId}`,
+      ]);
+    },
+  },
+  {
+    behaviour: 'broadcast from the database',
+    client:
+      'realtime.send(payload, event, topic) in a committed transaction, heard on the private and on a public channel of that topic',
+    hosted:
+      'the private channel gets broadcast {event, payload with "id" added, meta: {id}}; the public one nothing; a rolled-back send nothing',
+    source: `${AT} priv/repo/tenant_schema/realtime/functions/send.sql, lib/realtime/tenants/replication_connection.ex:406, lib/realtime_web/socket/v2_serializer.ex:19, lib/realtime/tenants.ex:510`,
+    async run() {
+      const { a, b, topic } = await conversationPair();
+      const privateA = a.client.channel(topic, { config: { private: true } });
+      const heard = listening(privateA);
+      const metas: unknown[] = [];
+      privateA.on('broadcast', { event: 'note' }, (m) =>
+        metas.push((m as { meta?: unknown }).meta),
+      );
+      const publicB = b.client.channel(topic);
+      const heardPublic = listening(publicB);
+      await Promise.all([subscribed(privateA), subscribed(publicB)]);
+      await asOwner(async (db) => {
+        await db.query('begin');
+        await db.query(`select realtime.send('{"n": 0}', 'note', $1)`, [topic]);
+        await db.query('rollback');
+        await db.query(`select realtime.send('{"n": 1}', 'note', $1)`, [topic]);
+      });
+      await until(() => heard.length > 0, 5000, 'the broadcast');
+      await pause(200);
+      expect(heard).toHaveLength(1);
+      expect(heard[0].event).toBe('note');
+      expect(heard[0].payload).toEqual({ n: 1, id: expect.any(String) });
+      expect(metas).toEqual([{ id: heard[0].payload.id }]);
+      expect(heardPublic).toEqual([]);
+    },
+  },
+  {
+    behaviour: 'database broadcasts in commit order, and their payload size limit',
+    client:
+      'transaction A sends first but commits after B; then a payload of 256 000 + 500 bytes less its term overhead, and one a byte over',
+    hosted:
+      'B before A (the write-ahead log is read in commit order); the largest arrives, the one over the limit is dropped',
+    source: `${AT} lib/realtime/tenants/replication_connection.ex:419, lib/realtime/tenants.ex:538`,
+    async run() {
+      const { a, topic } = await conversationPair();
+      const channel = a.client.channel(topic, { config: { private: true } });
+      const heard = listening(channel);
+      await subscribed(channel);
+      // The stored payload (jsonb's text, with the id send() adds) is measured as one binary term.
+      const overhead = 6 + '{"d": "", "id": "00000000-0000-0000-0000-000000000000"}'.length;
+      const largest = 256_500 - overhead;
+      await asOwner(async (first) =>
+        asOwner(async (second) => {
+          await first.query('begin');
+          await first.query(`select realtime.send('{"n": "A"}', 'order', $1)`, [topic]);
+          await second.query(`select realtime.send('{"n": "B"}', 'order', $1)`, [topic]);
+          await first.query('commit');
+          for (const size of [largest + 1, largest]) {
+            await second.query(
+              `select realtime.send(jsonb_build_object('d', repeat('x', $2::int)), 'big', $1)`,
+              [topic, size],
+            );
+          }
+        }),
+      );
+      await until(() => heard.some((h) => h.event === 'big'), 5000, 'the largest broadcast');
+      await pause(200);
+      expect(heard.filter((h) => h.event === 'order').map((h) => h.payload.n)).toEqual(['B', 'A']);
+      expect(
+        heard.filter((h) => h.event === 'big').map((h) => (h.payload.d as string).length),
+      ).toEqual([largest]);
+    },
+  },
+  {
+    behaviour: 'a client broadcast on a private channel without a write rule',
+    client: 'both participants join privately; one sends a broadcast with ack',
+    hosted:
+      'the other hears nothing: only a row the user may insert into realtime.messages is sent',
+    source: `${AT} lib/realtime_web/channels/realtime_channel/broadcast_handler.ex:25, lib/realtime/tenants/authorization.ex:331`,
+    async run() {
+      const { a, b, topic } = await conversationPair();
+      const sender = a.client.channel(topic, { config: { private: true } });
+      const receiver = b.client.channel(topic, { config: { private: true } });
+      const heard = listening(receiver);
+      await Promise.all([subscribed(sender), subscribed(receiver)]);
+      await sender.send({
+        type: 'broadcast',
+        event: 'spoof',
+        payload: { text: 'not from the database' },
+      });
+      await pause(500);
+      expect(heard).toEqual([]);
     },
   },
 ];

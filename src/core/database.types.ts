@@ -985,6 +985,7 @@ export type Database = {
           delivery_id: number;
           from_user_name: string;
           link: string;
+          listing_title: string;
           locale: string;
           notification_id: string;
           sub: string;

@@ -11,6 +11,7 @@ import { clientAddress, RateLimiter } from '../rate-limit';
 import { backgroundTimer } from '../storage/context';
 import { dbRoleOf, type DbRole } from '../storage/db-role';
 import { CHANGE_CHANNEL, PUBLICATION } from './capture';
+import { BROADCAST_CHANNEL } from './schema';
 import { parseFilter, rowMatches, type RowFilter } from './filters';
 import { RateCounter } from './rate-counter';
 import { externalSize, userBroadcastSize } from './term-size';
@@ -75,7 +76,25 @@ interface Channel {
   presenceCalls: { count: number; resetAt: number | null };
   /** Whose allowance its pushes take: the signed-in user, else the client address. */
   account: string;
+  /** A private channel hears only private broadcasts of its topic, and only once its rules let it. */
+  private: boolean;
+  presenceEnabled: boolean;
+  /** What the rules on realtime.messages let it read (private channels only). */
+  canRead: { broadcast: boolean; presence: boolean };
+  /** Write checks are made at the first push of each kind, as hosted makes them. */
+  canWrite: Map<'broadcast' | 'presence', Promise<boolean>>;
   cancelExpiry?: () => void;
+}
+
+/** A committed row of realtime.messages, as its notification carries it. */
+interface DatabaseBroadcast {
+  id: string;
+  topic?: string;
+  event?: string;
+  private?: boolean;
+  payload?: string | null;
+  binary?: string | null;
+  inserted_at?: string;
 }
 
 interface Change {
@@ -117,11 +136,12 @@ export const LISTENER_NAME = 'tarsel_realtime_listener';
 const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
 const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
 const TOO_MANY_USERS = 'ConnectionRateLimitReached: Too many connected users';
+const unauthorized = (topic: string) =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
 /** What hosted's socket answers with 429 before the upgrade (user_socket.ex, error_response). */
 const CONNECT_TOO_MANY_USERS = 'Too many connected users';
 const CONNECT_TOO_MANY_JOINS = 'Too many joins per second';
 /** Hosted limits of the Free plan (realtime docs "Limits"; tenant fields in lib/realtime/api/tenant.ex). */
-const MESSAGES_PER_SECOND = 100;
 const PRESENCE_EVENTS_PER_SECOND = 20;
 const MAX_PAYLOAD_BYTES = 256 * 1000 + 500;
 /** config/runtime.exs: CLIENT_PRESENCE_MAX_CALLS, CLIENT_PRESENCE_WINDOW_MS. */
@@ -293,7 +313,13 @@ export class RealtimeHub {
   /** Open sockets per client address, counted from the upgrade on. */
   private readonly addressSockets = new Map<string, number>();
   /** Hosted counts messages and presence events per tenant: here, per backend. */
-  private readonly messages = new RateCounter(MESSAGES_PER_SECOND);
+  private readonly messages: RateCounter;
+  /** Broadcasts from the database, in commit order; one read only when a row was too big to notify. */
+  private broadcastQueue: DatabaseBroadcast[] = [];
+  private broadcastPumping = false;
+  /** Rows realtime read from the database to deliver changes and broadcasts (the bench reports it). */
+  private rowReads = 0;
+  private delivered = 0;
   private readonly presenceEvents = new RateCounter(PRESENCE_EVENTS_PER_SECOND);
   /** Who is present on each topic, in the order they were tracked. */
   private readonly presences = new Map<string, Map<Channel, Presence>>();
@@ -307,6 +333,7 @@ export class RealtimeHub {
     this.visibility = new Visibility(this.checkPool);
     const { config } = ctx;
     this.joins = new RateCounter(config.realtimeJoinsPerSecond);
+    this.messages = new RateCounter(config.realtimeMessagesPerSecond);
     const perMinute = (n: number) => new RateLimiter(n, 60_000, Math.ceil(n / 3));
     this.connectionJoins = perMinute(config.realtimeConnectionJoinsPerMinute);
     this.accountJoins = perMinute(config.realtimeAccountJoinsPerMinute);
@@ -461,11 +488,17 @@ export class RealtimeHub {
         return;
       case 'broadcast':
         if (this.takeEvent(conn, channel, 'Too many messages per second')) {
+          // Without a write rule hosted drops a private channel's push.
+          if (channel.private && !(await this.canWrite(channel, 'broadcast'))) return;
           this.broadcast(conn, channel, msg);
         }
         return;
       case 'presence':
         if (this.takeEvent(conn, channel, 'Too many presence messages per second')) {
+          if (channel.private && !(await this.canWrite(channel, 'presence'))) {
+            conn.reply(msg, 'error', {});
+            return;
+          }
           this.presence(conn, channel, msg);
         }
         return;
@@ -564,6 +597,23 @@ export class RealtimeHub {
       return;
     }
     if (!this.connections.has(conn)) return;
+    const isPrivate = flag(config.private);
+    const presenceEnabled = flag(presence.enabled);
+    const subTopic = msg.topic.replace(/^realtime:/, '');
+    let canRead = { broadcast: true, presence: true };
+    if (isPrivate) {
+      // Hosted: the rules on realtime.messages are asked once, here, as the joining user.
+      try {
+        canRead = await this.readPolicies(subTopic, auth, presenceEnabled);
+      } catch {
+        canRead = { broadcast: false, presence: false };
+      }
+      if (!canRead.broadcast && !canRead.presence) {
+        conn.reply(msg, 'error', { reason: unauthorized(subTopic) });
+        return;
+      }
+      if (!this.connections.has(conn)) return;
+    }
     const previous = conn.channels.get(msg.topic);
     if (previous) {
       previous.cancelExpiry?.();
@@ -586,6 +636,10 @@ export class RealtimeHub {
       tracked: null,
       presenceCalls: { count: 0, resetAt: null },
       account,
+      private: isPrivate,
+      presenceEnabled,
+      canRead,
+      canWrite: new Map(),
     };
     conn.channels.set(msg.topic, channel);
     this.scheduleExpiry(conn, channel);
@@ -595,7 +649,94 @@ export class RealtimeHub {
     if (bindings.length > 0) {
       this.system(conn, channel, 'ok', 'postgres_changes', 'Subscribed to PostgreSQL');
     }
-    if (flag(presence.enabled)) this.syncPresence(conn, channel);
+    if (presenceEnabled && canRead.presence) this.syncPresence(conn, channel);
+  }
+
+  /**
+   * Hosted's read check (tenants/authorization.ex): probe rows of the topic are written as the
+   * superuser, then selected as the user with realtime.topic() set, and rolled back.
+   */
+  private async readPolicies(
+    topic: string,
+    auth: { role: DbRole; claims: JwtClaims },
+    presenceEnabled: boolean,
+  ): Promise<{ broadcast: boolean; presence: boolean }> {
+    const kinds = presenceEnabled ? ['broadcast', 'presence'] : ['broadcast'];
+    const ids = kinds.map(() => randomUUID());
+    const client = await this.checkPool.connect();
+    let broken = false;
+    try {
+      await client.query('begin');
+      await client.query(
+        `insert into realtime.messages (id, topic, extension)
+         select unnest($1::uuid[]), $2, unnest($3::text[])`,
+        [ids, topic, kinds],
+      );
+      await this.policyContext(client, topic, auth);
+      const seen = await client.query<{ id: string }>(
+        'select id::text as id from realtime.messages where id = any($1::uuid[])',
+        [ids],
+      );
+      const found = new Set(seen.rows.map((r) => r.id));
+      return {
+        broadcast: found.has(ids[0]),
+        presence: presenceEnabled && found.has(ids[1]),
+      };
+    } catch (err) {
+      broken = isConnectionError(err);
+      throw err;
+    } finally {
+      await client.query('rollback').catch(() => {
+        broken = true;
+      });
+      client.release(broken);
+    }
+  }
+
+  /** Hosted's write check: a row of the topic inserted as the user, then rolled back. */
+  private canWrite(channel: Channel, kind: 'broadcast' | 'presence'): Promise<boolean> {
+    let answer = channel.canWrite.get(kind);
+    if (!answer) {
+      answer = (async () => {
+        const client = await this.checkPool.connect();
+        let broken = false;
+        const topic = channel.topic.replace(/^realtime:/, '');
+        try {
+          await client.query('begin');
+          await this.policyContext(client, topic, channel);
+          await client.query('insert into realtime.messages (topic, extension) values ($1, $2)', [
+            topic,
+            kind,
+          ]);
+          return true;
+        } catch (err) {
+          broken = isConnectionError(err);
+          return false;
+        } finally {
+          await client.query('rollback').catch(() => {
+            broken = true;
+          });
+          client.release(broken);
+        }
+      })();
+      channel.canWrite.set(kind, answer);
+    }
+    return answer;
+  }
+
+  private async policyContext(
+    client: pg.PoolClient,
+    topic: string,
+    { role, claims }: { role: DbRole; claims: JwtClaims },
+  ) {
+    await client.query(
+      `select set_config('role', $1, true), set_config('realtime.topic', $2, true),
+              set_config('request.jwt.claims', $3, true),
+              set_config('request.jwt.claim.sub', $4, true),
+              set_config('request.jwt.claim.role', $1, true),
+              set_config('request.headers', '{}', true)`,
+      [role, topic, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+    );
   }
 
   private async binding(entry: unknown): Promise<Binding | string> {
@@ -773,7 +914,7 @@ export class RealtimeHub {
       if (!frames.has(vsn)) frames.set(vsn, this.broadcastFrame(vsn, channel.topic, msg));
       return frames.get(vsn) ?? null;
     };
-    for (const [other, receiver] of this.subscribers(channel.topic)) {
+    for (const [other, receiver] of this.subscribers(channel.topic, channel.private)) {
       if (receiver === channel && !channel.selfBroadcast) continue;
       const out = frameFor(other.vsn);
       if (!out) continue;
@@ -823,10 +964,11 @@ export class RealtimeHub {
     return Buffer.concat([header, topicBytes, eventBytes, user.payload]);
   }
 
-  private *subscribers(topic: string): Generator<[Connection, Channel]> {
+  /** Hosted keeps a private and a public topic apart even under the same name. */
+  private *subscribers(topic: string, isPrivate: boolean): Generator<[Connection, Channel]> {
     for (const conn of this.connections) {
       const channel = conn.channels.get(topic);
-      if (channel) yield [conn, channel];
+      if (channel && channel.private === isPrivate) yield [conn, channel];
     }
   }
 
@@ -877,8 +1019,8 @@ export class RealtimeHub {
       this.shutdown(conn, channel, 'Too many presence messages per second');
       return;
     }
-    const present = this.presences.get(channel.topic) ?? new Map<Channel, Presence>();
-    this.presences.set(channel.topic, present);
+    const present = this.presences.get(presenceTopic(channel)) ?? new Map<Channel, Presence>();
+    this.presences.set(presenceTopic(channel), present);
     const before = present.get(channel);
     const ref = presenceRef();
     const stored: Meta = before
@@ -887,7 +1029,7 @@ export class RealtimeHub {
     present.set(channel, { key: channel.presenceKey, meta: stored });
     channel.tracked = meta;
     const joins = [{ key: channel.presenceKey, meta: stored }];
-    this.presenceDiff(channel.topic, joins, before ? [before] : []);
+    this.presenceDiff(channel, joins, before ? [before] : []);
     conn.reply(msg, 'ok', {});
   }
 
@@ -903,7 +1045,7 @@ export class RealtimeHub {
       this.shutdown(conn, channel, 'Too many presence messages per second');
       return;
     }
-    const present = this.presences.get(channel.topic);
+    const present = this.presences.get(presenceTopic(channel));
     conn.send({
       joinRef: channel.joinRef,
       ref: null,
@@ -915,18 +1057,20 @@ export class RealtimeHub {
 
   private untrack(channel: Channel) {
     channel.tracked = null;
-    const present = this.presences.get(channel.topic);
+    const present = this.presences.get(presenceTopic(channel));
     const gone = present?.get(channel);
     if (!present || !gone) return;
     present.delete(channel);
-    if (present.size === 0) this.presences.delete(channel.topic);
-    this.presenceDiff(channel.topic, [], [gone]);
+    if (present.size === 0) this.presences.delete(presenceTopic(channel));
+    this.presenceDiff(channel, [], [gone]);
   }
 
   /** Every channel on the topic hears the diff, the one that tracked included. */
-  private presenceDiff(topic: string, joins: Presence[], leaves: Presence[]) {
+  private presenceDiff(from: Channel, joins: Presence[], leaves: Presence[]) {
     let sent = 0;
-    for (const [conn, channel] of this.subscribers(topic)) {
+    const { topic } = from;
+    for (const [conn, channel] of this.subscribers(topic, from.private)) {
+      if (!channel.canRead.presence) continue;
       conn.send({
         joinRef: channel.joinRef,
         ref: null,
@@ -975,11 +1119,13 @@ export class RealtimeHub {
       try {
         client.on('notification', (n) => {
           if (n.channel === CHANGE_CHANNEL && n.payload) this.enqueue(n.payload);
+          else if (n.channel === BROADCAST_CHANNEL && n.payload) this.enqueueBroadcast(n.payload);
         });
         client.on('error', () => this.lostListener(client));
         client.on('end', () => this.lostListener(client));
         await client.connect();
         await client.query(`listen ${CHANGE_CHANNEL}`);
+        await client.query(`listen ${BROADCAST_CHANNEL}`);
         const started = await client.query<{ at: string }>(
           'select pg_postmaster_start_time()::text as at',
         );
@@ -1000,6 +1146,8 @@ export class RealtimeHub {
             'select id::text as id from tarsel_realtime.changes order by id',
           );
           for (const { id } of waiting.rows) this.enqueue(id);
+          // Broadcasts sent meanwhile were not heard: private channels rejoin and fetch again.
+          this.dropPrivateSockets();
         }
         if (this.stopped) {
           await client.end().catch(() => undefined);
@@ -1033,6 +1181,130 @@ export class RealtimeHub {
     for (const conn of this.connections) {
       this.forgetConnection(conn);
       conn.ws.terminate();
+    }
+  }
+
+  private dropPrivateSockets() {
+    for (const conn of this.connections) {
+      if (![...conn.channels.values()].some((c) => c.private)) continue;
+      this.forgetConnection(conn);
+      conn.ws.terminate();
+    }
+  }
+
+  /** For the bench: rows read to deliver, and deliveries made, so far. */
+  stats(): { rowReads: number; delivered: number } {
+    return { rowReads: this.rowReads, delivered: this.delivered };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Broadcast from the database (hosted: tenants/replication_connection.ex)
+
+  private enqueueBroadcast(payload: string) {
+    let row: DatabaseBroadcast;
+    try {
+      row = JSON.parse(payload) as DatabaseBroadcast;
+    } catch {
+      return;
+    }
+    if (typeof row.id !== 'string') return;
+    this.broadcastQueue.push(row);
+    if (!this.broadcastPumping) void this.pumpBroadcasts();
+  }
+
+  /** One at a time, so every topic hears its broadcasts in commit order. */
+  private async pumpBroadcasts() {
+    this.broadcastPumping = true;
+    try {
+      while (this.broadcastQueue.length > 0 && !this.stopped) {
+        const generation = this.generation;
+        let row = this.broadcastQueue.shift()!;
+        if (row.topic === undefined) {
+          // Too big for a notification: read once, whoever listens.
+          const found = await this.readBroadcast(row).catch(() => null);
+          if (generation !== this.generation) continue;
+          if (!found) continue;
+          row = found;
+        }
+        this.deliverBroadcast(row);
+      }
+    } finally {
+      this.broadcastPumping = false;
+    }
+  }
+
+  private async readBroadcast(row: DatabaseBroadcast): Promise<DatabaseBroadcast | null> {
+    const found = await this.checkPool.query<DatabaseBroadcast>(
+      `select id::text as id, topic, event, coalesce(private, false) as private,
+              payload::text as payload, encode(binary_payload, 'base64') as binary
+       from realtime.messages where id = $1 and inserted_at = $2`,
+      [row.id, row.inserted_at],
+    );
+    this.rowReads++;
+    return found.rows[0] ?? null;
+  }
+
+  private deliverBroadcast(row: DatabaseBroadcast) {
+    const { topic, event } = row;
+    if (typeof topic !== 'string' || typeof event !== 'string') return;
+    const encoding = typeof row.payload === 'string' ? 'json' : 'binary';
+    const body =
+      encoding === 'json'
+        ? Buffer.from(row.payload as string)
+        : typeof row.binary === 'string'
+          ? Buffer.from(row.binary, 'base64')
+          : null;
+    if (!body) return;
+    // Hosted measures the stored text as one binary term (validate_payload_size) and drops a row
+    // over the limit, or any row while the project is over its message rate.
+    if (1 + 5 + body.length > MAX_PAYLOAD_BYTES) return;
+    if (this.messages.triggered) return;
+    this.messages.add();
+    const joinTopic = `realtime:${topic}`;
+    const meta = JSON.stringify({ id: row.id });
+    let binary: Buffer | null = null;
+    let json: Frame | null | undefined;
+    for (const [conn, channel] of this.subscribers(joinTopic, row.private === true)) {
+      if (!channel.canRead.broadcast) continue;
+      if (conn.vsn === '2.0.0') {
+        // V2Serializer.fastlane!: kind 4 with the row's id as metadata.
+        binary ??= Buffer.concat([
+          Buffer.from([
+            USER_BROADCAST,
+            Buffer.byteLength(joinTopic),
+            Buffer.byteLength(event),
+            Buffer.byteLength(meta),
+            encoding === 'json' ? 1 : 0,
+          ]),
+          Buffer.from(joinTopic),
+          Buffer.from(event),
+          Buffer.from(meta),
+          body,
+        ]);
+        conn.sendBinary(binary);
+      } else {
+        // UserBroadcast.convert_to_json_broadcast; a binary payload cannot go this way.
+        if (json === undefined) {
+          json =
+            encoding === 'json'
+              ? {
+                  joinRef: null,
+                  ref: null,
+                  topic: joinTopic,
+                  event: 'broadcast',
+                  payload: {
+                    event,
+                    payload: JSON.parse(body.toString('utf8')) as unknown,
+                    type: 'broadcast',
+                    meta: { id: row.id },
+                  },
+                }
+              : null;
+        }
+        if (!json) continue;
+        conn.send(json);
+      }
+      this.delivered++;
     }
   }
 
@@ -1147,6 +1419,7 @@ export class RealtimeHub {
         [missing],
       );
       for (const row of found.rows) byId.set(row.id, row);
+      this.rowReads += missing.length;
     }
     const candidates: Candidate[] = [];
     for (const id of ids) {
@@ -1187,6 +1460,7 @@ export class RealtimeHub {
       slices.push(live.slice(start, start + CHECKS_PER_QUERY));
     }
     const answers = new Map<(typeof live)[number], boolean>();
+    this.rowReads += live.length;
     await Promise.all(
       slices.map(async (slice) => {
         const results = await this.visibility.canReadStoredMany(slice.map(({ c }) => c));
@@ -1197,6 +1471,7 @@ export class RealtimeHub {
     // its last image.
     const refused = live.filter((entry) => !answers.get(entry));
     const stored = await this.visibility.storedMany(refused.map(({ c }) => c));
+    this.rowReads += refused.length * 2;
     await Promise.all(
       refused
         .filter((_, k) => !stored[k])
@@ -1259,6 +1534,7 @@ export class RealtimeHub {
       event: 'postgres_changes',
       payload,
     });
+    this.delivered++;
   }
 
   private async forgetProcessed() {
@@ -1315,6 +1591,16 @@ function canonical(value: unknown): string {
     return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
+}
+
+/** Presence of a private channel is kept apart from a public one of the same name. */
+function presenceTopic(channel: Channel): string {
+  return `${channel.private ? 'private' : 'public'}\u0000${channel.topic}`;
+}
+
+function isConnectionError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('08') || code === 'ECONNRESET');
 }
 
 /** Phoenix.Tracker refs are random and opaque to clients. */

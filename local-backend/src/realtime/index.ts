@@ -5,8 +5,14 @@ import type { BackendContext } from '../context';
 import { RealtimeHub } from './hub';
 
 export { installRealtimeCapture } from './capture';
+export { installRealtimeSchema } from './schema';
 
 const hubs = new WeakMap<BackendContext, RealtimeHub>();
+
+/** Local only, for the bench: what realtime read from the database to deliver what it did. */
+export function realtimeStats(ctx: BackendContext): { rowReads: number; delivered: number } {
+  return hubs.get(ctx)?.stats() ?? { rowReads: 0, delivered: 0 };
+}
 
 /** Takes over an upgraded `/realtime/v1/websocket` request (the gateway has checked the key). */
 export function handleRealtimeUpgrade(
