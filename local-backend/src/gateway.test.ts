@@ -123,7 +123,11 @@ describe('gateway', () => {
 
   it('streams a request body through to the database API', async () => {
     const user = await createTestUser({ role: 'agent', name: 'Stream Test' });
-    const mediaUrls = Array.from({ length: 1000 }, (_, i) => `http://127.0.0.1/streamed/${i}.jpg`);
+    // As many addresses as a listing may hold, each as long as allowed: a body of about 40 KB.
+    const mediaUrls = Array.from(
+      { length: 20 },
+      (_, i) => `http://127.0.0.1/streamed/${i}/${'x'.repeat(2000)}.jpg`,
+    );
     const { data, error } = await user.client
       .from('posts')
       .insert({
