@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import {
   PropertyService,
+  WINDOW_SIZE,
   type ListingSearch,
   type SearchCursor,
   type SearchPage,
@@ -21,11 +22,7 @@ export const LOAD_LISTINGS_ERROR = 'Could not load listings. Check your connecti
  */
 export const SYNC_OVERLAP_MS = 10_000;
 
-/**
- * The newest listings held on the device. The rest of the catalogue is searched on the server
- * and read by id, so the copy stays small at any catalogue size.
- */
-export const WINDOW_SIZE = 300;
+export { WINDOW_SIZE };
 
 /** Listings opened or saved outside the newest, kept beside them (the latest first). */
 export const MAX_PINNED = 100;

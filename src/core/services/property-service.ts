@@ -127,6 +127,12 @@ export interface SearchPage {
   next: SearchCursor | null;
 }
 
+/**
+ * The newest listings held on the device. The rest of the catalogue is searched on the server
+ * and read by id, so the copy stays small at any catalogue size.
+ */
+export const WINDOW_SIZE = 300;
+
 /** Results per page; the backend answers at most 50. */
 export const SEARCH_PAGE_SIZE = 20;
 
