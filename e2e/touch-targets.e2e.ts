@@ -53,18 +53,16 @@ async function iconButtonFaults(page: Page): Promise<string[]> {
       if (!icon || shown.replace(/[\uE000-\uF8FF\s]/g, '') !== '') continue;
       const name = el.getAttribute('data-testid') ?? el.outerHTML.slice(0, 80);
       if (!(el.getAttribute('aria-label') ?? '').trim()) faults.push(`${name}: no label`);
+      // A finger's 44-pixel disc around the centre: a round button of 44 passes as a square does.
       const cx = r.x + r.width / 2;
       const cy = r.y + r.height / 2;
-      const missed = [
-        [cx - 21, cy - 21],
-        [cx + 21, cy - 21],
-        [cx - 21, cy + 21],
-        [cx + 21, cy + 21],
-      ].some(([x, y]) => {
-        if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
-        const hit = document.elementFromPoint(x, y);
-        return !hit || !(hit === el || el.contains(hit));
-      });
+      const missed = [0, 1, 2, 3, 4, 5, 6, 7]
+        .map((i) => [cx + 21 * Math.cos((i * Math.PI) / 4), cy + 21 * Math.sin((i * Math.PI) / 4)])
+        .some(([x, y]) => {
+          if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+          const hit = document.elementFromPoint(x, y);
+          return !hit || !(hit === el || el.contains(hit));
+        });
       if (missed) faults.push(`${name}: ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     return faults;
