@@ -264,19 +264,35 @@ begin
     end loop;
   end if;
 
-  -- The newest candidates first.
-  execute format(
-    'with scan as materialized (
-       select s.post_id, s.created_at, s.search_text from public.post_search s
-       where %s order by s.created_at desc, s.post_id desc limit %s
-     ), hits as (
-       select s.post_id, s.created_at from scan s where true %s
-       order by s.created_at desc, s.post_id desc limit %s
-     )
-     select (select count(*) from scan)::integer,
-            (select array_agg(h.post_id order by h.created_at desc, h.post_id desc) from hits h)',
-    v_filters, v_scan, v_match, v_limit + 1)
-  into v_scanned, v_ids;
+  if v_match = '' then
+    -- Filters alone: the newest rows that pass them.
+    execute format(
+      'select array_agg(x.post_id order by x.created_at desc, x.post_id desc)
+       from (select s.post_id, s.created_at from public.post_search s where %s
+             order by s.created_at desc, s.post_id desc limit %s) x',
+      v_filters, v_limit + 1)
+    into v_ids;
+    v_scanned := 0;
+  else
+    -- The newest candidates first; this stops as soon as a page is found.
+    execute format(
+      'select array_agg(x.post_id order by x.created_at desc, x.post_id desc)
+       from (
+         select s.post_id, s.created_at
+         from (select s.post_id, s.created_at, s.search_text from public.post_search s
+               where %s order by s.created_at desc, s.post_id desc limit %s) s
+         where true %s
+         order by s.created_at desc, s.post_id desc limit %s
+       ) x',
+      v_filters, v_scan, v_match, v_limit + 1)
+    into v_ids;
+    if coalesce(cardinality(v_ids), 0) <= v_limit then
+      execute format(
+        'select count(*)::integer from (select 1 from public.post_search s where %s limit %s) x',
+        v_filters, v_scan)
+      into v_scanned;
+    end if;
+  end if;
 
   if v_match <> '' and v_scanned = v_scan and coalesce(cardinality(v_ids), 0) <= v_limit then
     -- Few matches among the newest: the text's indexes find them all.

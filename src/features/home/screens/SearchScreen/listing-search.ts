@@ -2,8 +2,11 @@ import { searchFold } from '@/core/search/fold';
 import type { ListingSearch, SearchCursor, SearchPage } from '@/core/services/property-service';
 import type { Property } from '@/shared/models/property';
 
-/** Wait after the last keystroke or filter change before the server is asked. */
-export const LISTING_SEARCH_DEBOUNCE_MS = 300;
+/**
+ * Wait after the last keystroke or filter change before the server is asked. A slow link's round
+ * trip (150 ms and more) comes on top, so the first page shows well within half a second.
+ */
+export const LISTING_SEARCH_DEBOUNCE_MS = 200;
 /** Result pages kept for going back to an earlier search, and for how long. */
 export const CACHED_PAGES = 20;
 export const CACHE_MS = 5 * 60_000;
