@@ -29,6 +29,13 @@ const config: ExpoConfig = {
     },
     // The stored session must not travel into device backups or onto another phone.
     allowBackup: false,
+    // Android 13 and later show no notification without it; the app asks at the first chat or
+    // on the notifications page, never at start-up.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Firebase's settings for Expo's push service, an EAS file variable (README, push).
+    ...(process.env.GOOGLE_SERVICES_JSON
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+      : {}),
     // Removed from the merged manifest too, whichever library asks for them. Photos and videos
     // come through the system picker, which grants the picked item only, so no storage access;
     // no camera, recording, overlays or vibration anywhere in the app.
@@ -39,6 +46,8 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // Only for reminders scheduled on the phone, which the app has none of.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -49,6 +58,11 @@ const config: ExpoConfig = {
     // first visit included.
     ['expo-router', { asyncRoutes: false }],
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+    // The status bar's house, tinted with the theme's gold (colors.gold).
+    [
+      'expo-notifications',
+      { icon: './assets/notification-icon.png', color: '#C8A04D', defaultChannel: 'activity' },
+    ],
     [
       'expo-splash-screen',
       {

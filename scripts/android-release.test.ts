@@ -67,21 +67,46 @@ function colour(xml: string, name: string): string | undefined {
 }
 
 describe('the generated Android release project', () => {
-  it('asks for network access only and strips what libraries would add', async () => {
+  it('asks for network access and notifications only and strips what libraries would add', async () => {
     const manifest = await read('app/src/main/AndroidManifest.xml');
     const permissions = elements(manifest, 'uses-permission');
     const granted = permissions.filter((p) => p['tools:node'] !== 'remove');
     const removed = permissions.filter((p) => p['tools:node'] === 'remove');
-    expect(granted.map((p) => p['android:name'])).toEqual(['android.permission.INTERNET']);
+    // Android 13 and later post no notification without POST_NOTIFICATIONS.
+    expect(granted.map((p) => p['android:name']).sort()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
     expect(removed.map((p) => p['android:name']).sort()).toEqual(
       [
         'android.permission.CAMERA',
         'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ].sort(),
+    );
+  });
+
+  it('shows pushes with the monochrome house in the status bar, tinted gold', async () => {
+    const manifest = await read('app/src/main/AndroidManifest.xml');
+    const meta = Object.fromEntries(
+      elements(manifest, 'meta-data').map((m) => [m['android:name'], m['android:resource']]),
+    );
+    expect(meta['com.google.firebase.messaging.default_notification_icon']).toBe(
+      '@drawable/notification_icon',
+    );
+    expect(meta['com.google.firebase.messaging.default_notification_color']).toBe(
+      '@color/notification_icon_color',
+    );
+    await expect(
+      read('app/src/main/res/drawable-xxxhdpi/notification_icon.png'),
+    ).resolves.toBeTruthy();
+    const values = await read('app/src/main/res/values/colors.xml');
+    expect(colour(values, 'notification_icon_color')?.toUpperCase()).toBe(
+      colors.gold.toUpperCase(),
     );
   });
 

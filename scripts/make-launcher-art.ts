@@ -1,4 +1,4 @@
-// Draws the Android launcher icon, adaptive icon layers and splash image into assets/: the brand
+// Draws the Android launcher icon, adaptive icon layers, splash image and notification icon into assets/: the brand
 // mark of the sign-in and splash screens (gold-to-slate rounded square, gold house) on the
 // theme's background. Run after changing the mark: npx tsx scripts/make-launcher-art.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -173,6 +173,8 @@ const art: Record<string, (x: number, y: number) => RGBA> = {
   // Android 12 and later show the splash image inside a circle two thirds of its box wide;
   // at 52 % of the canvas the rounded square fits that circle whole.
   'splash-icon.png': (x, y) => mark(x, y, 0.52),
+  // The status bar's small icon: Android draws only its alpha, in white or the accent colour.
+  'notification-icon.png': (x, y) => (house(x, y, 0.85) ? WHITE : TRANSPARENT),
 };
 
 mkdirSync(OUT, { recursive: true });
