@@ -109,6 +109,7 @@ const en = {
   searchAgentsAndOwners: 'Search Agents & Owners',
   searchProperties: 'Search Properties',
   searchShowsSavedListings: 'No connection: showing the listings saved on this device',
+  searchTookTooLong: 'This search took too long: add a word, a city or a type. Showing the listings saved on this device',
   searchAgentsOwnersByName: 'Search agents, owners by name...',
   properties: 'Properties',
   people: 'People',

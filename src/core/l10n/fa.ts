@@ -110,6 +110,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   searchAgentsAndOwners: 'جستجوی نماینده\u200cها و مالکان',
   searchProperties: 'جستجوی املاک',
   searchShowsSavedListings: 'اتصال نیست: املاک ذخیره‌شده در این دستگاه نشان داده می‌شوند',
+  searchTookTooLong: 'این جستجو بیش از حد طول کشید: یک کلمه، شهر یا نوع اضافه کنید. املاک ذخیره‌شده در این دستگاه نشان داده می‌شوند',
   searchAgentsOwnersByName: 'جستجوی نماینده\u200cها و مالکان با نام...',
   properties: 'املاک',
   people: 'اشخاص',

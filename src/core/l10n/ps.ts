@@ -109,6 +109,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   searchAgentsAndOwners: 'د استازو او مالکانو لټون',
   searchProperties: 'د ملکیتونو لټون',
   searchShowsSavedListings: 'اړیکه نشته: په دې وسیله کې ساتل شوي ملکیتونه ښودل کېږي',
+  searchTookTooLong: 'دې لټون ډېر وخت ونیو: یوه کلمه، ښار یا ډول ور زیات کړئ. په دې وسیله کې ساتل شوي ملکیتونه ښودل کېږي',
   searchAgentsOwnersByName: 'استازي او مالکان د نوم له مخې ولټوئ...',
   properties: 'ملکیتونه',
   people: 'خلک',

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
+import { Pool } from 'pg';
+
 import { CITY_CASES, TYPING_CASES } from '@/core/search/fold-cases';
 import {
   PropertyService,
+  SEARCH_TIMEOUT_CODE,
   type ListingSearch,
   type SearchPage,
 } from '@/core/services/property-service';
 import { listingsWorld, type ListingsWorld } from '@/test-support/property-fixtures';
+import { testBackend } from '../../../local-backend/test-support/backend';
 
 // Searches run over every approved listing of the shared backend; each case narrows them to its
 // own rows with a made-up word in the titles or a made-up city.
@@ -120,6 +124,28 @@ describe('PropertyService.searchListings', () => {
       page = await service.searchListings({ city }, { limit: 3, after: page.next });
     }
     expect(seen).toEqual(expected);
+  });
+
+  it('answers a search that runs out of time with an error that says so, within seconds', async () => {
+    // A writer holding the search table makes the search wait, as a slow scan would.
+    const pool = new Pool({ connectionString: testBackend().databaseUrl, max: 1 });
+    const db = await pool.connect();
+    try {
+      await db.query('begin');
+      await db.query('lock table public.post_search in access exclusive mode');
+      const started = Date.now();
+      const error = await service.searchListings({ query: 'house' }).then(
+        () => null,
+        (e: unknown) => e as { code?: string; message?: string },
+      );
+      expect(error).toMatchObject({ code: SEARCH_TIMEOUT_CODE });
+      expect(error?.message).toMatch(/took too long/);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await db.query('rollback');
+      db.release();
+      await pool.end();
+    }
   });
 
   it('caps a page at 50 and refuses half a cursor', async () => {

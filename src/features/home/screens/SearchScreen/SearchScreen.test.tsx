@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppState, isRtl, type Locale } from '@/core/app-state';
 import { initBackendClient, type BackendClient } from '@/core/backend';
+import { AppLocalizationsEn as en } from '@/core/l10n/en';
 import { AppLocalizationsFa } from '@/core/l10n/fa';
 import { push } from '@/core/router';
 import { AppScope } from '@/core/scope';
@@ -48,7 +49,8 @@ const admin = serviceClient();
 /** A backend of fixed listings: those held on the device, and more it finds only by search. */
 class FixedListings extends PropertyService {
   readonly searches: { search: ListingSearch; signal?: AbortSignal }[] = [];
-  failing = false;
+  /** Thrown by searches when set. */
+  failing: unknown = null;
 
   constructor(
     private readonly listings: Property[],
@@ -65,7 +67,7 @@ class FixedListings extends PropertyService {
   ): Promise<SearchPage> {
     this.searches.push({ search, signal });
     await sleep(50);
-    if (this.failing) throw new TypeError('Network request failed');
+    if (this.failing) throw this.failing;
     const all = [...this.listings, ...this.elsewhere];
     const found = matchListings(
       all,
@@ -189,14 +191,19 @@ describe('property mode', () => {
     ]);
   });
 
-  it('shows what the device holds and says so when the backend cannot be reached', async () => {
+  it.each([
+    ['cannot be reached', new TypeError('Network request failed'), en.searchShowsSavedListings],
+    [
+      'gives up on a broad search',
+      { code: '57014', message: 'took too long' },
+      en.searchTookTooLong,
+    ],
+  ])('shows what the device holds and says why when the backend %s', async (_, failure, note) => {
     const service = new FixedListings(LISTINGS);
-    service.failing = true;
+    service.failing = failure;
     await renderSearch({ service });
     await type('KAB');
-    expect(await screen.findByTestId('search-offline')).toHaveTextContent(
-      'No connection: showing the listings saved on this device',
-    );
+    expect(await screen.findByTestId('search-offline')).toHaveTextContent(note);
     expect(shownCardIds()).toEqual(['flat', 'villa', 'tower']);
   });
 

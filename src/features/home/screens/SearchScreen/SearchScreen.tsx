@@ -280,7 +280,7 @@ export function SearchScreen() {
         <>
           {offline ? (
             <Text testID="search-offline" variant="caption" style={styles.offline}>
-              {l10n.searchShowsSavedListings}
+              {server.tooBroad ? l10n.searchTookTooLong : l10n.searchShowsSavedListings}
             </Text>
           ) : null}
           <PropertyResults

@@ -1,5 +1,10 @@
 import { searchFold } from '@/core/search/fold';
-import type { ListingSearch, SearchCursor, SearchPage } from '@/core/services/property-service';
+import {
+  SEARCH_TIMEOUT_CODE,
+  type ListingSearch,
+  type SearchCursor,
+  type SearchPage,
+} from '@/core/services/property-service';
 import type { Property } from '@/shared/models/property';
 
 /**
@@ -28,6 +33,8 @@ export interface SearchResults {
   loadingMore: boolean;
   /** The server could not be reached: what the device holds is shown instead. */
   failed: boolean;
+  /** The server gave up on a search this broad (its time limit); the device's matches show. */
+  tooBroad: boolean;
 }
 
 interface Cached {
@@ -90,6 +97,7 @@ export class ListingSearcher {
       loading: true,
       loadingMore: false,
       failed: false,
+      tooBroad: false,
     });
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -139,8 +147,9 @@ export class ListingSearcher {
       };
       this.store(key, cached);
       this.publish(cached, false);
-    } catch {
+    } catch (error) {
       if (controller.signal.aborted || key !== this.key) return;
+      const tooBroad = (error as { code?: unknown } | null)?.code === SEARCH_TIMEOUT_CODE;
       this.inFlight = null;
       const held = this.cache.get(key);
       if (after && held) this.update({ ...this.state, loadingMore: false, more: false });
@@ -152,6 +161,7 @@ export class ListingSearcher {
           loading: false,
           loadingMore: false,
           failed: true,
+          tooBroad,
         });
     }
   }
@@ -197,6 +207,7 @@ export class ListingSearcher {
       loading: false,
       loadingMore,
       failed: false,
+      tooBroad: false,
     });
   }
 
@@ -213,4 +224,5 @@ export const EMPTY_RESULTS: SearchResults = {
   loading: false,
   loadingMore: false,
   failed: false,
+  tooBroad: false,
 };
