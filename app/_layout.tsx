@@ -17,6 +17,7 @@ import {
 import { StartupFailedScreen } from '@/core/ui/StartupFailedScreen';
 import { applyDocumentLocale, presetDocument } from '@/core/ui/root-document';
 import { useObserved } from '@/core/utils/observable';
+import { PushLinks } from '@/features/notifications/components/PushLinks';
 import { releaseStartupSplashFade } from '@/features/auth/screens/SplashScreen/SplashBrand';
 import { StartupSplash } from '@/features/auth/screens/SplashScreen/StartupSplash';
 import { main, type AppObjects } from '@/main';
@@ -93,6 +94,7 @@ function TarselApp({ objects }: { objects: AppObjects }) {
                 screenLayout={guardedScreenLayout}
               />
               <NavigationGuard />
+              <PushLinks />
             </NoticeProvider>
           </View>
         </ThemeProvider>

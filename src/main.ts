@@ -4,6 +4,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { AppState } from '@/core/app-state';
 import { initBackendClient, type BackendClient, type BackendClientOptions } from '@/core/backend';
 import { websiteBaseUrl } from '@/core/config';
+import { installPush } from '@/core/push';
 import { defaultPropertyRepositoryFactory, type PropertyRepositoryFactory } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
@@ -68,6 +69,8 @@ export async function main(options: MainOptions = {}): Promise<AppObjects> {
 
   const appState = new AppState(auth);
   await appState.loadSavedLocale();
+  // Pushes follow the account and the language from here; nothing is asked at start-up.
+  installPush(client, auth, appState);
   keepShellOnDevice();
 
   return {

@@ -100,8 +100,8 @@ function render(l10n: AppLocalizations, entry: EntryName, args?: Record<string, 
 const FUNCTION_ENTRIES = ENTRY_NAMES.filter((e) => typeof AppLocalizationsEn[e] === 'function');
 
 describe('the catalogue', () => {
-  it('has 410 entries, the same ones in every language, each naming its locale', () => {
-    expect(ENTRY_NAMES).toHaveLength(410);
+  it('has 413 entries, the same ones in every language, each naming its locale', () => {
+    expect(ENTRY_NAMES).toHaveLength(413);
     for (const [code, l10n] of LANGUAGES) {
       expect(l10n.localeName).toBe(code);
       expect(Object.keys(l10n).sort()).toEqual([...ENTRY_NAMES, 'localeName'].sort());

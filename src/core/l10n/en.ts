@@ -215,6 +215,9 @@ const en = {
   couldNotLoadNotifications: 'Could not load notifications.',
   markAllRead: 'Mark all read',
   couldNotMarkAllAsRead: 'Could not mark all as read. Try again.',
+  listingApprovedNotice: 'Your listing was approved',
+  listingRefusedNotice: 'Your listing was not approved',
+  activityChannel: 'Activity',
 
   // Add listing
   allListingsGoThroughVerification: 'All listings go through verification before going live',

@@ -219,6 +219,9 @@ export const AppLocalizationsFa: AppLocalizations = {
   markAllRead: 'خواندن همه',
   couldNotMarkAllAsRead:
     'علامت\u200cگذاری همه به\u200cعنوان خوانده\u200cشده انجام نشد. دوباره تلاش کنید.',
+  listingApprovedNotice: 'آگهی شما تأیید شد',
+  listingRefusedNotice: 'آگهی شما تأیید نشد',
+  activityChannel: 'فعالیت\u200cها',
 
   // Add listing
   allListingsGoThroughVerification: 'همه آگهی\u200cها پیش از نشر بررسی و تأیید می\u200cشوند',

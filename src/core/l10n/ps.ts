@@ -216,6 +216,9 @@ export const AppLocalizationsPs: AppLocalizations = {
   couldNotLoadNotifications: 'خبرتیاوې بار نه شوې.',
   markAllRead: 'ټول لوستل شوي وګڼئ',
   couldNotMarkAllAsRead: 'ټول د لوستل شویو په توګه نښه نه شول. بیا هڅه وکړئ.',
+  listingApprovedNotice: 'ستاسو اعلان تایید شو',
+  listingRefusedNotice: 'ستاسو اعلان تایید نه شو',
+  activityChannel: 'فعالیتونه',
 
   // Add listing
   allListingsGoThroughVerification: 'ټول اعلانونه د خپرېدو مخکې تصدیق کېږي',

@@ -229,7 +229,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_
 }
 
 /** The single holder of the signed-in user: auth session plus the `user_profiles` row. */
+/** How long sign-out waits for the steps before it (see `beforeSignOut`). */
+const SIGN_OUT_STEPS_MS = 3000;
+
 export class AuthService extends Observable {
+  private readonly signOutSteps = new Set<() => Promise<void>>();
   private user: AppUser | null = null;
   private profileRefreshNeeded = false;
 
@@ -465,7 +469,30 @@ export class AuthService extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * Runs `step` before every sign-out while the session still holds (this device forgets its push
+   * token). A step that fails or takes over three seconds does not hold the sign-out up.
+   */
+  beforeSignOut(step: () => Promise<void>): () => void {
+    this.signOutSteps.add(step);
+    return () => {
+      this.signOutSteps.delete(step);
+    };
+  }
+
+  private async runSignOutSteps(): Promise<void> {
+    if (this.signOutSteps.size === 0) return;
+    const steps = [...this.signOutSteps].map((step) => step().catch(() => undefined));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(steps),
+      new Promise((resolve) => (timer = setTimeout(resolve, SIGN_OUT_STEPS_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+
   async signOut(): Promise<void> {
+    await this.runSignOutSteps();
     const { error } = await this.client.auth.signOut();
     if (error) throw error;
     this.user = null;
@@ -546,6 +573,7 @@ export class AuthService extends Observable {
 
   /** Drops the session; if the server cannot be reached, at least the stored one goes. */
   private async endSession(): Promise<void> {
+    await this.runSignOutSteps();
     try {
       const { error } = await this.client.auth.signOut();
       if (!error) return;

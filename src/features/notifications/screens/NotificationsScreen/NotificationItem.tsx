@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import type { NotificationRow } from '@/core/services/notification-service';
 import { colors, fonts, withAlpha } from '@/core/theme';
 import { Text, useIsRtl } from '@/core/ui';
 import { formatRelativeTime, parseTimestamp } from '@/core/utils/relative-time';
 
-import { colorFor, contentDirectionOf, iconFor } from './notification-kinds';
+import { colorFor, contentDirectionOf, headlineOf, iconFor } from './notification-kinds';
 
 export const UNREAD_BACKGROUND = withAlpha(colors.gold, 0.05);
 
@@ -20,7 +21,8 @@ export function NotificationItem({
 }) {
   const unread = row.read !== true;
   const color = colorFor(row.type);
-  const text = typeof row.text === 'string' ? row.text : '';
+  const l10n = useL10n();
+  const text = headlineOf(row, l10n);
   const sub = typeof row.sub === 'string' && row.sub !== '' ? row.sub : null;
   const time = parseTimestamp(row.created_at);
   const id = typeof row.id === 'string' ? row.id : '';

@@ -1,8 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
 import { useL10n } from '@/core/l10n';
+import { askForPushHere } from '@/core/push';
 import { push } from '@/core/router';
 import { useCurrentUser } from '@/core/scope';
 import { NotificationService, type NotificationRow } from '@/core/services/notification-service';
@@ -31,6 +32,9 @@ export function NotificationsScreen() {
   const userId = user?.id ?? null;
   const [service] = useState(() => new NotificationService(getBackendClient()));
   const stillShown = useStillShown();
+  // Someone who looks at their notifications wants them on the phone too: asked once, here or
+  // at the first chat.
+  useEffect(askForPushHere, []);
   const { state, reload: load } = useScreenLoad(
     useCallback(
       (): Promise<NotificationRow[]> =>

@@ -1,6 +1,7 @@
 import type { Href } from 'expo-router';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import type { AppLocalizations } from '@/core/l10n';
 import { colors } from '@/core/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -17,6 +18,8 @@ const KINDS: Record<string, Kind> = {
   follow: { icon: 'person-add', color: colors.emerald },
   verify: { icon: 'verified', color: colors.violet },
   comment: { icon: 'mode-comment', color: colors.pink },
+  listing_approved: { icon: 'task-alt', color: colors.emerald },
+  listing_refused: { icon: 'highlight-off', color: colors.red },
 };
 
 const OTHER: Kind = { icon: 'notifications', color: colors.textSecondary };
@@ -33,6 +36,19 @@ export function iconFor(type: unknown): IconName {
 
 export function colorFor(type: unknown): string {
   return kindOf(type).color;
+}
+
+/**
+ * The row's headline. Most are stored in English as their sender wrote them; a staff decision on
+ * a listing is said in the reader's language (the stored English stays for older apps).
+ */
+export function headlineOf(
+  row: { type?: unknown; text?: unknown },
+  l10n: Pick<AppLocalizations, 'listingApprovedNotice' | 'listingRefusedNotice'>,
+): string {
+  if (row.type === 'listing_approved') return l10n.listingApprovedNotice;
+  if (row.type === 'listing_refused') return l10n.listingRefusedNotice;
+  return typeof row.text === 'string' ? row.text : '';
 }
 
 /**
