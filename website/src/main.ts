@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 
 import { getRequestListener } from '@hono/node-server';
 
+import type { PushSender } from './push/sender';
+import { startPushSender } from './push/start';
 import { createWebsite } from './server';
 import { SettingsError, settingsFromEnv, type WebsiteSettings } from './settings';
 
@@ -19,8 +21,21 @@ function loadSettings(): WebsiteSettings {
   }
 }
 
+/** The push sender runs beside the site when PUSH_SENDER is on (README: pushes). */
+function pushSender(settings: WebsiteSettings): PushSender | null {
+  const flag = process.env.PUSH_SENDER?.trim().toLowerCase() ?? '';
+  if (!['1', 'true', 'on', 'yes'].includes(flag)) return null;
+  try {
+    return startPushSender(settings.supabaseUrl, settings.secretKey);
+  } catch (error) {
+    console.error(`website: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
 function main(): void {
   const settings = loadSettings();
+  const sender = pushSender(settings);
   const server = createServer();
   // Phones on slow links pay for every new connection; idle ones stay open a while.
   server.keepAliveTimeout = 65_000;
@@ -41,8 +56,11 @@ function main(): void {
     console.log(`website: listening on ${settings.host}:${port}, serving ${site.siteUrl}`);
   });
   const stop = () => {
-    server.close(() => process.exit(0));
+    let open = 2;
+    const done = () => (open -= 1) === 0 && process.exit(0);
+    server.close(done);
     server.closeAllConnections();
+    void (sender?.stop() ?? Promise.resolve()).then(done);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
