@@ -371,7 +371,8 @@ describe('watchMessages', () => {
     await until(() => mine.heard.lists.length === 1, 10_000, 'the first list');
     expect(mine.last().texts).toEqual(['hello']);
     expect(mine.last().rows[0]).toMatchObject({ sender_id: a.userId, read: false });
-    await until(() => theirs.heard.lists.length === 1, 10_000, "the outsider's list");
+    // Not a participant: the rules of the conversation's topic refuse the outsider's join.
+    await until(() => theirs.heard.errors.length > 0, 10_000, "the outsider's refusal");
     // Let the subscription settle on the server before writing.
     await pause(200);
 
@@ -408,10 +409,13 @@ describe('watchMessages', () => {
     await pause(400);
     expect(mine.heard.lists.length).toBe(heard);
 
-    // Not a participant: the access rules hide every row and every change.
-    expect(theirs.heard.lists.map((l) => l.texts)).toEqual([[]]);
+    // Nothing of it reached the outsider: no list, no change, only the refusal.
+    expect(theirs.heard.lists).toEqual([]);
+    expect(theirs.heard.errors[0].message).toBe(
+      `Unauthorized: You do not have permissions to read from this Channel topic: conversation:${id}`,
+    );
     theirs.stop();
-    expect([...mine.heard.errors, ...theirs.heard.errors]).toEqual([]);
+    expect(mine.heard.errors).toEqual([]);
   });
 
   it('keeps a message sent while the first list is on its way', async () => {

@@ -1,10 +1,13 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-
 import { readAll } from '@/core/services/paging';
 import type { BackendClient } from '@/core/backend';
 import { withoutNul } from '@/core/utils/clean-text';
 import { localIsoTimestamp } from '@/core/utils/local-time';
 import { NotificationService } from '@/core/services/notification-service';
+import {
+  listenToPrivateTopic,
+  serialRefresh,
+  type TopicMessage,
+} from '@/core/services/private-topics';
 import type { Tables } from '@/core/database.types';
 
 /** A `conversations` row exactly as the backend sends it. */
@@ -229,6 +232,22 @@ export class MessagingService {
     if (cleared.error) throw cleared.error;
   }
 
+  /**
+   * Calls `onChange` whenever the user's conversation rows may have changed: when the user's
+   * private topic is joined (first, or again after a drop) and when the database sends one of
+   * them. Calls that come while the previous one's read runs are folded into one after it.
+   * Returns the function that stops (safe to call more than once).
+   */
+  watchConversations(userId: string, onChange: () => Promise<void>): () => void {
+    const refresh = serialRefresh(onChange);
+    return listenToPrivateTopic(this.client, `user:${requireId(userId, 'User')}`, {
+      onJoined: refresh,
+      onMessage: ({ event }) => {
+        if (event === 'conversation') refresh();
+      },
+    });
+  }
+
   /** The conversation's messages as a live list; see `MessageStream`. */
   watchMessages(conversationId: string): MessageStream {
     return new LiveMessageList(this.client, requireId(conversationId, 'Conversation'));
@@ -404,14 +423,24 @@ export class MessagingService {
   }
 }
 
-type MessageChange = RealtimePostgresChangesPayload<MessageRow>;
+/** A row change as the database broadcasts it to the conversation's topic. */
+interface MessageChange {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  new: Partial<MessageRow>;
+  old: Partial<MessageRow>;
+}
+
+function messageChange({ event, payload }: TopicMessage): MessageChange | null {
+  if (event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE') return null;
+  const row = (value: unknown) =>
+    typeof value === 'object' && value !== null ? (value as Partial<MessageRow>) : {};
+  return { eventType: event, new: row(payload.record), old: row(payload.old_record) };
+}
 
 interface Listener {
   onMessages: MessagesListener;
   onError?: StreamErrorListener;
 }
-
-let channelCount = 0;
 
 /** Sort key of `created_at` in microseconds, so messages of one millisecond keep their order. */
 function createdAtKey(row: MessageRow): number {
@@ -431,13 +460,13 @@ function byCreatedAt(a: MessageRow, b: MessageRow): number {
 }
 
 /**
- * Subscribes first, then fetches, holding back the changes that arrive during the fetch and
- * applying them on top of it, so nothing sent in between is lost. Every (re)join fetches again:
- * changes made while the socket was down are not replayed by the realtime service.
+ * Joins the conversation's private topic first, then fetches, holding back the changes that
+ * arrive during the fetch and applying them on top of it, so nothing sent in between is lost.
+ * Every (re)join fetches again: Broadcast keeps no history of what was sent while away.
  */
 class LiveMessageList implements MessageStream {
   private readonly listeners = new Set<Listener>();
-  private channel: RealtimeChannel | null = null;
+  private unlisten: (() => void) | null = null;
   private rows: Map<string, MessageRow> | null = null;
   private held: MessageChange[] | null = null;
   private current: MessageRow[] | null = null;
@@ -463,24 +492,18 @@ class LiveMessageList implements MessageStream {
 
   private start(): void {
     const session = ++this.session;
-    channelCount += 1;
-    this.channel = this.client
-      .channel(`messages:${this.conversationId}:${channelCount}`)
-      .on<MessageRow>(
-        'postgres_changes',
-        {
-          event: '*',
-          schema: 'public',
-          table: 'messages',
-          filter: `conversation_id=eq.${this.conversationId}`,
-        },
-        (change) => this.onChange(session, change),
-      )
-      .subscribe((status, err) => {
-        if (session !== this.session) return;
-        if (status === 'SUBSCRIBED') void this.refetch(session);
-        else this.fail(err ?? new Error(`Message stream ${status.toLowerCase()}`));
-      });
+    this.unlisten = listenToPrivateTopic(this.client, `conversation:${this.conversationId}`, {
+      onJoined: () => {
+        if (session === this.session) void this.refetch(session);
+      },
+      onMessage: (message) => {
+        const change = messageChange(message);
+        if (change) this.onChange(session, change);
+      },
+      onError: (error) => {
+        if (session === this.session) this.fail(error);
+      },
+    });
   }
 
   private stop(): void {
@@ -488,9 +511,9 @@ class LiveMessageList implements MessageStream {
     this.rows = null;
     this.held = null;
     this.current = null;
-    const channel = this.channel;
-    this.channel = null;
-    if (channel) void this.client.removeChannel(channel).catch(() => undefined);
+    const unlisten = this.unlisten;
+    this.unlisten = null;
+    unlisten?.();
   }
 
   private async refetch(session: number): Promise<void> {
@@ -546,8 +569,7 @@ class LiveMessageList implements MessageStream {
 /** False when the change leaves the list as it was. */
 function apply(rows: Map<string, MessageRow>, change: MessageChange): boolean {
   if (change.eventType === 'DELETE') {
-    // Deletes reach every subscriber of the table, so most are of other conversations.
-    const id = (change.old as Partial<MessageRow>).id;
+    const id = change.old.id;
     return typeof id === 'string' && rows.delete(id);
   }
   const row = change.new as MessageRow;

@@ -1,5 +1,6 @@
 import type { BackendClient } from '@/core/backend';
 import { readAll } from '@/core/services/paging';
+import { listenToPrivateTopic, serialRefresh } from '@/core/services/private-topics';
 import type { Tables } from '@/core/database.types';
 
 /** A `notifications` row exactly as the backend sends it. */
@@ -52,6 +53,20 @@ export class NotificationService {
     const count = (value: unknown) =>
       typeof value === 'number' && Number.isFinite(value) ? value : 0;
     return { notifications: count(answer.notifications), messages: count(answer.messages) };
+  }
+
+  /**
+   * Calls `onChange` whenever the user's unread counts may have changed: when the user's private
+   * topic is joined (first, or again after a drop) and whenever the database sends a change of
+   * their notifications or conversations to it. One read at a time; calls meanwhile fold into one
+   * read after it, so the last answer follows the last change. Returns the function that stops.
+   */
+  watchUnread(userId: string, onChange: () => Promise<void>): () => void {
+    const refresh = serialRefresh(onChange);
+    return listenToPrivateTopic(this.client, `user:${userId}`, {
+      onJoined: refresh,
+      onMessage: refresh,
+    });
   }
 
   async createNotification({

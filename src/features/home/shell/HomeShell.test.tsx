@@ -174,6 +174,18 @@ describe('badges on the local backend', () => {
     ]);
   });
 
+  // realtime-js leaves disconnect timers behind; the socket is closed underneath so jest ends.
+  afterAll(async () => {
+    jest.useRealTimers();
+    const realtime = me.client.realtime as unknown as {
+      _cancelPendingDisconnect(): void;
+      socketAdapter: { getSocket(): { disconnect(done: () => void): void } };
+    };
+    for (const channel of me.client.getChannels()) channel.teardown();
+    realtime._cancelPendingDisconnect();
+    await new Promise<void>((resolve) => realtime.socketAdapter.getSocket().disconnect(resolve));
+  });
+
   async function clearRows() {
     const admin = serviceClient();
     await admin.from('notifications').delete().eq('user_id', me.userId);
@@ -201,13 +213,17 @@ describe('badges on the local backend', () => {
     return data.id as string;
   }
 
-  const readers = (): UnreadReaders => {
+  const countsOnly = (): UnreadReaders => {
     const notifications = new NotificationService(me.client);
     return {
       countUnreadNotifications: async () => (await notifications.getUnreadCounts()).notifications,
       countUnreadMessages: async () => (await notifications.getUnreadCounts()).messages,
     };
   };
+  const readers = (): UnreadReaders => ({
+    ...countsOnly(),
+    watch: (userId, onChange) => new NotificationService(me.client).watchUnread(userId, onChange),
+  });
 
   it('shows 3 unread notifications as "3" and the own side of each conversation', async () => {
     await addNotifications(3, 2);
@@ -258,7 +274,7 @@ describe('badges on the local backend', () => {
     await expectBadge('notifications', '99+');
   });
 
-  it('recounts on the poll and when /messages or /notifications is closed', async () => {
+  it('recounts when the backend sends a change and when /messages or /notifications is closed', async () => {
     const conversation = await addConversation({
       participant_1: me.userId,
       participant_2: other.userId,
@@ -266,18 +282,22 @@ describe('badges on the local backend', () => {
     });
     await renderShell({
       user: appUser(me.userId),
-      services: { createUnreadReaders: readers, pollIntervalMs: 400 },
+      services: { createUnreadReaders: readers },
     });
     await expectBadge('messages', '2');
 
     await addNotifications(1);
     await expectBadge('notifications', '1');
+    await serviceClient().from('conversations').update({ unread_1: 5 }).eq('id', conversation);
+    await expectBadge('messages', '5');
+    await serviceClient().from('conversations').update({ unread_1: 2 }).eq('id', conversation);
+    await expectBadge('messages', '2');
 
-    // Only the return from the pushed screen can show the read chat before the next poll.
+    // Without the channel, only the return from the pushed screen shows the read chat.
     await screen.unmount();
     const { result } = await renderShell({
       user: appUser(me.userId),
-      services: { createUnreadReaders: readers },
+      services: { createUnreadReaders: countsOnly },
     });
     await expectBadge('messages', '2');
     await fireEvent.press(screen.getByTestId('messages-button'));
@@ -297,71 +317,81 @@ describe('badges on the local backend', () => {
 
 // ---- timing and failures --------------------------------------------------------------------
 
-describe('polling', () => {
-  afterEach(() => jest.useRealTimers());
+describe('live counts', () => {
+  /** Readers whose backend change the test sends itself. */
+  function watched(counts: Partial<UnreadReaders>) {
+    const changes = { send: null as (() => Promise<void>) | null, stopped: 0 };
+    const readers: UnreadReaders = {
+      ...noReads,
+      ...counts,
+      watch: (_userId, onChange) => {
+        changes.send = onChange;
+        return () => {
+          changes.stopped += 1;
+        };
+      },
+    };
+    return { readers, changes };
+  }
 
-  it('recounts every 30 s while the shell exists and stops when it is removed', async () => {
-    jest.useFakeTimers();
+  it('recounts when the backend says the counts changed, and stops when the shell goes', async () => {
     let unread = 1;
     const getNotifications = jest.fn(async () => unread);
     const getConversations = jest.fn(async () => 0);
-    await renderShell({
-      services: {
-        createUnreadReaders: () => ({
-          countUnreadNotifications: getNotifications,
-          countUnreadMessages: getConversations,
-        }),
-      },
+    const { readers, changes } = watched({
+      countUnreadNotifications: getNotifications,
+      countUnreadMessages: getConversations,
     });
+    await renderShell({ services: { createUnreadReaders: () => readers } });
     await expectBadge('notifications', '1');
     expect(getNotifications).toHaveBeenCalledTimes(1);
 
     unread = 5;
-    await act(() => jest.advanceTimersByTime(29_999));
-    expect(getNotifications).toHaveBeenCalledTimes(1);
-    await act(() => jest.advanceTimersByTime(1));
+    await act(() => changes.send?.());
     expect(getNotifications).toHaveBeenCalledTimes(2);
     expect(getConversations).toHaveBeenCalledTimes(2);
     await expectBadge('notifications', '5');
 
-    // Moving between tabs keeps the shell, its timer and its counts.
+    // Moving between tabs keeps the shell, its channel and its counts.
     await act(() => router.replace('/search'));
-    await act(() => jest.advanceTimersByTime(30_000));
-    expect(getNotifications).toHaveBeenCalledTimes(3);
-
+    expect(changes.stopped).toBe(0);
     await screen.unmount();
-    await act(() => jest.advanceTimersByTime(90_000));
-    expect(getNotifications).toHaveBeenCalledTimes(3);
+    expect(changes.stopped).toBe(1);
+  });
+
+  it('shows the answer of the latest read when reads finish out of order', async () => {
+    const answers: ((n: number) => void)[] = [];
+    const { readers, changes } = watched({
+      countUnreadNotifications: () => new Promise<number>((resolve) => answers.push(resolve)),
+    });
+    await renderShell({ services: { createUnreadReaders: () => readers } });
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await act(async () => {
+      void changes.send?.();
+    });
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1](7));
+    await act(async () => answers[0](3));
+    await expectBadge('notifications', '7');
   });
 
   it('keeps the last count when a refresh fails, and reads nothing without a user', async () => {
-    jest.useFakeTimers();
     const getNotifications = jest
       .fn<Promise<number>, [string]>()
       .mockResolvedValueOnce(2)
       .mockRejectedValue(new Error('offline'));
-    await renderShell({
-      services: {
-        createUnreadReaders: () => ({ ...noReads, countUnreadNotifications: getNotifications }),
-      },
-    });
+    const { readers, changes } = watched({ countUnreadNotifications: getNotifications });
+    await renderShell({ services: { createUnreadReaders: () => readers } });
     await expectBadge('notifications', '2');
-    await act(() => jest.advanceTimersByTime(30_000));
+    await act(() => changes.send?.());
     expect(getNotifications).toHaveBeenCalledTimes(2);
     await expectBadge('notifications', '2');
     await screen.unmount();
 
     const nobody = jest.fn(async () => 0);
-    await renderShell({
-      user: null,
-      services: {
-        createUnreadReaders: () => ({
-          countUnreadNotifications: nobody,
-          countUnreadMessages: nobody,
-        }),
-      },
-    });
-    await act(() => jest.advanceTimersByTime(30_000));
+    const none = watched({ countUnreadNotifications: nobody, countUnreadMessages: nobody });
+    await renderShell({ user: null, services: { createUnreadReaders: () => none.readers } });
+    expect(none.changes.send).toBeNull();
     expect(nobody).not.toHaveBeenCalled();
   });
 });

@@ -69,11 +69,17 @@ export function HomeShell({
     texts.current = l10n;
   }, [l10n]);
 
+  // Reads may finish out of order: a count is shown only if no later-started read was shown.
+  const reads = useRef({ started: 0, shown: 0, messagesStarted: 0, messagesShown: 0 });
+
   const refreshUnread = useCallback(async (): Promise<void> => {
     const userId = auth.currentUser?.id;
     if (!userId || !readers) return;
+    const ticket = ++reads.current.started;
     try {
       const count = await readers.countUnreadNotifications(userId);
+      if (ticket < reads.current.shown) return;
+      reads.current.shown = ticket;
       if (stillShown()) setUnreadNotifications(count);
     } catch {
       // Background count: the old number stays until the next refresh.
@@ -83,8 +89,11 @@ export function HomeShell({
   const refreshUnreadMessages = useCallback(async (): Promise<void> => {
     const userId = auth.currentUser?.id;
     if (!userId || !readers) return;
+    const ticket = ++reads.current.messagesStarted;
     try {
       const count = await readers.countUnreadMessages(userId);
+      if (ticket < reads.current.messagesShown) return;
+      reads.current.messagesShown = ticket;
       if (stillShown()) setUnreadMessages(count);
     } catch {
       // Background count: the old number stays until the next refresh.
@@ -142,19 +151,20 @@ export function HomeShell({
         // The check yields none instead of failing; nothing to show either way.
       },
     );
-    const refreshCounts = () => {
-      void refreshUnread();
-      void refreshUnreadMessages();
+    const refreshCounts = async () => {
+      await Promise.all([refreshUnread(), refreshUnreadMessages()]);
     };
-    refreshCounts();
-    const pollTimer = setInterval(refreshCounts, services.pollIntervalMs);
+    // The backend says when the counts change (and the channel's every join reads them anew).
+    const userId = auth.currentUser?.id;
+    void refreshCounts();
+    const stopWatching = userId && readers?.watch ? readers.watch(userId, refreshCounts) : null;
     const unsubscribe = connectivity.onStatusChange(onConnectivityChanged);
     // The first answer of the monitor may have come between the first render and now.
     if (connectivity.isOnline === offline.current) onConnectivityChanged(connectivity.isOnline);
     // A user restored without the profile row (slow start) gets it now; nobody waits for it.
     void auth.refreshProfile();
     return () => {
-      clearInterval(pollTimer);
+      stopWatching?.();
       unsubscribe();
     };
     // Once per shell: the shell survives moves between its tabs.

@@ -9,6 +9,12 @@ import { UpdateService, type UpdateInfo } from '@/core/services/update-service';
 export interface UnreadReaders {
   countUnreadNotifications(userId: string): Promise<number>;
   countUnreadMessages(userId: string): Promise<number>;
+  /**
+   * Calls `onChange` when the counts may have changed (sent by the backend; also on each join of
+   * the channel, after a drop too). Returns the function that stops. Without it counts are read
+   * only at start and on return from a pushed screen.
+   */
+  watch?(userId: string, onChange: () => Promise<void>): () => void;
 }
 
 /** What the shell needs of connectivity: the flag and its change stream. */
@@ -25,30 +31,30 @@ export interface ShellServices {
   connectivity(): ConnectivitySource;
   /** Opens an address outside the app; rejects when it cannot. */
   openUrl(url: string): Promise<unknown>;
-  pollIntervalMs: number;
 }
-
-/** The badge refresh period while the shell exists. */
-export const UNREAD_POLL_MS = 30_000;
 
 export const defaultShellServices: ShellServices = {
   createUnreadReaders() {
     const notifications = new NotificationService(getBackendClient());
-    // Both counts come in one small answer; asked for together, they share it.
+    // Both counts come in one small answer; asked for together (in one go), they share it. A
+    // later ask gets a new answer, which may follow a change the earlier one missed.
     let pending: Promise<UnreadCounts> | null = null;
     const counts = (): Promise<UnreadCounts> => {
-      pending ??= notifications.getUnreadCounts().finally(() => {
-        pending = null;
-      });
+      if (!pending) {
+        pending = notifications.getUnreadCounts();
+        void Promise.resolve().then(() => {
+          pending = null;
+        });
+      }
       return pending;
     };
     return {
       countUnreadNotifications: async () => (await counts()).notifications,
       countUnreadMessages: async () => (await counts()).messages,
+      watch: (userId, onChange) => notifications.watchUnread(userId, onChange),
     };
   },
   checkForUpdate: () => new UpdateService().checkForUpdate(),
   connectivity: () => ConnectivityService.instance,
   openUrl: (url) => Linking.openURL(url),
-  pollIntervalMs: UNREAD_POLL_MS,
 };

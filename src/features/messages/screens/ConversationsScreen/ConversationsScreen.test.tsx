@@ -154,7 +154,8 @@ describe('the conversation list', () => {
     const link = await appClientFor(loner);
     await openRoutes(appUserOf(loner), '/messages');
     expect(await screen.findByText('No conversations yet.')).toBeOnTheScreen();
-    expect(link.requests).toEqual(['GET conversations']);
+    // Read on opening, and again once the user's channel is joined (nothing is missed between).
+    await waitFor(() => expect(link.requests).toEqual(['GET conversations', 'GET conversations']));
   });
 
   it('a failed load offers Retry; pulling down loads again and keeps the list meanwhile', async () => {
@@ -287,8 +288,16 @@ describe('deleted accounts', () => {
     });
     expect(look(byProfile)).toMatchObject({ name: 'Deleted account', avatar: 'deleted' });
     expect(look(living)).toMatchObject({ name: 'Karim', avatar: 'K' });
-    // The profiles are asked for once, for every conversation together.
-    expect(link.requests).toEqual(['GET conversations', 'GET user_profiles']);
+    // Each read of the list (on opening, and when the channel is joined) asks for the profiles
+    // once, for every conversation together.
+    await waitFor(() =>
+      expect([...link.requests].sort()).toEqual([
+        'GET conversations',
+        'GET conversations',
+        'GET user_profiles',
+        'GET user_profiles',
+      ]),
+    );
   });
 
   it('without an answer about the profiles shows the rows as they are, the emptied id still deleted', async () => {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backend';
@@ -76,6 +76,26 @@ export function ConversationsScreen() {
       void load();
     }, [load]),
   );
+
+  // The backend sends the user's conversation rows as they change (a new message, a counter);
+  // every join of the channel, after a drop too, reads the list again. A failed page waits for
+  // Retry or a pull instead.
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+  useEffect(() => {
+    if (userId === null) return;
+    let stop: (() => void) | null = null;
+    try {
+      stop = service().watchConversations(userId, () =>
+        shownNow.current.kind === 'failed' ? Promise.resolve() : load(),
+      );
+    } catch {
+      // No backend client: the list is read on opening and on pull only.
+    }
+    return () => stop?.();
+  }, [service, userId, load]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
