@@ -287,8 +287,13 @@ async function device(
     const firstCardMs = await page.evaluate(
       () => (window as unknown as { __firstCard: number }).__firstCard,
     );
-    // Home is complete once the network has been quiet for two seconds.
-    while (open > 0 || performance.now() - lastActivity < 2000) {
+    // Home is complete once the network has been quiet for two seconds (a minute at most: a
+    // request the page keeps open, such as the realtime socket's, does not count for ever).
+    const quietFrom = performance.now();
+    while (
+      (open > 0 || performance.now() - lastActivity < 2000) &&
+      performance.now() - quietFrom < 60_000
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await cdp.send('HeapProfiler.collectGarbage');
@@ -422,12 +427,14 @@ async function main(): Promise<void> {
     };
     let held = 0;
     for (const size of SIZES) {
+      console.log(`Making ${size.toLocaleString('en-US')} listings ...`);
       const took = await fill(pool, held, size);
       held = size;
       put('rows made in SQL (s)', size, (took / 1000).toFixed(0));
 
       const figures = [];
       for (const cpu of [1, 4]) {
+        console.log(`  ${size.toLocaleString('en-US')} listings: a new device at ${cpu}x CPU`);
         figures.push(
           await device(browser, server.url, state, cpu, size === SIZES.at(-1) || cpu === 1),
         );

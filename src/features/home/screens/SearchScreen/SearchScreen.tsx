@@ -158,13 +158,15 @@ export function SearchScreen() {
     () => new ListingSearcher((search, options) => repository.search(search, options), setServer),
   );
   useEffect(() => () => searcher.dispose(), [searcher]);
+  // The request follows the field itself, not the deferred list, so it leaves without waiting
+  // for the held matches to render.
   const criteria = useMemo(
     () => ({
-      query: shownQuery,
+      query,
       city: city === ALL ? '' : city,
       category: type === ALL ? '' : type,
     }),
-    [shownQuery, city, type],
+    [query, city, type],
   );
   // Without a text or filter the newest listings held are the answer; with one, the backend's.
   const asksServer = criteria.query.trim() !== '' || city !== ALL || type !== ALL;

@@ -9,9 +9,9 @@ import type { Property } from '@/shared/models/property';
 
 /**
  * Wait after the last keystroke or filter change before the server is asked. A slow link's round
- * trip (150 ms and more) comes on top, so the first page shows well within half a second.
+ * trip (150 ms and more) and the render come on top; the first page should show within 400 ms.
  */
-export const LISTING_SEARCH_DEBOUNCE_MS = 200;
+export const LISTING_SEARCH_DEBOUNCE_MS = 150;
 /** Result pages kept for going back to an earlier search, and for how long. */
 export const CACHED_PAGES = 20;
 export const CACHE_MS = 5 * 60_000;
