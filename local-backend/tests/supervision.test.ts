@@ -7,6 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
+import { MessagingService } from '../../src/core/services/messaging-service';
 import { supervisor } from '../src/index';
 import { removeStaleLock } from '../src/postgres';
 import { isAlive, parentOf } from '../src/ports';
@@ -59,7 +60,10 @@ async function signInAnswers(backend: SeparateBackend): Promise<boolean> {
   return res?.status === 400;
 }
 
-/** Two users of `backend` in a conversation; the second watches it as the app does. */
+/**
+ * Two users of `backend` in a conversation; the second watches it as the previous release does
+ * (postgres_changes) and as this one does (the app's list, by Broadcast from the database).
+ */
 async function openChat(backend: SeparateBackend) {
   const options = {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -107,10 +111,16 @@ async function openChat(backend: SeparateBackend) {
       (change) => received.push(change.new.text),
     )
     .subscribe((status) => statuses.push(status));
+  let listed: string[] | null = null;
+  const stopList = new MessagingService(b.client)
+    .watchMessages(conversationId)
+    .subscribe((rows) => (listed = rows.map((row) => row.text as string)));
   await until(() => statuses.includes('SUBSCRIBED'), 10_000, 'the subscription');
+  await until(() => listed !== null, 10_000, 'the first list');
   return {
     statuses,
     received,
+    listed: () => listed ?? [],
     send: async (text: string) => {
       const { error } = await a.client.rpc('send_message', {
         p_conversation_id: conversationId,
@@ -128,6 +138,7 @@ async function openChat(backend: SeparateBackend) {
       return data.map((row) => row.text as string);
     },
     close: async () => {
+      stopList();
       for (const { client } of users) {
         await client.removeAllChannels();
         client.realtime.disconnect();
@@ -211,10 +222,37 @@ describe('a dying Postgres or PostgREST', () => {
     );
     await chat.send('after the restart');
     await until(() => chat.received.includes('after the restart'), 5000, 'the new message');
-    // What was acknowledged before the crash is still there.
+    // What was acknowledged before the crash is still there, and in the app's list.
     expect(await chat.stored()).toEqual(['before the crash', 'after the restart']);
+    await until(() => chat.listed().length === 2, 10_000, "the app's list");
+    expect(chat.listed()).toEqual(['before the crash', 'after the restart']);
     await chat.close();
   });
+});
+
+describe('a chat across a restart of the whole backend', () => {
+  it("keeps every message in the app's list: the client joins again and reads what it missed", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-restarted-'));
+    let backend = await startSeparateBackend({}, { dataDir });
+    const port = new URL(backend.apiUrl).port;
+    try {
+      const chat = await openChat(backend);
+      await chat.send('before the restart');
+      await until(() => chat.listed().length === 1, 5000, 'the first message');
+      await backend.stop();
+      backend = await startSeparateBackend({ TARSEL_API_PORT: port }, { dataDir });
+      // Sent before the list's socket is back: only the read after the join can show it.
+      await chat.send('while it was away');
+      await until(() => chat.listed().length === 2, 30_000, 'the list after the join');
+      await chat.send('after the join');
+      await until(() => chat.listed().length === 3, 5000, 'the next message');
+      expect(chat.listed()).toEqual(['before the restart', 'while it was away', 'after the join']);
+      await chat.close();
+    } finally {
+      await backend.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
 
 describe('a PostgREST that keeps dying', () => {
