@@ -1,24 +1,31 @@
-// Realtime chat under load through the app's own code: 50 conversation pairs, each side sending
-// 20 messages with MessagingService.sendMessage, one every intervalMs (1 s: a quick chat; the
-// senders start spread over the first interval), while both sides watch their conversation with
-// watchMessages. An interval of 0 sends back to back: that finds the backend's throughput limit,
-// where the latency is mostly queueing. Prints delivered / sent, the latency from the start of
-// sendMessage to the message's arrival in the other participant's list (p50 / p95 / p99), the
-// same from the row's creation (the realtime path alone), and the HTTP round trips one
-// sendMessage makes.
+// Realtime chat under load through the app's own code, the two ways side by side in one run:
+// Broadcast from the database on private channels (this release's watchMessages) and
+// postgres_changes (what the previous release subscribes to, rebuilt here as it was). Two loads:
+// 100 pairs (200 clients) sending 20 messages per side back to back, and 50 pairs at chat pace
+// (one message per side a second, senders spread over the first second). Each side sends with
+// MessagingService.sendMessage while both sides watch their conversation. Prints delivered /
+// sent, the latency from the start of sendMessage to the message's arrival in the other
+// participant's list (p50 / p95 / p99), the same from the row's creation (the realtime path
+// alone), rows outside their conversation, and the rows realtime read from the database per
+// message it delivered (its access checks; a join's check is not counted).
 //
-// The backend runs in its own process, as `npm run backend` does; the pairs are spread over
-// worker threads (every user has a phone of their own), so the clients' work does not queue
-// behind each other on one event loop.
+// The backend runs in its own process, as `npm run backend` does, with the project's message
+// rate raised past hosted's 100 a second (the back-to-back load alone sends about 800 a second);
+// the pairs are spread over worker threads (every user has a phone of their own), so the
+// clients' work does not queue behind each other on one event loop.
 //
-//   npx tsx bench/realtime.ts [pairs] [messagesPerSide] [intervalMs] [threads]
+//   npx tsx bench/realtime.ts [messagesPerSide] [threads]
 
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import './support/app-globals';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  type RealtimePostgresChangesPayload,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import {
@@ -41,12 +48,17 @@ interface Account {
   name: string;
 }
 
+type Way = 'broadcast' | 'postgres_changes';
+
 interface Job {
   backend: BackendInfo;
   pairs: [Account, Account][];
   perSide: number;
   intervalMs: number;
   countRoundTrips: boolean;
+  way: Way;
+  /** Texts of one load are told apart from the earlier loads' in the same conversations. */
+  label: string;
 }
 
 interface Result {
@@ -108,6 +120,48 @@ function figures(label: string, values: number[]): string {
   );
 }
 
+/** The previous release's message list: postgres_changes of the conversation, fetched on join. */
+function watchByChanges(
+  client: SupabaseClient,
+  conversationId: string,
+  onRows: (rows: MessageRow[]) => void,
+  onError: (error: Error) => void,
+): () => void {
+  const rows = new Map<string, MessageRow>();
+  const channel = client
+    .channel(`messages:${conversationId}:${Math.random().toString(36).slice(2)}`)
+    .on<MessageRow>(
+      'postgres_changes',
+      {
+        event: '*',
+        schema: 'public',
+        table: 'messages',
+        filter: `conversation_id=eq.${conversationId}`,
+      },
+      (change: RealtimePostgresChangesPayload<MessageRow>) => {
+        if (change.eventType === 'DELETE') return;
+        rows.set(String(change.new.id), change.new);
+        onRows([...rows.values()]);
+      },
+    )
+    .subscribe((status, err) => {
+      if (status !== 'SUBSCRIBED') {
+        onError(err ?? new Error(status));
+        return;
+      }
+      void client
+        .from('messages')
+        .select('*')
+        .eq('conversation_id', conversationId)
+        .then(({ data, error }) => {
+          if (error) return onError(error);
+          for (const row of (data ?? []) as MessageRow[]) rows.set(String(row.id), row);
+          onRows([...rows.values()]);
+        });
+    });
+  return () => void client.removeChannel(channel);
+}
+
 /** One thread's pairs: sign in, watch, wait for the go, send, report. */
 async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise<Result> {
   const sides: Side[] = await inBatches(job.pairs.flat(), 10, async (account) => {
@@ -150,27 +204,28 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
             new Promise<void>((resolve, reject) => {
               const seen = new Set<string>();
               let first = true;
-              const stop = side.service.watchMessages(conversationId).subscribe(
-                (list: MessageRow[]) => {
-                  if (first) {
-                    first = false;
-                    resolve();
-                  }
-                  const now = Date.now();
-                  for (const row of list) {
-                    const id = String(row.id);
-                    if (seen.has(id)) continue;
-                    seen.add(id);
-                    if (row.conversation_id !== conversationId) result.misdelivered++;
-                    if (row.sender_id === side.userId) continue;
-                    const start = sentAt.get(String(row.text));
-                    if (start === undefined) continue;
-                    result.latencies.push(now - start);
-                    result.afterWrite.push(now - Date.parse(String(row.created_at)));
-                  }
-                },
-                (error) => reject(error),
-              );
+              const onList = (list: MessageRow[]) => {
+                if (first) {
+                  first = false;
+                  resolve();
+                }
+                const now = Date.now();
+                for (const row of list) {
+                  const id = String(row.id);
+                  if (seen.has(id)) continue;
+                  seen.add(id);
+                  if (row.conversation_id !== conversationId) result.misdelivered++;
+                  if (row.sender_id === side.userId) continue;
+                  const start = sentAt.get(String(row.text));
+                  if (start === undefined) continue;
+                  result.latencies.push(now - start);
+                  result.afterWrite.push(now - Date.parse(String(row.created_at)));
+                }
+              };
+              const stop =
+                job.way === 'broadcast'
+                  ? side.service.watchMessages(conversationId).subscribe(onList, reject)
+                  : watchByChanges(side.client, conversationId, onList, reject);
               stops.push(stop);
             }),
         ),
@@ -206,7 +261,7 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
           await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
           due += job.intervalMs;
           // Letters only: runs of digits would look like a phone number to the contact check.
-          const text = `hello ${letters(p)} ${letters(s)} ${letters(n)}`;
+          const text = `hello ${job.label} ${letters(p)} ${letters(s)} ${letters(n)}`;
           const start = Date.now();
           sentAt.set(text, start);
           try {
@@ -229,64 +284,54 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
   return result;
 }
 
-async function main() {
-  const pairCount = Number(process.argv[2] ?? 50);
-  const perSide = Number(process.argv[3] ?? 20);
-  const intervalMs = Number(process.argv[4] ?? 1000);
-  const threads = Math.max(
-    1,
-    Math.min(pairCount, Number(process.argv[5] ?? Math.min(5, os.cpus().length))),
-  );
-  const startedAt = Date.now();
-  // One address signs 100 accounts in at once, past the hosted allowance, and holds their
-  // sockets, past the local share of one address.
-  const backend: SeparateBackend = await startSeparateBackend({
-    TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
-    TARSEL_AUTH_REFRESH_LIMIT: '1000000',
-    TARSEL_REALTIME_SOCKETS_PER_ADDRESS: '1000000',
+interface Load {
+  name: string;
+  pairs: number;
+  intervalMs: number;
+}
+
+const LOADS: Load[] = [
+  { name: '200 clients x 20 messages back to back', pairs: 100, intervalMs: 0 },
+  { name: '50 pairs at chat pace', pairs: 50, intervalMs: 1000 },
+];
+const WAYS: Way[] = ['broadcast', 'postgres_changes'];
+
+interface Stats {
+  rowReads: number;
+  delivered: number;
+}
+
+async function realtimeStats(backend: BackendInfo): Promise<Stats> {
+  const response = await fetch(`${backend.apiUrl}/realtime/v1/local-stats`, {
+    headers: { apikey: backend.serviceRoleKey },
   });
-  console.log(`backend ready in ${Date.now() - startedAt} ms`);
+  return (await response.json()) as Stats;
+}
+
+async function runLoad(
+  info: BackendInfo,
+  pairs: [Account, Account][],
+  load: Load,
+  way: Way,
+  perSide: number,
+  threadCount: number,
+  label: string,
+): Promise<string[]> {
+  const chosen = pairs.slice(0, load.pairs);
+  const threads = Math.max(1, Math.min(chosen.length, threadCount));
   const workers: Worker[] = [];
   try {
-    const info: BackendInfo = {
-      apiUrl: backend.apiUrl,
-      publishableKey: backend.publishableKey,
-      serviceRoleKey: backend.serviceRoleKey,
-    };
-    const admin = newClient(info, backend.serviceRoleKey);
-    const run = Date.now();
-    const accounts = await inBatches(
-      Array.from({ length: pairCount * 2 }, (_, i) => i),
-      10,
-      async (i): Promise<Account> => {
-        const email = `bench-${run}-${i}@bench.tarsel.test`;
-        const name = `Bench ${i}`;
-        const created = await admin.auth.admin.createUser({
-          email,
-          password: PASSWORD,
-          email_confirm: true,
-        });
-        if (created.error) throw created.error;
-        const userId = created.data.user.id;
-        const profile = await admin.from('user_profiles').insert({ id: userId, name });
-        if (profile.error) throw profile.error;
-        return { email, userId, name };
-      },
-    );
-    const pairs = Array.from(
-      { length: pairCount },
-      (_, p) => [accounts[2 * p], accounts[2 * p + 1]] as [Account, Account],
-    );
-
     const results: Promise<Result>[] = [];
     const readies: Promise<void>[] = [];
     for (let t = 0; t < threads; t++) {
       const job: Job = {
         backend: info,
-        pairs: pairs.filter((_, p) => p % threads === t),
+        pairs: chosen.filter((_, p) => p % threads === t),
         perSide,
-        intervalMs,
+        intervalMs: load.intervalMs,
         countRoundTrips: t === 0,
+        way,
+        label,
       };
       // Loader hooks are per thread: each worker registers the TypeScript loader itself.
       const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
@@ -310,40 +355,109 @@ async function main() {
       );
     }
     await Promise.all(readies);
-    console.log(
-      `${pairCount} pairs watching on ${threads} threads; sending ${pairCount * 2 * perSide} ` +
-        `messages, one per side every ${intervalMs} ms`,
-    );
+    const before = await realtimeStats(info);
     const sendingStarted = Date.now();
     for (const worker of workers) worker.postMessage('go');
     const all = await Promise.all(results);
     const sendingMs = Date.now() - sendingStarted;
+    const after = await realtimeStats(info);
 
     const merged = (pick: (r: Result) => number[]) => all.flatMap(pick);
     const sent = all.reduce((n, r) => n + r.sent, 0);
     const failures = all.reduce((n, r) => n + r.failures, 0);
     const latencies = merged((r) => r.latencies);
-    console.log(`HTTP round trips of one sendMessage: ${all[0].roundTrips}`);
-    console.log(`sendMessage calls: ${sent} in ${sendingMs} ms (${failures} failed)`);
-    console.log(`delivered to the other participant: ${latencies.length}/${sent}`);
-    console.log(figures('sendMessage start -> in the other list', latencies));
-    console.log(
-      figures(
+    const delivered = after.delivered - before.delivered;
+    const reads = after.rowReads - before.rowReads;
+    return [
+      `  ${way}: ${chosen.length * 2} clients on ${threads} threads`,
+      `    sendMessage calls: ${sent} in ${sendingMs} ms (${failures} failed; ` +
+        `${all[0].roundTrips} HTTP round trips each)`,
+      `    delivered to the other participant: ${latencies.length}/${sent}, ` +
+        `lost ${sent - latencies.length}`,
+      `    ${figures('sendMessage start -> in the other list', latencies)}`,
+      `    ${figures(
         'row written -> in the other list',
         merged((r) => r.afterWrite),
-      ),
-    );
-    console.log(
-      figures(
-        'sendMessage alone',
-        merged((r) => r.sendTimes),
-      ),
-    );
-    console.log(
-      `deliveries outside their conversation: ${all.reduce((n, r) => n + r.misdelivered, 0)}`,
-    );
+      )}`,
+      `    rows outside their conversation: ${all.reduce((n, r) => n + r.misdelivered, 0)}`,
+      `    database rows read by realtime per delivered message: ` +
+        `${delivered === 0 ? NaN : (reads / delivered).toFixed(2)} (${reads} for ${delivered})`,
+    ];
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+async function main() {
+  const perSide = Number(process.argv[2] ?? 20);
+  const threadCount = Number(process.argv[3] ?? Math.min(5, os.cpus().length));
+  const startedAt = Date.now();
+  // One address signs 200 accounts in at once, past the hosted allowance, and holds their
+  // sockets, past the local share of one address and hosted's 200 connected users.
+  const backend: SeparateBackend = await startSeparateBackend({
+    TARSEL_AUTH_SIGN_IN_LIMIT: '1000000',
+    TARSEL_AUTH_REFRESH_LIMIT: '1000000',
+    TARSEL_REALTIME_SOCKETS_PER_ADDRESS: '1000000',
+    TARSEL_REALTIME_CONCURRENT_USERS: '1000000',
+    TARSEL_REALTIME_JOINS_PER_SECOND: '1000000',
+    TARSEL_REALTIME_MESSAGES_PER_SECOND: '1000000',
+  });
+  console.log(`backend ready in ${Date.now() - startedAt} ms`);
+  try {
+    const info: BackendInfo = {
+      apiUrl: backend.apiUrl,
+      publishableKey: backend.publishableKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    };
+    const admin = newClient(info, backend.serviceRoleKey);
+    const run = Date.now();
+    const most = Math.max(...LOADS.map((l) => l.pairs));
+    const accounts = await inBatches(
+      Array.from({ length: most * 2 }, (_, i) => i),
+      10,
+      async (i): Promise<Account> => {
+        const email = `bench-${run}-${i}@bench.tarsel.test`;
+        const name = `Bench ${i}`;
+        const created = await admin.auth.admin.createUser({
+          email,
+          password: PASSWORD,
+          email_confirm: true,
+        });
+        if (created.error) throw created.error;
+        const userId = created.data.user.id;
+        const profile = await admin.from('user_profiles').insert({ id: userId, name });
+        if (profile.error) throw profile.error;
+        return { email, userId, name };
+      },
+    );
+    const pairs = Array.from(
+      { length: most },
+      (_, p) => [accounts[2 * p], accounts[2 * p + 1]] as [Account, Account],
+    );
+    let runs = 0;
+    for (const load of LOADS) {
+      console.log(
+        `\n${load.name}: ${perSide} messages per side, ` +
+          (load.intervalMs === 0 ? 'back to back' : `one every ${load.intervalMs} ms`),
+      );
+      for (const way of WAYS) {
+        // Each load starts with every sender's message allowance full (20 at once, then 30 a
+        // minute), so the earlier loads do not make this one's sends fail.
+        const reset = await admin.from('write_allowances').delete().not('user_id', 'is', null);
+        if (reset.error) throw reset.error;
+        const lines = await runLoad(
+          info,
+          pairs,
+          load,
+          way,
+          perSide,
+          threadCount,
+          letters(runs++ + 26 * 26),
+        );
+        for (const line of lines) console.log(line);
+      }
+    }
+  } finally {
     await backend.stop();
   }
 }

@@ -258,3 +258,67 @@ describe('marking read', () => {
     expect(await readFlags(other.userId)).toEqual({ other: false });
   });
 });
+
+describe('watchUnread', () => {
+  it('ends at the true counts while two people write to the user at once, without polling', async () => {
+    const [me, x, y] = await Promise.all([
+      createTestUser({ role: 'member', name: 'Reader' }),
+      createTestUser({ role: 'agent', name: 'Writer X' }),
+      createTestUser({ role: 'agent', name: 'Writer Y' }),
+    ]);
+    const chatWith = async (other: TestUser) => {
+      const { data, error } = await admin
+        .from('conversations')
+        .insert({ participant_1: me.userId, participant_2: other.userId })
+        .select('id')
+        .single();
+      if (error) throw error;
+      return (data as { id: string }).id;
+    };
+    const [withX, withY] = await Promise.all([chatWith(x), chatWith(y)]);
+    const send = async (from: TestUser, conversation: string, n: number) => {
+      for (let i = 0; i < n; i++) {
+        const { error } = await from.client.rpc('send_message', {
+          p_conversation_id: conversation,
+          p_text: `note ${i}`,
+          p_sent_at: new Date().toISOString().slice(0, 23),
+        });
+        if (error) throw error;
+      }
+    };
+
+    const service = new NotificationService(me.client);
+    let shown = { notifications: -1, messages: -1 };
+    let joined = false;
+    const stop = service.watchUnread(me.userId, async () => {
+      joined = true;
+      shown = await service.getUnreadCounts();
+    });
+    try {
+      const deadline = Date.now() + 10_000;
+      while (!joined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      // Two writers at once, and the reader clearing one chat while the other goes on.
+      await Promise.all([send(x, withX, 8), send(y, withY, 8)]);
+      await Promise.all([
+        send(y, withY, 4),
+        admin.from('conversations').update({ unread_1: 0 }).eq('id', withX),
+        admin
+          .from('notifications')
+          .update({ read: true })
+          .eq('user_id', me.userId)
+          .eq('from_user_id', x.userId),
+      ]);
+      const truth = await service.getUnreadCounts();
+      expect(truth).toEqual({ notifications: 12, messages: 12 });
+      const settled = Date.now() + 5000;
+      while (JSON.stringify(shown) !== JSON.stringify(truth) && Date.now() < settled) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(shown).toEqual(truth);
+    } finally {
+      stop();
+      for (const channel of me.client.getChannels()) channel.teardown();
+      me.client.realtime.disconnect();
+    }
+  });
+});
