@@ -20,9 +20,16 @@ export function installPush(
   client: BackendClient,
   auth: AuthService,
   appState: AppState,
-  device: PushDevice | null = nativePushDevice(),
+  device?: PushDevice,
 ): void {
-  if (device === null || active !== null) return;
+  if (device === undefined) {
+    nativePushDevice().then(
+      (native) => native && installPush(client, auth, appState, native),
+      () => undefined,
+    );
+    return;
+  }
+  if (active !== null) return;
   const registrar = new PushRegistrar({
     client,
     device,

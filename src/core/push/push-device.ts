@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { ChannelNames, PushDevice } from './push-types';
@@ -13,14 +13,16 @@ function projectIdOf(): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-function linkOf(response: Notifications.NotificationResponse | null): unknown {
+function linkOf(response: NotificationsModule.NotificationResponse | null): unknown {
   return response?.notification.request.content.data?.link;
 }
 
-export function nativePushDevice(): PushDevice | null {
+export async function nativePushDevice(): Promise<PushDevice | null> {
   const projectId = projectIdOf();
   if (projectId === null || (Platform.OS !== 'android' && Platform.OS !== 'ios')) return null;
   const platform = Platform.OS;
+  // Loaded only where pushes work: the module registers listeners as it loads.
+  const Notifications = await import('expo-notifications');
   // A push that comes while the app is open shows in the tray too, without a sound.
   Notifications.setNotificationHandler({
     handleNotification: () =>

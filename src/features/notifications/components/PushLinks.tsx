@@ -11,7 +11,7 @@ import { appPathOf } from '../screens/NotificationsScreen/notification-kinds';
 const STARTING = new Set(['/', '/splash']);
 
 /**
- * Opens the link of a tapped notification as a tap in the list would: pushed, through the app's
+ * Opens the link of a tapped notification as a tap in the list does: pushed, through the app's
  * routes and guard (an unknown path shows the not-found page). A tap that started the app waits
  * until start-up has reached its first screen.
  */
@@ -24,7 +24,9 @@ export function PushLinks() {
     if (pending.current === null || STARTING.has(where.current)) return;
     const { link } = pending.current;
     pending.current = null;
-    push(appPathOf(link) ?? '/notifications');
+    // As in the list: a link that is no path of the app opens nothing.
+    const path = appPathOf(link);
+    if (path !== null) push(path);
   }, []);
 
   useEffect(
