@@ -341,6 +341,13 @@
         safeUrl(post.thumbnail_url) ||
         (post.media_type === 'photo' ? safeUrl(post.media_url) : null);
       const item = el('li', { class: 'item', 'data-id': post.id });
+      // The poster is told of the decision, with this reason when the listing is rejected.
+      const reason = el('input', {
+        type: 'text',
+        class: 'reason',
+        placeholder: 'Reason for the poster, if rejected (optional)',
+        maxlength: 300,
+      });
       const approve = el('button', { type: 'button', class: 'approve' }, 'Approve');
       const reject = el('button', { type: 'button', class: 'reject' }, 'Reject');
       const buttons = [approve, reject];
@@ -348,7 +355,13 @@
         decide('posts', post.id, { status: 'approved' }, item, buttons),
       );
       reject.addEventListener('click', () =>
-        decide('posts', post.id, { status: 'rejected' }, item, buttons),
+        decide(
+          'posts',
+          post.id,
+          { status: 'rejected', review_notes: reason.value.trim() || null },
+          item,
+          buttons,
+        ),
       );
       item.append(
         cover ? el('img', { src: cover, alt: '', class: 'thumb' }) : null,
@@ -364,7 +377,7 @@
             'By ' + (post.user_name || 'unknown') + ' · ' + when(post.created_at),
           ),
         ),
-        el('div', { class: 'actions' }, approve, reject, el('span', { class: 'outcome' })),
+        el('div', { class: 'actions' }, reason, approve, reject, el('span', { class: 'outcome' })),
       );
       posts.append(item);
     }

@@ -235,4 +235,23 @@ describe('staff pages in Chromium', () => {
     expect(data?.status).toBe('approved');
     await page.close();
   });
+
+  it("rejects a listing with a reason that reaches the poster's notifications", async () => {
+    const admin = await newAccount('superadmin', 'Head Admin');
+    const postId = await insertPost(care.userId, { title: 'Blurry flat', status: 'pending' });
+    const page = await openAs(null, '/admin');
+    await page.fill('#sign-in input[name="email"]', admin.email);
+    await page.fill('#sign-in input[name="password"]', admin.password);
+    await page.click('#sign-in button[type="submit"]');
+    const item = `#pending-posts li[data-id="${postId}"]`;
+    await page.fill(`${item} input.reason`, '  The photos are too dark.  ');
+    await page.click(`${item} button.reject`);
+    await page.waitForSelector(`${item}[data-decided="rejected"]`);
+    const { data } = await serviceClient()
+      .from('notifications')
+      .select('type, sub')
+      .eq('post_id', postId);
+    expect(data).toEqual([{ type: 'listing_refused', sub: 'The photos are too dark.' }]);
+    await page.close();
+  });
 });
