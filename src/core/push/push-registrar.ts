@@ -78,11 +78,12 @@ export class PushRegistrar {
     const userId = this.deps.userId();
     if (userId === null || (await device.permission()) !== 'granted') return;
     const locale = this.deps.locale();
-    await device.setChannels(this.deps.channelNames(locale));
     const token = await device.token();
     if (token === null) return;
     const key = `${userId} ${locale} ${token}`;
     if (this.stored === key) return;
+    // The channels' names follow the language too.
+    await device.setChannels(this.deps.channelNames(locale));
     const previous = await AsyncStorage.getItem(PUSH_TOKEN_KEY);
     const { error } = await client.rpc('register_push_device', {
       p_token: token,
