@@ -1110,6 +1110,19 @@ export type Database = {
       search_city_key: { Args: { p_city: string }; Returns: string };
       search_fold: { Args: { p_text: string }; Returns: string };
       search_key: { Args: { p_text: string }; Returns: string };
+      search_listing_ids: {
+        Args: {
+          p_before_created_at?: string;
+          p_before_id?: string;
+          p_category?: string;
+          p_city?: string;
+          p_limit?: number;
+          p_max_price?: number;
+          p_min_price?: number;
+          p_query?: string;
+        };
+        Returns: Json;
+      };
       search_listings: {
         Args: {
           p_before_created_at?: string;

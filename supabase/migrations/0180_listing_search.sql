@@ -125,12 +125,9 @@ create index post_search_category_created_idx on public.post_search
   (category, created_at desc, post_id desc) where status = 'approved';
 create index post_search_price_idx on public.post_search (price_value) where status = 'approved';
 
+-- Read only through search_listing_ids; closed to the API roles.
 alter table public.post_search enable row level security;
 revoke all on public.post_search from anon, authenticated;
-grant select on public.post_search to authenticated;
-create policy post_search_read on public.post_search
-  for select to authenticated
-  using (status = 'approved');
 
 create function public.search_post_text(
   p_title text, p_location text, p_district text, p_description text, p_translations jsonb
@@ -199,7 +196,7 @@ on conflict (post_id) do nothing;
 -- sorting is slow while the newest rows already hold a page; rare words are the other way round.
 -- So the newest rows that pass the filters are looked at first, a bounded number; only when they
 -- hold less than a page does the trigram index find the rest.
-create function public.search_listings(
+create function public.search_listing_ids(
   p_query text default null,
   p_category text default null,
   p_city text default null,
@@ -212,9 +209,8 @@ create function public.search_listings(
 returns jsonb
 language plpgsql
 stable
-security invoker
+security definer
 set search_path = ''
-set statement_timeout = '4s'
 as $$
 declare
   v_limit integer := least(greatest(coalesce(p_limit, 20), 1), 50);
@@ -226,7 +222,6 @@ declare
   v_ids uuid[];
   v_last_at timestamptz;
   v_last_id uuid;
-  v_rows jsonb;
   w text;
 begin
   if (p_before_created_at is null) <> (p_before_id is null) then
@@ -308,21 +303,51 @@ begin
   end if;
 
   v_ids := coalesce(v_ids, '{}');
-  select coalesce(jsonb_agg(to_jsonb(a) order by a.created_at desc, a.id desc), '[]')
-  into v_rows
-  from public.approved_listings a
-  where a.id = any(v_ids[1:v_limit]);
-
   if cardinality(v_ids) > v_limit then
     select s.created_at, s.post_id into v_last_at, v_last_id
     from public.post_search s where s.post_id = v_ids[v_limit];
   end if;
 
   return jsonb_build_object(
-    'rows', v_rows,
+    'ids', to_jsonb(v_ids[1:v_limit]),
     'next', case when v_last_id is null then null
                  else jsonb_build_object('created_at', v_last_at, 'id', v_last_id) end
   );
+end;
+$$;
+
+-- The rows of the page, read as the caller: their access rules decide what they see. The ids
+-- come from the function above, which reads post_search with its owner's rights: under row
+-- security no text condition (LIKE is not leakproof) may run before the policy's, so no index
+-- on the text could be used and every search would scan.
+create function public.search_listings(
+  p_query text default null,
+  p_category text default null,
+  p_city text default null,
+  p_min_price numeric default null,
+  p_max_price numeric default null,
+  p_before_created_at timestamptz default null,
+  p_before_id uuid default null,
+  p_limit integer default 20
+)
+returns jsonb
+language plpgsql
+stable
+security invoker
+set search_path = ''
+set statement_timeout = '4s'
+as $$
+declare
+  v_page jsonb;
+  v_rows jsonb;
+begin
+  v_page := public.search_listing_ids(p_query, p_category, p_city, p_min_price, p_max_price,
+                                      p_before_created_at, p_before_id, p_limit);
+  select coalesce(jsonb_agg(to_jsonb(a) order by a.created_at desc, a.id desc), '[]')
+  into v_rows
+  from public.approved_listings a
+  where a.id in (select x::uuid from jsonb_array_elements_text(v_page -> 'ids') x);
+  return jsonb_build_object('rows', v_rows, 'next', v_page -> 'next');
 exception
   when query_canceled then
     raise exception 'search_listings: the search took too long; narrow it with more words, a city or a category'
@@ -333,5 +358,9 @@ $$;
 revoke all on function public.search_listings(text, text, text, numeric, numeric, timestamptz, uuid, integer)
   from public, anon;
 grant execute on function public.search_listings(text, text, text, numeric, numeric, timestamptz, uuid, integer)
+  to authenticated, service_role;
+revoke all on function public.search_listing_ids(text, text, text, numeric, numeric, timestamptz, uuid, integer)
+  from public, anon;
+grant execute on function public.search_listing_ids(text, text, text, numeric, numeric, timestamptz, uuid, integer)
   to authenticated, service_role;
 revoke execute on function public.tg_posts_search() from public, anon, authenticated;
