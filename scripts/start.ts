@@ -5,8 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { loadConfig } from '../local-backend/src/config';
+import { startExpoPushStandIn, type ExpoPushStandIn } from '../local-backend/src/expo-push';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 import { MAILBOX_PATH } from '../local-backend/src/mailbox';
+import type { PushSender } from '../website/src/push/sender';
+import { startPushSender } from '../website/src/push/start';
 
 const root = path.resolve(__dirname, '..');
 
@@ -64,10 +67,13 @@ async function run(): Promise<number> {
 
   let backend: LocalBackend | undefined;
   let expo: ChildProcess | undefined;
+  let pushes: { sender: PushSender; standIn: ExpoPushStandIn } | undefined;
   let stopping: Promise<void> | undefined;
   const shutdown = (): Promise<void> =>
     (stopping ??= (async () => {
       await stop(expo, 'Expo');
+      await pushes?.sender.stop();
+      await pushes?.standIn.close();
       await backend?.stop();
     })());
 
@@ -120,6 +126,18 @@ async function run(): Promise<number> {
     return 130;
   }
 
+  // The push sender as deployed, sending to a local stand-in for Expo's push API.
+  const standIn = await startExpoPushStandIn();
+  pushes = {
+    standIn,
+    sender: startPushSender(
+      backend.apiUrl,
+      backend.serviceRoleKey,
+      { EXPO_PUSH_URL: standIn.url, PUSH_RECEIPT_DELAY_SECONDS: '0' },
+      (line) => console.log(line),
+    ),
+  };
+
   const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL || backend.apiUrl;
   const websiteUrl = process.env.EXPO_PUBLIC_WEBSITE_BASE_URL || backend.websiteUrl;
   const appEnv: NodeJS.ProcessEnv = {
@@ -134,6 +152,7 @@ async function run(): Promise<number> {
   console.log(`Backend: ${backendUrl}`);
   console.log(`Website: ${websiteUrl}`);
   console.log(`Mailbox: ${backend.apiUrl}${MAILBOX_PATH}  (password reset mail)`);
+  console.log(`Pushes:  ${standIn.url}/received  (what Expo's push service would be sent)`);
   console.log(`Data:    ${backend.dataDir}`);
   console.log(`App:     http://localhost:${port}  (Expo; Ctrl-C stops it and the backend)`);
   if (backend.accounts.length > 0) {

@@ -142,6 +142,11 @@ export async function startExpoPushStandIn(host = '127.0.0.1', port = 0): Promis
         answer(200, { data });
         return;
       }
+      // What it was sent, newest first, for a developer to look at.
+      if (request.method === 'GET' && request.url === '/received') {
+        answer(200, { requests: requests.slice(-100).reverse() });
+        return;
+      }
       answer(404, { errors: [{ code: 'NOT_FOUND' }] });
     })();
   });
