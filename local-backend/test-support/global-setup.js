@@ -42,6 +42,8 @@ module.exports = async function globalSetup() {
         TARSEL_AUTH_EMAIL_PER_HOUR: '1000000',
         TARSEL_WEBSITE_SIGNUP_LIMIT: '1000000',
         TARSEL_REALTIME_JOINS_PER_SECOND: '1000000',
+        // Test files seed chats of a thousand rows at once, each row one broadcast.
+        TARSEL_REALTIME_MESSAGES_PER_SECOND: '1000000',
         TARSEL_REALTIME_CONCURRENT_USERS: '1000000',
         TARSEL_REALTIME_CONNECTION_JOINS_PER_MINUTE: '1000000',
         TARSEL_REALTIME_ACCOUNT_JOINS_PER_MINUTE: '1000000',

@@ -265,6 +265,55 @@ describe('postgres_changes on messages', () => {
   });
 });
 
+describe('broadcast from the database', () => {
+  it('sends every broadcast committed while its listening connection was cut, once, in order', async () => {
+    const [a, b] = await Promise.all([
+      createTestUser({ role: 'member' }),
+      createTestUser({ role: 'member' }),
+    ]);
+    clients.push(a.client);
+    await a.client.realtime.setAuth(a.accessToken);
+    const { data, error } = await serviceClient()
+      .from('conversations')
+      .insert({ participant_1: a.userId, participant_2: b.userId })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const topic = `conversation:${(data as { id: string }).id}`;
+    const heard: number[] = [];
+    const statuses: string[] = [];
+    a.client
+      .channel(topic, { config: { private: true } })
+      .on('broadcast', { event: 'n' }, (m) => heard.push((m.payload as { n: number }).n))
+      .subscribe((status) => statuses.push(status));
+    await until(() => statuses.includes('SUBSCRIBED'), 10_000, 'the join');
+    const db = new Client({ connectionString: testBackend().databaseUrl });
+    await db.connect();
+    try {
+      await db.query(`select realtime.send('{"n": 0}', 'n', $1)`, [topic]);
+      await until(() => heard.length === 1, 5000, 'the first broadcast');
+      for (let round = 1; round <= 6; round++) {
+        await db.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [LISTENER_NAME],
+        );
+        await db.query(`select realtime.send(jsonb_build_object('n', $2::int), 'n', $1)`, [
+          topic,
+          round,
+        ]);
+        await new Promise((resolve) => setTimeout(resolve, 30 * round));
+      }
+    } finally {
+      await db.end();
+    }
+    await until(() => heard.length >= 7, 5000, 'every broadcast');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(heard).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    // The channel stayed joined: nobody had to join again and read anew.
+    expect(statuses).toEqual(['SUBSCRIBED']);
+  });
+});
+
 describe('tokens', () => {
   const tokenFor = (user: TestUser, secondsLeft: number) => {
     const now = Math.floor(Date.now() / 1000);

@@ -317,6 +317,10 @@ export class RealtimeHub {
   /** Broadcasts from the database, in commit order; one read only when a row was too big to notify. */
   private broadcastQueue: DatabaseBroadcast[] = [];
   private broadcastPumping = false;
+  /** Broadcasts heard lately (a catch-up must not send them twice), and the latest one's time. */
+  private readonly heardBroadcasts = new Map<string, number>();
+  private lastBroadcastAt: string | null = null;
+  private heldBroadcasts: DatabaseBroadcast[] | null = null;
   /** Rows realtime read from the database to deliver changes and broadcasts (the bench reports it). */
   private rowReads = 0;
   private delivered = 0;
@@ -1139,6 +1143,7 @@ export class RealtimeHub {
           this.inline.clear();
           this.pendingIds = [];
           this.processed = [];
+          this.broadcastQueue = [];
           this.dropSockets('the database restarted');
         } else if (catchUp) {
           // Notifications that arrive meanwhile are taken too; `handled` keeps each change once.
@@ -1146,8 +1151,7 @@ export class RealtimeHub {
             'select id::text as id from tarsel_realtime.changes order by id',
           );
           for (const { id } of waiting.rows) this.enqueue(id);
-          // Broadcasts sent meanwhile were not heard: private channels rejoin and fetch again.
-          this.dropPrivateSockets();
+          await this.catchUpBroadcasts(client);
         }
         if (this.stopped) {
           await client.end().catch(() => undefined);
@@ -1184,11 +1188,36 @@ export class RealtimeHub {
     }
   }
 
-  private dropPrivateSockets() {
-    for (const conn of this.connections) {
-      if (![...conn.channels.values()].some((c) => c.private)) continue;
-      this.forgetConnection(conn);
-      conn.ws.terminate();
+  /**
+   * Broadcasts committed while the listener was cut wait in realtime.messages: sent now, by
+   * their time (a minute back from the last one heard, for transactions that were slow to
+   * commit), skipping those heard already.
+   */
+  private async catchUpBroadcasts(client: pg.Client) {
+    const since = this.lastBroadcastAt;
+    if (since === null) return;
+    // Heard meanwhile: sent after the missed ones.
+    this.heldBroadcasts = [];
+    let missed: pg.QueryResult<DatabaseBroadcast> | null = null;
+    try {
+      missed = await client.query<DatabaseBroadcast>(
+        `select id::text as id, topic, event, coalesce(private, false) as private,
+              payload::text as payload, encode(binary_payload, 'base64') as binary,
+              inserted_at::text as inserted_at
+       from realtime.messages
+       where extension = 'broadcast' and event is not null
+         and inserted_at > $1::timestamp - interval '1 minute'
+       order by inserted_at`,
+        [since],
+      );
+    } finally {
+      const held = this.heldBroadcasts;
+      this.heldBroadcasts = null;
+      if (missed) {
+        this.rowReads += missed.rows.length;
+        for (const row of missed.rows) this.takeBroadcast(row);
+      }
+      for (const row of held) this.takeBroadcast(row);
     }
   }
 
@@ -1207,7 +1236,23 @@ export class RealtimeHub {
     } catch {
       return;
     }
-    if (typeof row.id !== 'string') return;
+    if (this.heldBroadcasts) this.heldBroadcasts.push(row);
+    else this.takeBroadcast(row);
+  }
+
+  private takeBroadcast(row: DatabaseBroadcast) {
+    if (typeof row.id !== 'string' || this.heardBroadcasts.has(row.id)) return;
+    const now = Date.now();
+    this.heardBroadcasts.set(row.id, now);
+    if (this.heardBroadcasts.size > 10_000) {
+      for (const [id, at] of this.heardBroadcasts) {
+        if (at > now - 5 * 60_000) break;
+        this.heardBroadcasts.delete(id);
+      }
+    }
+    if (typeof row.inserted_at === 'string' && row.inserted_at > (this.lastBroadcastAt ?? '')) {
+      this.lastBroadcastAt = row.inserted_at;
+    }
     this.broadcastQueue.push(row);
     if (!this.broadcastPumping) void this.pumpBroadcasts();
   }

@@ -117,10 +117,11 @@ begin
   end if;
   message := jsonb_build_object(
     'id', new.id, 'topic', new.topic, 'event', new.event, 'private', coalesce(new.private, false),
-    'payload', new.payload::text, 'binary', encode(new.binary_payload, 'base64')
+    'payload', new.payload::text, 'binary', encode(new.binary_payload, 'base64'),
+    'inserted_at', new.inserted_at::text
   )::text;
   if octet_length(message) > 7900 then
-    message := jsonb_build_object('id', new.id, 'inserted_at', new.inserted_at)::text;
+    message := jsonb_build_object('id', new.id, 'inserted_at', new.inserted_at::text)::text;
   end if;
   perform pg_notify('${BROADCAST_CHANNEL}', message);
   if random() < 0.001 then
