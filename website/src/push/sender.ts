@@ -52,7 +52,7 @@ export function pushSettingsFromEnv(env: Env = process.env): PushSettings {
   return {
     expoUrl,
     expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || undefined,
-    pollMs: whole(env, 'PUSH_POLL_MS', 250, 10, 60_000),
+    pollMs: whole(env, 'PUSH_POLL_MS', 500, 10, 60_000),
     concurrency: whole(env, 'PUSH_CONCURRENCY', 4, 1, 32),
     leaseSeconds: whole(env, 'PUSH_LEASE_SECONDS', 60, 2, 3600),
     quietSeconds: whole(env, 'PUSH_QUIET_SECONDS', 60, 0, 3600),
@@ -120,7 +120,9 @@ export class PushSender {
   private readonly expo: ExpoPushClient;
   private running: Promise<void>[] = [];
   private stopped = true;
+  /** Sleeping send rounds; a full batch wakes them all, stop() every sleeper. */
   private wake: (() => void)[] = [];
+  private receiptWake: (() => void)[] = [];
   private pausedUntil = 0;
   private failures = 0;
 
@@ -140,20 +142,19 @@ export class PushSender {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
-    for (let i = 0; i < this.settings.concurrency; i += 1) this.running.push(this.sendLoop());
+    for (let i = 0; i < this.settings.concurrency; i += 1) this.running.push(this.sendLoop(i));
     this.running.push(this.receiptLoop());
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const wake of this.wake.splice(0)) wake();
+    for (const wake of [...this.wake.splice(0), ...this.receiptWake.splice(0)]) wake();
     await Promise.all(this.running.splice(0));
   }
 
-  private sleep(ms: number): Promise<void> {
+  private sleep(ms: number, wake = this.wake): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(done, ms);
-      const wake = this.wake;
       function done() {
         clearTimeout(timer);
         const at = wake.indexOf(done);
@@ -164,7 +165,12 @@ export class PushSender {
     });
   }
 
-  private async sendLoop(): Promise<void> {
+  /**
+   * Round 0 polls; the others sleep until a full batch shows a backlog (or, in case a wake was
+   * missed, a while), so an idle sender makes one request per poll.
+   */
+  private async sendLoop(round: number): Promise<void> {
+    const idleMs = round === 0 ? this.settings.pollMs : this.settings.pollMs * 20;
     while (!this.stopped) {
       const wait = this.pausedUntil - Date.now();
       if (wait > 0) {
@@ -177,8 +183,12 @@ export class PushSender {
       } catch (error) {
         this.log(`push: ${(error as Error).message}`);
       }
-      // A full batch means more are waiting.
-      if (claimed < EXPO_MAX_MESSAGES) await this.sleep(this.settings.pollMs);
+      // A full batch means more are waiting: every round takes part.
+      if (claimed >= EXPO_MAX_MESSAGES) {
+        for (const wake of this.wake.splice(0)) wake();
+      } else {
+        await this.sleep(idleMs);
+      }
     }
   }
 
@@ -189,7 +199,7 @@ export class PushSender {
       } catch (error) {
         this.log(`push receipts: ${(error as Error).message}`);
       }
-      await this.sleep(this.settings.receiptIntervalMs);
+      await this.sleep(this.settings.receiptIntervalMs, this.receiptWake);
     }
   }
 
