@@ -5,8 +5,10 @@
 // a low-end phone's 4x slower CPU; the time until every listing is reachable (search finds the
 // oldest), idle API bytes on home, and the search handler per keystroke at 1x CPU. One run with
 // 50 000 listings adds time and memory. Once the app has been opened, its page and scripts come
-// from its service worker (public/sw.js), as an installed app has them on the phone.
-// Run: npx tsx bench/startup.ts   (--help lists the options for shorter runs)
+// from its service worker (public/sw.js), as an installed app has them on the phone. Given an
+// older revision, it is built too and measured in the same run, each run alternating between
+// the two, so both columns see the same machine load.
+// Run: npx tsx bench/startup.ts [older revision]   (--help lists the options for shorter runs)
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -29,12 +31,25 @@ import {
 import { mapPost, type Property } from '../src/shared/models/property';
 import { startE2EBackend, type RunningBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
-import { serveStatic, type StaticServer } from '../e2e/support/static-server';
-import { exportWeb, settingsFor } from '../e2e/support/web-export';
+import { settingsFor } from '../e2e/support/web-export';
+import {
+  approvedCount,
+  blankRouterJsBytes,
+  buildsFor,
+  exportBuilds,
+  serveBuilds,
+  removeCopies,
+  signedIn,
+  topUp,
+  type Build,
+  type Sessions,
+} from './support/builds';
 
 const ROOT = path.resolve(__dirname, '..');
-const EXPORT_DIR = path.join(ROOT, '.tarsel', 'bench-web');
-const { values: args } = parseArgs({
+// A folder per run, so two runs side by side do not build over each other's files.
+const WORK = path.join(ROOT, '.tarsel', 'bench-web', String(process.pid));
+const { values: args, positionals } = parseArgs({
+  allowPositionals: true,
   options: {
     sizes: { type: 'string', default: '1000,10000' },
     runs: { type: 'string', default: '3' },
@@ -45,7 +60,7 @@ const { values: args } = parseArgs({
   },
 });
 if (args.help) {
-  console.log(`npx tsx bench/startup.ts [options]
+  console.log(`npx tsx bench/startup.ts [older revision to compare with] [options]
   --sizes=1000,10000  approved listings to measure, in rising order
   --runs=3            runs per first-card figure (the median is shown)
   --cpu=1,4           CPU slow-downs for the first-card figures, each on the slow link
@@ -53,6 +68,8 @@ if (args.help) {
   --quick             first-card figures only: no round-trip waves, idle minute, search or keystrokes`);
   process.exit(0);
 }
+/** Gzipped JS of a blank Expo Router app of the same packages, once measured. */
+let BLANK_JS_BYTES: number | undefined;
 const SIZES = args.sizes.split(',').map((n) => Number(n.replace(/_/g, '')));
 const LARGE = 50_000;
 const RUNS = Number(args.runs);
@@ -70,8 +87,6 @@ const SLOW_CPU = 4;
 /** The CPU rate of the figures measured once per size (listings reachable, idle minute). */
 const MAIN_CPU = CPUS.includes(SLOW_CPU) ? SLOW_CPU : CPUS[CPUS.length - 1];
 const OLDEST_TITLE = 'Bench listing 1: 2-bed home';
-
-type State = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 // Notes the page's clock when the splash is first drawn and when a listing card first has a
 // size inside the viewport. A string, so the transpiler of this script adds nothing the page lacks.
@@ -131,117 +146,6 @@ const READ_SAVED = `window.__savedRead = new Promise((resolve) => {
 
 // ---- data ------------------------------------------------------------------------------------
 
-/** Adds generated approved listings until `target` are approved; returns the oldest one's id. */
-async function topUp(pool: Pool, target: number): Promise<void> {
-  const { rows: agents } = await pool.query<{ id: string }>(
-    `select id from auth.users where email = 'agent@tarsel.test'`,
-  );
-  const { rows: counted } = await pool.query<{ n: string; bench: string }>(
-    `select count(*) as n, count(*) filter (where title like 'Bench listing %') as bench
-       from public.posts where status = 'approved'`,
-  );
-  let missing = target - Number(counted[0].n);
-  let next = Number(counted[0].bench);
-  const { rows: pictures } = await pool.query<{ url: string }>(
-    `select coalesce(nullif(thumbnail_url, ''), media_url) as url from public.posts
-      where coalesce(nullif(thumbnail_url, ''), media_url) is not null and media_type = 'photo'`,
-  );
-  const urls = pictures.map((p) => p.url);
-  const categories = ['buy', 'rent', 'garawi', 'land', 'commercial', 'hotel', 'projects'];
-  const cities = ['Kabul', 'Herat', 'Balkh', 'Kandahar', 'Nangarhar'];
-  while (missing > 0) {
-    const batch = Math.min(missing, 2000);
-    const values: unknown[] = [];
-    const tuples: string[] = [];
-    for (let k = 0; k < batch; k += 1) {
-      const i = next + k;
-      const url = urls.length > 0 ? `${urls[i % urls.length]}?bench=${i}` : null;
-      const base = values.length;
-      values.push(
-        agents[0].id,
-        categories[i % categories.length],
-        `Bench listing ${i + 1}: ${2 + (i % 4)}-bed home`,
-        'A generated listing for the start-up benchmark.',
-        String(40_000 + i * 750),
-        `District ${1 + (i % 22)}, ${cities[i % cities.length]}`,
-        i % 5,
-        1 + (i % 3),
-        String(80 + (i % 300)),
-        url,
-        i % 50 === 0,
-        // older than every demo listing, the first one the oldest of all
-        new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
-      );
-      const p = (n: number) => `$${base + n}`;
-      tuples.push(
-        `(${p(1)}, 'Ahmad Karimi', 'agent', ${p(2)}, 'photo', ${p(10)}, ${p(10)}, ${p(3)}, ${p(4)}, ` +
-          `${p(5)}, ${p(6)}, ${p(7)}, ${p(8)}, ${p(9)}, ${p(11)}, ${p(12)}, 'approved')`,
-      );
-    }
-    await pool.query(
-      `insert into public.posts (user_id, user_name, role, category, media_type, media_url,
-         thumbnail_url, title, description, price, location, bedrooms, bathrooms, area, featured,
-         created_at, status)
-       values ${tuples.join(', ')}`,
-      values,
-    );
-    missing -= batch;
-    next += batch;
-  }
-  // The stamps of the rows just written must lie behind the app's next "changed since".
-  await new Promise((resolve) => setTimeout(resolve, 11_000));
-}
-
-async function approvedCount(pool: Pool): Promise<number> {
-  const { rows } = await pool.query<{ n: string }>(
-    `select count(*) as n from public.posts where status = 'approved'`,
-  );
-  return Number(rows[0].n);
-}
-
-/** A stored session of its own for each browser context. */
-interface Sessions {
-  fresh(): Promise<State>;
-}
-
-/**
- * Contexts must not share one stored session: the auth server rotates refresh tokens, and a
- * context that starts from the stored token after others have refreshed twice presents one more
- * than 10 s old that is not the parent of the active one, so the session is ended as stolen and
- * the app lands on onboarding. Each context gets the signed-in page's storage with a session
- * signed in anew.
- */
-function sessionsFrom(
-  template: State,
-  backend: { apiUrl: string; publishableKey: string },
-  email: string,
-  password: string,
-): Sessions {
-  return {
-    async fresh() {
-      // The password grant answers with the session as the client stores it.
-      const answer = await fetch(`${backend.apiUrl}/auth/v1/token?grant_type=password`, {
-        method: 'POST',
-        headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      if (!answer.ok) throw new Error(`bench sign-in failed: ${answer.status}`);
-      const value = JSON.stringify(await answer.json());
-      let replaced = 0;
-      const origins = template.origins.map((origin) => ({
-        ...origin,
-        localStorage: origin.localStorage.map((item) => {
-          if (!/^sb-.+-auth-token$/.test(item.name)) return item;
-          replaced += 1;
-          return { ...item, value };
-        }),
-      }));
-      if (replaced === 0) throw new Error('no stored session in the signed-in page');
-      return { ...template, origins };
-    },
-  };
-}
-
 // ---- one page under watch --------------------------------------------------------------------
 
 interface ApiRequest {
@@ -258,6 +162,8 @@ interface Watched {
   page: Page;
   cdp: CDPSession;
   api: ApiRequest[];
+  /** Scripts: bytes on the wire and when each finished, epoch milliseconds. */
+  scripts: { bytes: number; end: number }[];
   settled(): Promise<void>;
 }
 
@@ -282,10 +188,13 @@ async function watch(
   let offset = 0;
   let inFlight = 0;
   let lastActivity = Date.now();
+  const scripts: { bytes: number; end: number }[] = [];
+  const scriptIds = new Set<string>();
   cdp.on('Network.requestWillBeSent', (event) => {
     offset = event.wallTime * 1000 - event.timestamp * 1000;
     inFlight += 1;
     lastActivity = Date.now();
+    if (event.type === 'Script') scriptIds.add(event.requestId);
     if (!event.request.url.startsWith(apiUrl)) return;
     const headers = Object.entries(event.request.headers)
       .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -307,6 +216,9 @@ async function watch(
   cdp.on('Network.loadingFinished', (event) => {
     inFlight = Math.max(0, inFlight - 1);
     lastActivity = Date.now();
+    if (scriptIds.has(event.requestId)) {
+      scripts.push({ bytes: event.encodedDataLength, end: event.timestamp * 1000 + offset });
+    }
     const request = byId.get(event.requestId);
     if (request) {
       request.end = event.timestamp * 1000 + offset;
@@ -325,6 +237,7 @@ async function watch(
     page,
     cdp,
     api,
+    scripts,
     async settled() {
       const deadline = Date.now() + 180_000;
       while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < 1500)) {
@@ -343,6 +256,8 @@ interface FirstCard {
   apiRequests: number;
   apiRoundTrips: number;
   apiBytes: number;
+  /** Script bytes on the wire before the card (compressed as served). */
+  scriptBytes: number;
 }
 
 async function firstCard(watched: Watched, url: string): Promise<FirstCard> {
@@ -374,6 +289,7 @@ async function firstCard(watched: Watched, url: string): Promise<FirstCard> {
     apiRequests: before.length,
     apiRoundTrips: longestChain(before),
     apiBytes: before.reduce((sum, r) => sum + r.bytes, 0),
+    scriptBytes: watched.scripts.filter((r) => r.end <= at).reduce((sum, r) => sum + r.bytes, 0),
   };
 }
 
@@ -488,6 +404,8 @@ type ByCpu = Record<number, FirstCard[]>;
 
 interface SizeResult {
   size: number;
+  /** The column's heading: the size and, when two builds are compared, which one. */
+  label: string;
   firstVisit: ByCpu;
   cached: ByCpu;
   saved: ByCpu;
@@ -514,9 +432,14 @@ async function measureSize(
   session: Sessions,
   size: number,
   oldestId: string,
+  label: string,
+  runs: number,
+  /** The figures measured once per size are taken in the first round only. */
+  firstRound: boolean,
 ): Promise<SizeResult> {
   const result: SizeResult = {
     size,
+    label,
     firstVisit: byCpu(),
     cached: byCpu(),
     saved: byCpu(),
@@ -532,7 +455,7 @@ async function measureSize(
     savedWaves: [],
   };
 
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < runs; run += 1) {
     for (const cpu of CPUS) {
       // First visit: empty browser cache, a stored session, no saved listings.
       const context = await browser.newContext({
@@ -553,7 +476,7 @@ async function measureSize(
     }
   }
 
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < runs; run += 1) {
     const context = await browser.newContext({
       viewport: VIEWPORT,
       storageState: await session.fresh(),
@@ -578,13 +501,13 @@ async function measureSize(
           initScripts: [DROP_SAVED_COPY],
         });
         result.cached[cpu].push(await firstCard(cached, `${baseUrl}/home`));
-        if (run === 0 && cpu === MAIN_CPU && !QUICK) {
+        if (run === 0 && firstRound && cpu === MAIN_CPU && !QUICK) {
           result.reachableMs = await searchFindsOldest(cached.page, oldestId);
         }
         // The saved copy is written again before the next page opens.
         await cached.settled();
         await cached.page.waitForTimeout(1500);
-        if (run === 0 && cpu === MAIN_CPU) {
+        if (run === 0 && firstRound && cpu === MAIN_CPU) {
           const copy = await savedCopy(cached.page);
           result.savedChars = copy.chars;
           result.savedCopyWhole = copy.count >= size;
@@ -598,7 +521,7 @@ async function measureSize(
         const saved = await watch(context, apiUrl, { slow: true, cpu });
         result.saved[cpu].push(await firstCard(saved, `${baseUrl}/home`));
         await saved.settled();
-        if (run === 0 && cpu === MAIN_CPU && !QUICK) {
+        if (run === 0 && firstRound && cpu === MAIN_CPU && !QUICK) {
           // Idle on home: every API byte of one minute, halved.
           const from = saved.api.length;
           await saved.page.waitForTimeout(IDLE_MS);
@@ -618,7 +541,7 @@ async function measureSize(
         await splash.page.close();
       }
 
-      if (run === 0 && size >= 10_000 && !QUICK) {
+      if (run === 0 && firstRound && size >= 10_000 && !QUICK) {
         result.keystrokeMs = await keystrokes(context, apiUrl, baseUrl);
       }
     } finally {
@@ -740,7 +663,7 @@ function table(rows: string[][]): void {
 
 function report(results: SizeResult[]): void {
   const m = (pick: (r: SizeResult) => number[]) => results.map((r) => median(pick(r)));
-  const rows: string[][] = [['', ...results.map((r) => `${r.size} listings`), 'target']];
+  const rows: string[][] = [['', ...results.map((r) => r.label), 'target']];
   const add = (label: string, values: string[], target: string) =>
     rows.push([label, ...values, target]);
   const count = (n: number) => (Number.isNaN(n) ? '-' : String(n));
@@ -763,6 +686,11 @@ function report(results: SizeResult[]): void {
     'API bytes before first card, first start, slow link',
     m((r) => (r.cached[MAIN_CPU] ?? []).map((v) => v.apiBytes)).map(kib),
     '',
+  );
+  add(
+    'JS on the wire before first card, first visit (gzip)',
+    m((r) => (r.firstVisit[MAIN_CPU] ?? []).map((v) => v.scriptBytes)).map(kib),
+    BLANK_JS_BYTES === undefined ? '' : `<= ${kib(BLANK_JS_BYTES * 1.4)} (1.4x blank)`,
   );
   // The link's conditions alone, then the same with the CPU of a low-end phone, side by side.
   // The splash's 2 s run from its first frame; the other splash row counts them from the
@@ -843,7 +771,7 @@ function report(results: SizeResult[]): void {
       `  ${label}: ${visits
         .map((v) => `${sec(v.ms)} ${v.apiRequests} req/${v.apiRoundTrips} rt ${kib(v.apiBytes)}`)
         .join(' | ')}`;
-    console.log(`${r.size} listings, each run (first card, API requests/round trips/bytes):`);
+    console.log(`${r.label}, each run (first card, API requests/round trips/bytes):`);
     for (const cpu of CPUS) {
       console.log(f(`first visit, ${cpuLabel(cpu)}`, r.firstVisit[cpu]));
       console.log(f(`files cached, ${cpuLabel(cpu)}`, r.cached[cpu]));
@@ -857,34 +785,23 @@ function report(results: SizeResult[]): void {
 }
 
 async function main(): Promise<void> {
+  const builds = await buildsFor(positionals, WORK);
   let backend: RunningBackend | undefined;
-  let server: StaticServer | undefined;
   let browser: Browser | undefined;
   let pool: Pool | undefined;
   try {
-    // The server is started first: the backend must know the app's origin.
-    server = await serveStatic(EXPORT_DIR);
-    backend = await startE2EBackend({ appOrigin: server.url });
+    // The servers are started first: the backend must know the app's origins.
+    const origins = await serveBuilds(builds);
+    backend = await startE2EBackend({ appOrigin: origins[0], config: { appOrigins: origins } });
     pool = new Pool({ connectionString: backend.local.databaseUrl, max: 2 });
-    await exportWeb(EXPORT_DIR, settingsFor(backend.info));
+    await exportBuilds(builds, settingsFor(backend.info));
+    BLANK_JS_BYTES = await blankRouterJsBytes(WORK);
     browser = await chromium.launch({ executablePath: findChromium() });
     const apiUrl = backend.info.apiUrl;
-
-    const login = await browser.newContext({ viewport: VIEWPORT });
-    const page = await login.newPage();
-    await page.goto(`${server.url}/signin`);
-    await page.locator('input[type="email"]').fill('buyer@tarsel.test');
-    await page.locator('input[type="password"]').fill(backend.info.demoPassword);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.waitForURL(/\/home$/, { timeout: 30_000 });
-    await page.waitForTimeout(1000);
-    const session = sessionsFrom(
-      await login.storageState(),
-      backend.info,
-      'buyer@tarsel.test',
-      backend.info.demoPassword,
-    );
-    await login.close();
+    const sessions = new Map<Build, Sessions>();
+    for (const build of builds) {
+      sessions.set(build, await signedIn(browser, build.server!.url, backend.info));
+    }
 
     console.log(
       `Start-up benchmark, Chromium ${browser.version()}, row limit at its default (1000); ` +
@@ -900,7 +817,26 @@ async function main(): Promise<void> {
       );
       const approved = await approvedCount(pool);
       console.log(`measuring ${approved} approved listings ...`);
-      results.push(await measureSize(browser, server.url, apiUrl, session, approved, rows[0].id));
+      // One run of each build in turn, so a busy spell of the machine hits both alike.
+      const bySize: SizeResult[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const [i, build] of builds.entries()) {
+          const label = builds.length > 1 ? `${approved}, ${build.label}` : `${approved} listings`;
+          const one = await measureSize(
+            browser,
+            build.server!.url,
+            apiUrl,
+            sessions.get(build)!,
+            approved,
+            rows[0].id,
+            label,
+            1,
+            run === 0,
+          );
+          bySize[i] = bySize[i] ? merged(bySize[i], one) : one;
+        }
+      }
+      results.push(...bySize);
     }
     console.log('');
     report(results);
@@ -911,19 +847,37 @@ async function main(): Promise<void> {
       `select id from public.posts where title = $1`,
       [OLDEST_TITLE],
     );
-    const big = await large(browser, server.url, apiUrl, session, rows[0].id);
     console.log('');
-    console.log(
-      `${await approvedCount(pool)} listings, files cached, no saved copy: search finds the ` +
-        `oldest after ${sec(big.reachableMs)}; JS heap after GC ${big.heapMiB.toFixed(0)} MiB; ` +
-        `saved copy ${big.savedWhole ? 'whole' : 'not kept (storage full)'}`,
-    );
+    for (const build of builds) {
+      const big = await large(browser, build.server!.url, apiUrl, sessions.get(build)!, rows[0].id);
+      console.log(
+        `${await approvedCount(pool)} listings, ${build.label}, files cached, no saved copy: ` +
+          `search finds the oldest after ${sec(big.reachableMs)}; JS heap after GC ` +
+          `${big.heapMiB.toFixed(0)} MiB; saved copy ` +
+          `${big.savedWhole ? 'whole' : 'not kept (storage full)'}`,
+      );
+    }
   } finally {
     await pool?.end().catch(() => undefined);
     await browser?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
+    await removeCopies(builds);
     await backend?.stop().catch(() => undefined);
   }
+}
+
+/** Two rounds of one build as one: every run's figures, the once-only ones from the first. */
+function merged(first: SizeResult, next: SizeResult): SizeResult {
+  const join = (a: ByCpu, b: ByCpu): ByCpu =>
+    Object.fromEntries(CPUS.map((cpu) => [cpu, [...a[cpu], ...b[cpu]]]));
+  return {
+    ...first,
+    firstVisit: join(first.firstVisit, next.firstVisit),
+    cached: join(first.cached, next.cached),
+    saved: join(first.saved, next.saved),
+    splash: join(first.splash, next.splash),
+    firstStartWaves: [...first.firstStartWaves, ...next.firstStartWaves],
+    savedWaves: [...first.savedWaves, ...next.savedWaves],
+  };
 }
 
 main().catch((error: unknown) => {
