@@ -379,6 +379,10 @@ async function runLoad(
         'row written -> in the other list',
         merged((r) => r.afterWrite),
       )}`,
+      `    ${figures(
+        'sendMessage alone',
+        merged((r) => r.sendTimes),
+      )}`,
       `    rows outside their conversation: ${all.reduce((n, r) => n + r.misdelivered, 0)}`,
       `    database rows read by realtime per delivered message: ` +
         `${delivered === 0 ? NaN : (reads / delivered).toFixed(2)} (${reads} for ${delivered})`,
