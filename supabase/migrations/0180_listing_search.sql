@@ -339,14 +339,18 @@ set statement_timeout = '4s'
 as $$
 declare
   v_page jsonb;
+  v_ids uuid[];
   v_rows jsonb;
 begin
   v_page := public.search_listing_ids(p_query, p_category, p_city, p_min_price, p_max_price,
                                       p_before_created_at, p_before_id, p_limit);
+  -- An array, not a subquery: the planner then reads the page's rows by their keys.
+  select coalesce(array_agg(x::uuid), '{}') into v_ids
+  from jsonb_array_elements_text(v_page -> 'ids') x;
   select coalesce(jsonb_agg(to_jsonb(a) order by a.created_at desc, a.id desc), '[]')
   into v_rows
   from public.approved_listings a
-  where a.id in (select x::uuid from jsonb_array_elements_text(v_page -> 'ids') x);
+  where a.id = any(v_ids);
   return jsonb_build_object('rows', v_rows, 'next', v_page -> 'next');
 exception
   when query_canceled then
