@@ -62,18 +62,6 @@ export class AccountCreatedError extends AuthServiceError {
   }
 }
 
-/** Why a reset link was not sent; the screen words each one itself. */
-export type PasswordResetFailure = 'invalid_email' | 'offline' | 'rate_limited' | 'failed';
-
-/** A reset link was not sent. */
-export class PasswordResetError extends AuthServiceError {
-  constructor(readonly reason: PasswordResetFailure) {
-    super(`Password reset link not sent: ${reason}`);
-    this.name = 'PasswordResetError';
-  }
-}
-
-/** Why the account was not deleted; the screen words each one itself, never the server. */
 /** Why no account was made; the screen words each one itself, never the website. */
 export type SignUpFailure =
   'email_in_use' | 'weak_password' | 'invalid_email' | 'rate_limited' | 'offline' | 'failed';
@@ -106,6 +94,18 @@ function signUpFailure(status: number, code: unknown, message: string): SignUpFa
   return 'failed';
 }
 
+/** Why a reset link was not sent; the screen words each one itself. */
+export type PasswordResetFailure = 'invalid_email' | 'offline' | 'rate_limited' | 'failed';
+
+/** A reset link was not sent. */
+export class PasswordResetError extends AuthServiceError {
+  constructor(readonly reason: PasswordResetFailure) {
+    super(`Password reset link not sent: ${reason}`);
+    this.name = 'PasswordResetError';
+  }
+}
+
+/** Why the account was not deleted; the screen words each one itself, never the server. */
 export type AccountDeletionFailure =
   'invalid_password' | 'session_invalid' | 'rate_limited' | 'offline' | 'failed';
 

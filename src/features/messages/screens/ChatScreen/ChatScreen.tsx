@@ -36,8 +36,8 @@ import {
   useScreenLoad,
   useStillShown,
 } from '@/core/ui';
-import { checkContentModeration } from '@/core/utils/content-moderation';
 import { withoutNul } from '@/core/utils/clean-text';
+import { checkContentModeration } from '@/core/utils/content-moderation';
 import { MESSAGE_MAX_LENGTH } from '@/core/utils/text-limits';
 
 import { isBlankMessage, listingTitleOf, otherIdOf, otherNameOf } from './chat-format';
