@@ -53,6 +53,8 @@ const CARD_ROW = 122;
 const SCROLL_PX_PER_S = 3000;
 const FRAME_MS = 1000 / 60;
 /** Keys typed into search: each one changes how many listings match. */
+/** Reels paged through, one wheel turn of a screen each. */
+const REELS = 6;
 const KEYS = ['4', '3', '2', '1', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 
 // Frame times from requestAnimationFrame and the browser's long tasks while `el` scrolls down
@@ -288,28 +290,35 @@ async function measure(
     await page.getByTestId('tab-2').click();
     await page.getByTestId('feed-pager').waitFor({ timeout: 60_000 });
     await settled(page);
-    const feed = (await page.evaluate(`(async () => {
-      const outer = document.querySelector('[data-testid="feed-pager"]');
-      const scroller = [outer, ...outer.querySelectorAll('*')].find(
-        (n) => n.scrollHeight > n.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(n).overflowY));
-      const long = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) long.push(entry.duration);
-      });
-      observer.observe({ type: 'longtask' });
-      const frames = [];
+    // Wheel turns, as a mouse or trackpad sends them: the page's own smooth scroll does not
+    // move the snapping pager in headless Chromium.
+    await page.evaluate(`(() => {
+      window.__feedLong = [];
+      window.__feedFrames = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__feedLong.push(entry.duration);
+      }).observe({ type: 'longtask' });
       let last = performance.now();
-      let stop = false;
-      const tick = (t) => { frames.push(t - last); last = t; if (!stop) requestAnimationFrame(tick); };
+      const tick = (t) => {
+        window.__feedFrames.push(t - last);
+        last = t;
+        if (!window.__feedStop) requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-      for (let i = 1; i <= 6; i += 1) {
-        scroller.scrollTo({ top: i * scroller.clientHeight, behavior: 'smooth' });
-        await new Promise((r) => setTimeout(r, 900));
-      }
-      stop = true;
-      observer.disconnect();
-      return { long, frames: frames.slice(1) };
-    })()`)) as { long: number[]; frames: number[] };
+    })()`);
+    const pager = (await page.getByTestId('feed-pager').boundingBox())!;
+    await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+    for (let i = 0; i < REELS; i += 1) {
+      await page.mouse.wheel(0, pager.height);
+      await page.waitForTimeout(900);
+    }
+    const feed = (await page.evaluate(`(() => {
+      window.__feedStop = true;
+      const pager = document.querySelector('[data-testid="feed-pager"]');
+      return { long: window.__feedLong, frames: window.__feedFrames.slice(1),
+        passed: Math.round(pager.scrollTop / pager.clientHeight) };
+    })()`)) as { long: number[]; frames: number[]; passed: number };
+    if (feed.passed < REELS) throw new Error(`the reels moved ${feed.passed} of ${REELS} pages`);
 
     return {
       droppedPct: home.droppedPct,
