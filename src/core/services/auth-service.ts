@@ -483,12 +483,15 @@ export class AuthService extends Observable {
   private async runSignOutSteps(): Promise<void> {
     if (this.signOutSteps.size === 0) return;
     const steps = [...this.signOutSteps].map((step) => step().catch(() => undefined));
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopTimer = () => {};
     await Promise.race([
       Promise.all(steps),
-      new Promise((resolve) => (timer = setTimeout(resolve, SIGN_OUT_STEPS_MS))),
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, SIGN_OUT_STEPS_MS);
+        stopTimer = () => clearTimeout(timer);
+      }),
     ]);
-    clearTimeout(timer);
+    stopTimer();
   }
 
   async signOut(): Promise<void> {
