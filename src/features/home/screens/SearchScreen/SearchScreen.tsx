@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
-  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -159,8 +158,6 @@ export function SearchScreen() {
     () => new ListingSearcher((search, options) => repository.search(search, options), setServer),
   );
   useEffect(() => () => searcher.dispose(), [searcher]);
-  // One function for the list's whole life: a keystroke's render then leaves the list alone.
-  const moreResults = useCallback(() => searcher.more(), [searcher]);
   // The request follows the field itself, not the deferred list, so it leaves without waiting
   // for the held matches to render.
   const criteria = useMemo(
@@ -290,7 +287,7 @@ export function SearchScreen() {
           ) : null}
           <PropertyResults
             results={results}
-            onEndReached={answered && server.more ? moreResults : undefined}
+            onEndReached={answered && server.more ? () => searcher.more() : undefined}
           />
         </>
       ) : (
@@ -308,8 +305,7 @@ const propertyLayout = (_data: ArrayLike<Property> | null | undefined, index: nu
   index,
 });
 
-// Re-renders only for new results, not for each keystroke the field answers first.
-const PropertyResults = memo(function PropertyResults({
+function PropertyResults({
   results,
   onEndReached,
 }: {
@@ -340,14 +336,12 @@ const PropertyResults = memo(function PropertyResults({
       keyboardDismissMode="on-drag"
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
-      // A screenful first, then the rest in smaller steps: on a slow phone a batch of eight
-      // cards is one task long enough to delay the next keystroke.
-      initialNumToRender={6}
-      maxToRenderPerBatch={4}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
       windowSize={9}
     />
   );
-});
+}
 
 function keyOfPerson(row: ProfileRow, index: number): string {
   return typeof row.id === 'string' && row.id !== '' ? row.id : `row-${index}`;
