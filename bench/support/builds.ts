@@ -93,6 +93,7 @@ export async function exportBuilds(builds: Build[], settings: WebExportSettings)
   );
 }
 
+/** Stops the servers and removes what the run built: copies, exports and the run's folder. */
 export async function removeCopies(builds: Build[]): Promise<void> {
   for (const build of builds) {
     await build.server?.close().catch(() => undefined);
@@ -103,6 +104,8 @@ export async function removeCopies(builds: Build[]): Promise<void> {
       force: true,
     });
   }
+  if (builds.length > 0)
+    await rm(path.dirname(builds[0].exportDir), { recursive: true, force: true });
 }
 
 /**
