@@ -109,7 +109,8 @@ const en = {
   searchAgentsAndOwners: 'Search Agents & Owners',
   searchProperties: 'Search Properties',
   searchShowsSavedListings: 'No connection: showing the listings saved on this device',
-  searchTookTooLong: 'This search took too long: add a word, a city or a type. Showing the listings saved on this device',
+  searchTookTooLong:
+    'This search took too long: add a word, a city or a type. Showing the listings saved on this device',
   searchAgentsOwnersByName: 'Search agents, owners by name...',
   properties: 'Properties',
   people: 'People',
@@ -118,6 +119,7 @@ const en = {
   noPropertiesFound: 'No properties found',
   tryADifferentSearchOrFilters: 'Try a different search or filters',
   couldNotLoadResults: 'Could not load results.',
+  couldNotLoadListings: 'Could not load listings. Check your connection.',
   noAgentsOrOwnersFound: 'No agents or owners found',
   tryADifferentName: 'Try a different name',
 

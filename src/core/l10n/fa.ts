@@ -110,7 +110,8 @@ export const AppLocalizationsFa: AppLocalizations = {
   searchAgentsAndOwners: 'جستجوی نماینده\u200cها و مالکان',
   searchProperties: 'جستجوی املاک',
   searchShowsSavedListings: 'اتصال نیست: املاک ذخیره‌شده در این دستگاه نشان داده می‌شوند',
-  searchTookTooLong: 'این جستجو بیش از حد طول کشید: یک کلمه، شهر یا نوع اضافه کنید. املاک ذخیره‌شده در این دستگاه نشان داده می‌شوند',
+  searchTookTooLong:
+    'این جستجو بیش از حد طول کشید: یک کلمه، شهر یا نوع اضافه کنید. املاک ذخیره‌شده در این دستگاه نشان داده می‌شوند',
   searchAgentsOwnersByName: 'جستجوی نماینده\u200cها و مالکان با نام...',
   properties: 'املاک',
   people: 'اشخاص',
@@ -119,6 +120,7 @@ export const AppLocalizationsFa: AppLocalizations = {
   noPropertiesFound: 'هیچ ملکی پیدا نشد',
   tryADifferentSearchOrFilters: 'جستجو یا فلتر دیگری را امتحان کنید',
   couldNotLoadResults: 'نتایج بارگذاری نشد.',
+  couldNotLoadListings: 'آگهی\u200cها بارگذاری نشد. اتصال خود را بررسی کنید.',
   noAgentsOrOwnersFound: 'هیچ نماینده یا مالکی پیدا نشد',
   tryADifferentName: 'نام دیگری را امتحان کنید',
 

@@ -120,6 +120,7 @@ export const AppLocalizationsPs: AppLocalizations = {
   noPropertiesFound: 'هېڅ ملکیت ونه موندل شو',
   tryADifferentSearchOrFilters: 'بل لټون یا فلټرونه وازمویئ',
   couldNotLoadResults: 'پایلې بار نه شوې.',
+  couldNotLoadListings: 'اعلانونه بار نه شول. خپل اتصال وګورئ.',
   noAgentsOrOwnersFound: 'هېڅ استازی یا مالک ونه موندل شو',
   tryADifferentName: 'بل نوم وازمویئ',
 

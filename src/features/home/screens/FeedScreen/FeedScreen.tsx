@@ -76,7 +76,7 @@ export function FeedScreen() {
       <View key="empty" testID="FeedScreen" style={styles.page}>
         <RetryView
           testID="feed-error"
-          message={repository.error}
+          message={l10n.couldNotLoadListings}
           onRetry={() => void repository.load()}
           retryTestID="feed-retry"
         />

@@ -163,7 +163,9 @@ describe('category filter', () => {
       await renderHome({ listings: all });
       await pressChip(key);
 
-      expect(screen.getByTestId('home-count')).toHaveTextContent(`${expected.length} Properties`);
+      expect(screen.getByTestId('home-count')).toHaveTextContent(
+        `${expected.length} ${expected.length === 1 ? 'Property' : 'Properties'}`,
+      );
       expect(shownCardIds()).toEqual(expected.map((p) => p.id));
       expect(shownFeaturedIds()).toEqual([buy.id, hotel.id]);
     },
@@ -364,7 +366,20 @@ describe('loading and error views', () => {
     const back = listing({ category: 'rent' });
     second.resolve([back]);
     expect(await screen.findByTestId(`property-card-${back.id}`)).toBeOnTheScreen();
-    expect(screen.getByTestId('home-count')).toHaveTextContent('1 Properties');
+    expect(screen.getByTestId('home-count')).toHaveTextContent('1 Property');
+  });
+
+  it("says the load failed in the reader's language", async () => {
+    const repository = new PropertyRepository(
+      new ScriptedPropertyService([() => Promise.reject(new Error('offline'))]),
+    );
+    await repository.load();
+    await renderHome({ repository, locale: 'fa' });
+    expect(
+      within(screen.getByTestId('home-error')).getByText(
+        'آگهی\u200cها بارگذاری نشد. اتصال خود را بررسی کنید.',
+      ),
+    ).toBeOnTheScreen();
   });
 });
 

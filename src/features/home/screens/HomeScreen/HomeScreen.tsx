@@ -22,13 +22,14 @@ const PAGE_PADDING = 20;
 /** The first tab: greeting, search shortcut, category filter, featured strip and all listings. */
 export function HomeScreen() {
   const repository = usePropertyRepository();
+  const l10n = useL10n();
 
   if (repository.loading) return <LoadingView testID="home-loading" />;
   if (repository.error !== undefined) {
     return (
       <RetryView
         testID="home-error"
-        message={repository.error}
+        message={l10n.couldNotLoadListings}
         onRetry={() => void repository.load()}
         retryTestID="home-retry"
       />

@@ -272,7 +272,7 @@ export function SearchScreen() {
       ) : properties && listingsPending ? (
         <RetryView
           testID="search-listings-error"
-          message={repository.error ?? ''}
+          message={l10n.couldNotLoadListings}
           onRetry={() => void repository.load()}
           retryTestID="search-listings-retry"
         />

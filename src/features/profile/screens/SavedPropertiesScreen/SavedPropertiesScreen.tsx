@@ -51,7 +51,7 @@ export function SavedPropertiesScreen({ asTab = false }: { asTab?: boolean }) {
     body = (
       <RetryView
         testID="saved-listings-error"
-        message={repository.error}
+        message={l10n.couldNotLoadListings}
         onRetry={() => void repository.load()}
         retryTestID="saved-listings-retry"
       />
