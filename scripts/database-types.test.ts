@@ -5,6 +5,7 @@ import { Pool } from 'pg';
 
 import { testBackend } from '../local-backend/test-support/backend';
 import { migrate } from '../local-backend/src/migrate';
+import { installRealtimeSchema } from '../local-backend/src/realtime/schema';
 import { generateDatabaseTypes, TYPES_FILE } from './database-types';
 
 // A database of its own in the test backend's Postgres, built from the migrations alone, so rows
@@ -21,7 +22,8 @@ beforeAll(async () => {
   databaseUrl = url.toString();
   const pool = new Pool({ connectionString: databaseUrl, max: 2 });
   try {
-    await migrate(pool);
+    // Hosted has its realtime schema before any migration; the migrations' broadcast rules use it.
+    await migrate(pool, undefined, installRealtimeSchema);
   } finally {
     await pool.end();
   }
