@@ -11,8 +11,10 @@ describe('the app-wide client', () => {
   let origin = '';
 
   beforeAll(async () => {
-    server = createServer((_request, response) => {
-      requests += 1;
+    server = createServer((request, response) => {
+      // Only this test's read counts: a port can be reused by the time another test file's client
+      // still retries or reconnects to what it once found there.
+      if (request.url?.startsWith('/rest/v1/properties')) requests += 1;
       response.writeHead(503, { 'content-type': 'application/json' });
       response.end('{"message":"unavailable"}');
     });
