@@ -151,7 +151,7 @@ describe('dashboard tab', () => {
     [UserRole.customerCare, 'StaffDashboardScreen'],
     [UserRole.cfo, 'StaffDashboardScreen'],
     [UserRole.superadmin, 'StaffDashboardScreen'],
-    [UserRole.buyer, 'ProfileScreen'],
+    [UserRole.buyer, 'SavedPropertiesScreen'],
   ])('shows %s the %s', async (role, screenName) => {
     await start('/dashboard', new SettableAuth(testUser(role)));
     expect(screen.getByTestId(screenName)).toBeTruthy();
@@ -160,10 +160,10 @@ describe('dashboard tab', () => {
   it('follows a role change without a restart', async () => {
     const auth = new SettableAuth(testUser(UserRole.buyer));
     await start('/dashboard', auth);
-    expect(screen.getByTestId('ProfileScreen')).toBeTruthy();
+    expect(screen.getByTestId('SavedPropertiesScreen')).toBeTruthy();
 
     await act(() => auth.setUser(testUser(UserRole.agent)));
-    expect(screen.queryByTestId('ProfileScreen')).toBeNull();
+    expect(screen.queryByTestId('SavedPropertiesScreen')).toBeNull();
     expect(screen.getByTestId('AgentDashboardScreen')).toBeTruthy();
     // The fourth tab follows as well.
     expect(screen.getByTestId('tab-3')).toHaveAccessibleName('My Deals');
