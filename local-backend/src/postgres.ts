@@ -126,6 +126,9 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
     ['unix_socket_directories', ''],
     ['timezone', 'UTC'],
     ['wal_level', 'logical'],
+    // Realtime's catch-up after a cut listener sends missed broadcasts in commit order, as
+    // hosted's reading of the write-ahead log does; commit times give that order.
+    ['track_commit_timestamp', 'on'],
     ['max_connections', '200'],
     ...(fast
       ? [

@@ -303,12 +303,27 @@ describe('broadcast from the database', () => {
         ]);
         await new Promise((resolve) => setTimeout(resolve, 30 * round));
       }
+      // Missed while cut, in commit order: 7 is sent first but commits after 8.
+      const slow = new Client({ connectionString: testBackend().databaseUrl });
+      await slow.connect();
+      try {
+        await slow.query('begin');
+        await slow.query(`select realtime.send('{"n": 7}', 'n', $1)`, [topic]);
+        await db.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [LISTENER_NAME],
+        );
+        await db.query(`select realtime.send('{"n": 8}', 'n', $1)`, [topic]);
+        await slow.query('commit');
+      } finally {
+        await slow.end();
+      }
     } finally {
       await db.end();
     }
-    await until(() => heard.length >= 7, 5000, 'every broadcast');
+    await until(() => heard.length >= 9, 5000, 'every broadcast');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(heard).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(heard).toEqual([0, 1, 2, 3, 4, 5, 6, 8, 7]);
     // The channel stayed joined: nobody had to join again and read anew.
     expect(statuses).toEqual(['SUBSCRIBED']);
   });

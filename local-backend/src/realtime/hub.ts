@@ -1189,8 +1189,8 @@ export class RealtimeHub {
   }
 
   /**
-   * Broadcasts committed while the listener was cut wait in realtime.messages: sent now, by
-   * their time (a minute back from the last one heard, for transactions that were slow to
+   * Broadcasts committed while the listener was cut wait in realtime.messages: sent now, in
+   * commit order (from a minute before the last one heard, for transactions that were slow to
    * commit), skipping those heard already.
    */
   private async catchUpBroadcasts(client: pg.Client) {
@@ -1207,7 +1207,7 @@ export class RealtimeHub {
        from realtime.messages
        where extension = 'broadcast' and event is not null
          and inserted_at > $1::timestamp - interval '1 minute'
-       order by inserted_at`,
+       order by pg_xact_commit_timestamp(xmin) nulls first, inserted_at`,
         [since],
       );
     } finally {
