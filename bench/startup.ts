@@ -696,10 +696,11 @@ function report(results: SizeResult[]): void {
   // The splash's 2 s run from its first frame; the other splash row counts them from the
   // navigation, before any script has run.
   const fromSplash = (v: FirstCard) => v.ms - v.splashMs - SPLASH_MS;
+  // The goals are the low-end phone's; on the link alone the figures must not get worse.
   const firstCards: [string, (r: SizeResult) => ByCpu, string, (v: FirstCard) => number][] = [
-    ['first visit (empty cache)', (r) => r.firstVisit, '<= 5.0 s', (v) => v.ms],
-    ['files cached, no saved listings', (r) => r.cached, '<= 1.5 s', (v) => v.ms],
-    ['saved copy', (r) => r.saved, '<= 1.0 s', (v) => v.ms],
+    ['first visit (empty cache)', (r) => r.firstVisit, '<= 3.5 s', (v) => v.ms],
+    ['files cached, no saved listings', (r) => r.cached, '<= 1.0 s', (v) => v.ms],
+    ['saved copy', (r) => r.saved, '<= 0.8 s', (v) => v.ms],
     [
       "past the splash's 2 s from its first frame (from /, saved copy)",
       (r) => r.splash,
@@ -713,7 +714,7 @@ function report(results: SizeResult[]): void {
       add(
         `first card, ${label}, ${cpuLabel(cpu)}`,
         m((r) => pick(r)[cpu].map(figure)).map(sec),
-        target,
+        cpu === SLOW_CPU || target === '' ? target : 'no worse',
       );
     }
   }
