@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState, isRtl, type Locale } from '@/core/app-state';
 import { initBackendClient } from '@/core/backend';
+import { AppLocalizationsFa } from '@/core/l10n';
 import { AppScope } from '@/core/scope';
 import { LOAD_LISTINGS_ERROR, PropertyRepository } from '@/core/services/property-repository';
 import { PropertyService } from '@/core/services/property-service';
@@ -113,7 +114,8 @@ describe('a failed listing load is shown as a failure, not as no results', () =>
     async (_screen, make, error, retry, after, absent) => {
       const link = await renderWithFailedLoad(make(), 'fa');
       const shown = await screen.findByTestId(error, {}, { timeout: 15_000 });
-      expect(within(shown).getByText(LOAD_LISTINGS_ERROR)).toBeOnTheScreen();
+      // Said in the reader's language, as they must act on it.
+      expect(within(shown).getByText(AppLocalizationsFa.couldNotLoadListings)).toBeOnTheScreen();
       for (const id of absent) expect(screen.queryByTestId(id)).toBeNull();
 
       link.down = false;
