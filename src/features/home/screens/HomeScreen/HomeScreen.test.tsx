@@ -5,8 +5,13 @@ import { StyleSheet } from 'react-native';
 import { AppState, type Locale } from '@/core/app-state';
 import type { BackendClient } from '@/core/backend';
 import { AppScope } from '@/core/scope';
-import { PropertyRepository } from '@/core/services/property-repository';
-import { PropertyService } from '@/core/services/property-service';
+import { PropertyRepository, WINDOW_SIZE } from '@/core/services/property-repository';
+import {
+  PropertyService,
+  type ListingSearch,
+  type SearchCursor,
+  type SearchPage,
+} from '@/core/services/property-service';
 import { listingsWorld } from '@/test-support/property-fixtures';
 import { mapPost, type PostRow, type Property } from '@/shared/models/property';
 import { UserRole, type AppUser } from '@/shared/models/user';
@@ -27,8 +32,17 @@ type Answer = () => Promise<Property[]>;
 // Answers the repository's loads in turn, so a test decides what each load sees.
 class ScriptedPropertyService extends PropertyService {
   calls = 0;
+  searches: { search: ListingSearch; after?: SearchCursor | null }[] = [];
+  pages: SearchPage[] = [];
   constructor(private readonly answers: Answer[]) {
     super({} as BackendClient);
+  }
+  override async searchListings(
+    search: ListingSearch,
+    options: { after?: SearchCursor | null } = {},
+  ): Promise<SearchPage> {
+    this.searches.push({ search, after: options.after });
+    return this.pages.shift() ?? { listings: [], next: null };
   }
   override getApprovedProperties(): Promise<Property[]> {
     const answer = this.answers[Math.min(this.calls, this.answers.length - 1)];
@@ -380,6 +394,55 @@ describe('loading and error views', () => {
         'آگهی\u200cها بارگذاری نشد. اتصال خود را بررسی کنید.',
       ),
     ).toBeOnTheScreen();
+  });
+});
+
+describe("past the device's window", () => {
+  const at = (minutesBack: number) =>
+    new Date(Date.UTC(2026, 11, 1) - minutesBack * 60_000).toISOString();
+
+  it("asks the backend for older pages at the end of the list, from the window's edge", async () => {
+    const held = Array.from({ length: WINDOW_SIZE }, (_, i) =>
+      listing({ category: i % 2 === 0 ? 'buy' : 'rent', created_at: at(i) }),
+    );
+    const service = new ScriptedPropertyService([async () => held]);
+    const olderRent = listing({ category: 'rent', created_at: at(WINDOW_SIZE + 1) });
+    const olderBuy = listing({ category: 'buy', created_at: at(WINDOW_SIZE + 2) });
+    service.pages = [
+      { listings: [olderRent], next: { createdAt: olderRent.createdAt!, id: olderRent.id } },
+      { listings: [olderBuy], next: null },
+      { listings: [olderRent], next: null },
+    ];
+    const repository = new PropertyRepository(service);
+    await repository.load();
+    await renderHome({ repository });
+    const edge = { createdAt: held[WINDOW_SIZE - 1].createdAt, id: held[WINDOW_SIZE - 1].id };
+    const reachEnd = () => act(() => screen.getByTestId('home-list').props.onEndReached());
+
+    await reachEnd();
+    expect(service.searches).toEqual([{ search: { category: undefined }, after: edge }]);
+    expect(screen.getByTestId('home-count')).toHaveTextContent(`${WINDOW_SIZE + 1} Properties`);
+    await reachEnd();
+    expect(service.searches[1].after).toEqual({ createdAt: olderRent.createdAt, id: olderRent.id });
+    expect(screen.getByTestId('home-count')).toHaveTextContent(`${WINDOW_SIZE + 2} Properties`);
+    // The last page said there is no more.
+    await reachEnd();
+    expect(service.searches).toHaveLength(2);
+
+    // A category asks its own pages, from the same edge.
+    await pressChip('rent');
+    await reachEnd();
+    expect(service.searches[2]).toEqual({ search: { category: 'rent' }, after: edge });
+    expect(screen.getByTestId('home-count')).toHaveTextContent(`${WINDOW_SIZE / 2 + 1} Properties`);
+  });
+
+  it('asks nothing while the device holds the whole catalogue', async () => {
+    const service = new ScriptedPropertyService([async () => [listing({ created_at: at(1) })]]);
+    const repository = new PropertyRepository(service);
+    await repository.load();
+    await renderHome({ repository });
+    await act(() => screen.getByTestId('home-list').props.onEndReached());
+    expect(service.searches).toEqual([]);
   });
 });
 

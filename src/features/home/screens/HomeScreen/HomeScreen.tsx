@@ -15,6 +15,8 @@ import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 import type { AppUser } from '@/shared/models/user';
 
+import { useOlderListings } from './older-listings';
+
 const HEADER_EXPANDED_HEIGHT = 120;
 const HEADER_TOOLBAR_HEIGHT = 56;
 const PAGE_PADDING = 20;
@@ -40,7 +42,13 @@ export function HomeScreen() {
 
 function ListingView({ listings }: { listings: readonly Property[] }) {
   const [filter, setFilter] = useState<HomeFilterKey>('all');
-  const filtered = useMemo(() => filterListings(listings, filter), [listings, filter]);
+  const { older, loadMore } = useOlderListings(listings, filter === 'all' ? undefined : filter);
+  const filtered = useMemo(() => {
+    const held = filterListings(listings, filter);
+    if (older.length === 0) return held;
+    const shown = new Set(listings.map((p) => p.id));
+    return [...held, ...older.filter((p) => !shown.has(p.id))];
+  }, [listings, filter, older]);
   const featured = useMemo(() => listings.filter((p) => p.featured), [listings]);
 
   // The header slides away with downward scrolling and back on any upward scroll.
@@ -104,6 +112,8 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
         contentContainerStyle={styles.listContent}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        onEndReached={loadMore}
+        onEndReachedThreshold={2}
         alwaysBounceVertical
         overScrollMode="always"
         initialNumToRender={8}
