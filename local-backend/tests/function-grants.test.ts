@@ -1,6 +1,6 @@
 import { Pool } from 'pg';
 
-import { testBackend } from '../test-support/backend';
+import { createTestUser, testBackend } from '../test-support/backend';
 
 // Functions that run with their owner's rights are a way around the access rules. Visitors (anon,
 // and PUBLIC, which every role is in) may run only these, each for a reason.
@@ -35,4 +35,25 @@ it('no function with its owner rights runs for visitors unless it is listed with
       )
     order by 1`);
   expect(rows.map((row) => row.name)).toEqual(Object.keys(FOR_VISITORS).sort());
+});
+
+it('a signed-in caller learns whether a file is in use only for files in its own folders', async () => {
+  const owner = await createTestUser({ role: 'agent', name: 'Document Owner' });
+  const prober = await createTestUser({ role: 'member', name: 'Document Prober' });
+  const name = `verification/${owner.userId}/${Date.now()}-passport.jpg`;
+  await pool.query(
+    `insert into public.verification_requests (user_id, request_type, document_urls)
+     values ($1, 'identity', array[$2])`,
+    [owner.userId, `${testBackend().apiUrl}/storage/v1/object/public/post-media/${name}`],
+  );
+  const inUse = async (caller: typeof owner) => {
+    const { data, error } = await caller.client.rpc('media_object_in_use', {
+      p_bucket: 'post-media',
+      p_name: name,
+    });
+    expect(error).toBeNull();
+    return data;
+  };
+  expect(await inUse(owner)).toBe(true);
+  expect(await inUse(prober)).toBe(false);
 });
