@@ -100,9 +100,17 @@ describe('approving a listing publishes it to its owner', () => {
     expect(row.image).toBeNull();
     await service.updatePropertyStatus(row.id, 'rented');
 
-    await staff.client.from('posts').update({ status: 'pending' }).eq('id', postId);
+    // Taken back by staff: no longer among the owner's published listings.
+    for (const status of ['rejected', 'pending']) {
+      const { error } = await staff.client.from('posts').update({ status }).eq('id', postId);
+      expect(error).toBeNull();
+      expect(await service.getMyProperties(poster.userId)).toEqual([]);
+    }
     await approve(postId);
     expect(await rowsOf(postId)).toEqual([expect.objectContaining({ status: 'rented' })]);
+    expect(await service.getMyProperties(poster.userId)).toEqual([
+      expect.objectContaining({ id: row.id, status: 'rented' }),
+    ]);
   });
 
   it('publishes a listing written as approved, and drops the row with the listing', async () => {
