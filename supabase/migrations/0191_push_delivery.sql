@@ -117,6 +117,8 @@ create trigger notifications_push
 -- Takes up to p_limit due deliveries for one request to Expo: they are "sending" until
 -- p_lease_seconds from now. A chat message for a device that rang for the same chat within
 -- p_quiet_seconds, or a later one of a burst taken together, is marked "collapsed" instead.
+-- The two kinds of due deliveries are read each by its own index (new ones in order, abandoned
+-- claims by their lease), so a table holding a week of sent pushes is not scanned on every poll.
 create function public.claim_push_deliveries(
   p_limit integer default 100,
   p_lease_seconds integer default 60,
@@ -132,7 +134,8 @@ returns table (
   link text,
   from_user_name text,
   notification_id uuid,
-  badge integer
+  badge integer,
+  listing_title text
 )
 language plpgsql
 security definer
@@ -141,14 +144,26 @@ as $$
 #variable_conflict use_column
 begin
   return query
-  with due as (
+  with fresh as (
     select d.id, d.token, d.collapse_key
     from public.push_deliveries d
-    where (d.state = 'pending' and d.not_before <= now())
-      or (d.state = 'sending' and d.lease_until < now())
+    where d.state = 'pending' and d.not_before <= now()
     order by d.id
     limit least(greatest(p_limit, 1), 100)
     for update skip locked
+  ),
+  abandoned as (
+    select d.id, d.token, d.collapse_key
+    from public.push_deliveries d
+    where d.state = 'sending' and d.lease_until < now()
+    order by d.lease_until
+    limit least(greatest(p_limit, 1), 100)
+    for update skip locked
+  ),
+  due as (
+    select * from (select * from abandoned union all select * from fresh) as both_kinds
+    order by id
+    limit least(greatest(p_limit, 1), 100)
   ),
   ranked as (
     select due.id,
@@ -175,10 +190,12 @@ begin
     returning d.id, d.token, d.notification_id, r.quiet
   )
   select m.id, m.token, v.locale, n.type, n.text, n.sub, n.link, n.from_user_name, n.id,
-    (select count(*)::integer from public.notifications u where u.user_id = n.user_id and not u.read)
+    (select count(*)::integer from public.notifications u where u.user_id = n.user_id and not u.read),
+    p.title
   from marked m
   join public.notifications n on n.id = m.notification_id
   join public.push_devices v on v.token = m.token
+  left join public.posts p on p.id = n.post_id
   where not m.quiet
   order by m.id;
 end;
@@ -217,8 +234,12 @@ begin
 end;
 $$;
 
--- Sent deliveries whose receipt Expo should have by now (it keeps them a day).
-create function public.push_receipts_due(p_limit integer default 1000, p_min_age_seconds integer default 900)
+-- Sent deliveries whose receipt Expo should have by now. Expo keeps a receipt for a day: a ticket
+-- not answered by then is not asked about again, and goes with the week's clean-up.
+create function public.push_receipts_due(
+  p_limit integer default 1000,
+  p_min_age_seconds integer default 900
+)
 returns table (delivery_id bigint, ticket_id text)
 language sql
 stable
@@ -229,6 +250,7 @@ as $$
   from public.push_deliveries d
   where d.state = 'sent' and not d.receipt_checked and d.ticket_id is not null
     and d.sent_at <= now() - make_interval(secs => p_min_age_seconds)
+    and d.sent_at > now() - interval '1 day'
   order by d.sent_at
   limit least(greatest(p_limit, 1), 1000);
 $$;
@@ -252,8 +274,7 @@ begin
   where d.id = r.id;
 
   delete from public.push_deliveries d
-  where d.created_at < now() - interval '7 days'
-    and (d.state in ('collapsed', 'failed') or (d.state = 'sent' and d.receipt_checked));
+  where d.created_at < now() - interval '7 days' and d.state in ('collapsed', 'failed', 'sent');
 end;
 $$;
 
