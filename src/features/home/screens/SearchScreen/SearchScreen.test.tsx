@@ -51,6 +51,8 @@ class FixedListings extends PropertyService {
   readonly searches: { search: ListingSearch; signal?: AbortSignal }[] = [];
   /** Thrown by searches when set. */
   failing: unknown = null;
+  /** Set: a search answers only once cancelled, so it is surely still out when the text changes. */
+  holding = false;
 
   constructor(
     private readonly listings: Property[],
@@ -66,7 +68,11 @@ class FixedListings extends PropertyService {
     { signal }: { signal?: AbortSignal } = {},
   ): Promise<SearchPage> {
     this.searches.push({ search, signal });
-    await sleep(50);
+    if (this.holding) {
+      await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()));
+    } else {
+      await sleep(50);
+    }
     if (this.failing) throw this.failing;
     const all = [...this.listings, ...this.elsewhere];
     const found = matchListings(
@@ -180,6 +186,7 @@ describe('property mode', () => {
     await waitFor(() => expect(shownCardIds()).toEqual(['far']));
     expect(service.searches.map((s) => s.search.query)).toEqual(['farm']);
 
+    service.holding = true;
     await type('farm h');
     await act(() => sleep(LISTING_SEARCH_DEBOUNCE_MS + 10));
     await type('farm');
