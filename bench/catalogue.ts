@@ -1,8 +1,14 @@
 // Search and the bounded window at catalogue scale: synthetic approved listings (10 000, 100 000
 // and 1 000 000, made in SQL) on a throwaway local backend; prints server times of representative
 // searches, the plan of a common two-word Dari query, the bytes of a result page, what a new
-// device downloads and saves, and the normalisation table.
-// Run: npx tsx bench/catalogue.ts   (CATALOGUE_SIZES=10000,100000 for fewer)
+// device downloads and saves, and the normalisation table. Given an older revision, that is
+// built too and a new device, a start from the saved copy and the idle minute on home are
+// measured for both, each run alternating between the two so both see the same machine load;
+// each step of a device has a time limit, since a build that downloads the whole catalogue may
+// not finish it.
+// Run: npx tsx bench/catalogue.ts [older revision]   (or CATALOGUE_BEFORE=<revision>)
+//   CATALOGUE_SIZES=10000,100000 for fewer sizes, CATALOGUE_RUNS (3) runs per device figure,
+//   CATALOGUE_LIMIT_S (180) seconds per step of a device before it counts as not finished.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,15 +18,25 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool, type PoolClient } from 'pg';
 import WebSocket from 'ws';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { VIEWPORT } from '../e2e/harness';
-import { startE2EBackend } from '../e2e/support/backend';
+import { startE2EBackend, type RunningBackend } from '../e2e/support/backend';
 import { findChromium } from '../e2e/support/chromium';
-import { serveStatic, type StaticServer } from '../e2e/support/static-server';
-import { exportWeb, settingsFor } from '../e2e/support/web-export';
+import { settingsFor } from '../e2e/support/web-export';
 import type { LocalBackend } from '../local-backend/src/index';
 import { TYPING_CASES } from '../src/core/search/fold-cases';
+import {
+  buildsFor,
+  exportBuilds,
+  median,
+  removeCopies,
+  serveBuilds,
+  signedIn,
+  SLOW_LINK,
+  type Build,
+  type Sessions,
+} from './support/builds';
 
 if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
@@ -30,6 +46,13 @@ const SIZES = (process.env.CATALOGUE_SIZES ?? '10000,100000,1000000').split(',')
 const RUNS = 7;
 const FILLERS = 6;
 const ROOT = path.resolve(__dirname, '..');
+const BEFORE = process.argv[2] ?? process.env.CATALOGUE_BEFORE;
+const DEVICE_RUNS = Number(process.env.CATALOGUE_RUNS ?? 3);
+const LIMIT_MS = Number(process.env.CATALOGUE_LIMIT_S ?? 180) * 1000;
+/** The idle window on home, after the saved-copy start has settled. */
+const IDLE_MS = 60_000;
+// A folder per run, so two runs side by side do not build over each other's files.
+const WORK = path.join(ROOT, '.tarsel', 'bench-catalogue', String(process.pid));
 const GENERATE = readFileSync(path.join(__dirname, 'catalogue', 'generate.sql'), 'utf8');
 
 interface Query {
@@ -191,13 +214,6 @@ function reader(backend: LocalBackend, records: { bytes: number }[]): SupabaseCl
   });
 }
 
-const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
-
 /** Page-side clocks: the first card, long tasks, the last keystroke and each search answer. */
 const WATCH = `
   window.__longest = 0;
@@ -237,93 +253,170 @@ const TYPED = [
 ];
 
 interface DeviceFigures {
+  /** Every figure below is NaN where its step did not finish within the time limit. */
   bytes: number;
+  /** False when the network was still busy at the time limit: `bytes` is what came until then. */
+  homeComplete: boolean;
   apiBytes: number;
   firstCardMs: number;
   heapMiB: number;
   longestTaskMs: number;
   savedBytes: number;
   savedStartMs: number;
+  /** API bytes over HTTP during the idle window on home after the saved-copy start. */
+  idleBytes: number;
+  idleRequests: number;
+  /** Payload bytes over the realtime socket during the same window. */
+  idleSocketBytes: number;
   searchMs: number[];
+  /** Why a step stopped: the limit, or the page's own error. */
+  stopped?: string;
 }
 
+/** A page whose bytes, API bytes, socket bytes and network activity are counted. */
+async function watched(context: BrowserContext, apiUrl: string, cpu: number) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const seen = { bytes: 0, apiBytes: 0, rest: 0, requests: 0, socket: 0, open: 0, last: 0 };
+  seen.last = performance.now();
+  const api = new Set<string>();
+  const rest = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    seen.open += 1;
+    seen.last = performance.now();
+    if (event.request.url.startsWith(apiUrl)) {
+      api.add(event.requestId);
+      seen.requests += 1;
+    }
+    if (event.request.url.includes('/rest/v1/')) rest.add(event.requestId);
+  });
+  const finished = (event: { requestId: string; encodedDataLength?: number }) => {
+    seen.open = Math.max(0, seen.open - 1);
+    seen.last = performance.now();
+    const length = event.encodedDataLength ?? 0;
+    seen.bytes += length;
+    if (api.has(event.requestId)) seen.apiBytes += length;
+    if (rest.has(event.requestId)) seen.rest += length;
+  };
+  cdp.on('Network.loadingFinished', finished);
+  cdp.on('Network.loadingFailed', finished);
+  const frame = (event: { response: { payloadData: string } }) => {
+    seen.socket += Buffer.byteLength(event.response.payloadData);
+  };
+  cdp.on('Network.webSocketFrameReceived', frame);
+  cdp.on('Network.webSocketFrameSent', frame);
+  await page.addInitScript(WATCH);
+  /** Until the network has been quiet for two seconds, or `until`; true when it was. */
+  const quiet = async (until: number): Promise<boolean> => {
+    while (seen.open > 0 || performance.now() - seen.last < 2000) {
+      if (performance.now() > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return true;
+  };
+  return { page, cdp, seen, quiet };
+}
+
+/** The first card's time on the page's clock, or NaN when none showed by `until`. */
+async function firstCard(page: Page, url: string, until: number): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit', timeout: Math.max(1, until - performance.now()) });
+  await page.waitForFunction(() => '__firstCard' in window, undefined, {
+    timeout: Math.max(1, until - performance.now()),
+  });
+  return page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+}
+
+/** `work`, or `fallback` once `until` has passed (the work goes on and is left behind). */
+async function within<T>(work: Promise<T>, until: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), Math.max(1, until - performance.now()));
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const SAVED_BYTES = () =>
+  new Promise<number>((resolve) => {
+    const request = indexedDB.open('tarsel');
+    request.onerror = () => resolve(-1);
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('saved')) return resolve(0);
+      const all = db.transaction('saved').objectStore('saved').getAll();
+      all.onsuccess = () =>
+        resolve(
+          (all.result as unknown[]).reduce<number>(
+            (sum, value) => sum + new TextEncoder().encode(String(value)).byteLength,
+            0,
+          ),
+        );
+    };
+  });
+
+/**
+ * A new device (a session, no saved listings, nothing cached) opens home; then the same device
+ * starts again from its saved copy and, when asked, sits on home for the idle window. Each step
+ * has LIMIT_MS: an older build that downloads the whole catalogue may not finish.
+ */
 async function device(
   browser: Browser,
   baseUrl: string,
-  state: Awaited<ReturnType<BrowserContext['storageState']>>,
+  apiUrl: string,
+  sessions: Sessions,
   cpu: number,
-  searches: boolean,
+  options: { searches: boolean; idle: boolean },
 ): Promise<DeviceFigures> {
-  // A new device: the session, no saved listings.
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState: state });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    storageState: await sessions.fresh(),
+  });
+  const figures: DeviceFigures = { ...NONE, searchMs: [] };
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const first = await watched(context, apiUrl, cpu);
+    const { page, cdp, seen } = first;
     await cdp.send('Performance.enable');
-    let bytes = 0;
-    let apiBytes = 0;
-    let open = 0;
-    let lastActivity = performance.now();
-    const api = new Set<string>();
-    cdp.on('Network.requestWillBeSent', (event) => {
-      open += 1;
-      lastActivity = performance.now();
-      if (event.request.url.includes('/rest/v1/')) api.add(event.requestId);
-    });
-    const finished = (event: { requestId: string; encodedDataLength?: number }) => {
-      open = Math.max(0, open - 1);
-      lastActivity = performance.now();
-      bytes += event.encodedDataLength ?? 0;
-      if (api.has(event.requestId)) apiBytes += event.encodedDataLength ?? 0;
-    };
-    cdp.on('Network.loadingFinished', finished);
-    cdp.on('Network.loadingFailed', finished);
-    await page.addInitScript(WATCH);
-    await page.goto(`${baseUrl}/home`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => '__firstCard' in window, undefined, { timeout: 300_000 });
-    const firstCardMs = await page.evaluate(
-      () => (window as unknown as { __firstCard: number }).__firstCard,
-    );
-    // Home is complete once the network has been quiet for two seconds (a minute at most: a
-    // request the page keeps open, such as the realtime socket's, does not count for ever).
-    const quietFrom = performance.now();
-    while (
-      (open > 0 || performance.now() - lastActivity < 2000) &&
-      performance.now() - quietFrom < 60_000
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = performance.now();
+    const until = started + LIMIT_MS;
+    try {
+      figures.firstCardMs = await firstCard(page, `${baseUrl}/home`, until);
+    } catch (error) {
+      figures.stopped = stopped(error);
+      figures.bytes = seen.bytes;
+      figures.apiBytes = seen.rest;
+      return figures;
     }
-    await cdp.send('HeapProfiler.collectGarbage');
-    const metrics = await cdp.send('Performance.getMetrics');
-    const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    const savedBytes = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const request = indexedDB.open('tarsel');
-          request.onerror = () => resolve(-1);
-          request.onsuccess = () => {
-            const db = request.result;
-            if (!db.objectStoreNames.contains('saved')) return resolve(0);
-            const all = db.transaction('saved').objectStore('saved').getAll();
-            all.onsuccess = () =>
-              resolve(
-                (all.result as unknown[]).reduce<number>(
-                  (sum, value) => sum + new TextEncoder().encode(String(value)).byteLength,
-                  0,
-                ),
-              );
-          };
-        }),
-    );
-    const longestTaskMs = await page.evaluate(
-      () => (window as unknown as { __longest: number }).__longest,
-    );
+    // Home is complete once the network has been quiet for two seconds.
+    figures.homeComplete = await first.quiet(until);
+    figures.bytes = seen.bytes;
+    figures.apiBytes = seen.rest;
+    if (!figures.homeComplete) {
+      figures.stopped = `still downloading at ${LIMIT_MS / 1000} s`;
+      return figures;
+    }
+    const measured = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const metrics = await cdp.send('Performance.getMetrics');
+      figures.heapMiB =
+        (metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+      figures.longestTaskMs = await page.evaluate(
+        () => (window as unknown as { __longest: number }).__longest,
+      );
+      figures.savedBytes = await page.evaluate(SAVED_BYTES);
+      return true;
+    };
+    if (!(await within(measured(), until, false))) {
+      figures.stopped = `saved copy not read in ${LIMIT_MS / 1000} s`;
+      return figures;
+    }
 
-    const searchMs: number[] = [];
-    if (searches) {
+    if (options.searches) {
       await page.getByTestId('tab-1').click();
       const field = page.getByTestId('search-field');
       await field.waitFor();
@@ -344,69 +437,182 @@ async function device(
           undefined,
           { timeout: 30_000 },
         );
-        searchMs.push((await took.jsonValue()) as number);
+        figures.searchMs.push((await took.jsonValue()) as number);
       }
     }
-
-    // A start from the saved copy: the same device again.
-    const again = await context.newPage();
-    const cdpAgain = await context.newCDPSession(again);
-    await cdpAgain.send('Network.enable');
-    await cdpAgain.send('Network.emulateNetworkConditions', SLOW_LINK);
-    await cdpAgain.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await again.addInitScript(WATCH);
+    // The saved copy is written before the next start.
+    await page.waitForTimeout(1500);
     await page.close();
-    await again.goto(`${baseUrl}/home`, { waitUntil: 'commit' });
-    await again.waitForFunction(() => '__firstCard' in window, undefined, { timeout: 120_000 });
-    const savedStartMs = await again.evaluate(
-      () => (window as unknown as { __firstCard: number }).__firstCard,
-    );
-    return {
-      bytes,
-      apiBytes,
-      firstCardMs,
-      heapMiB: heap / 1024 / 1024,
-      longestTaskMs,
-      savedBytes,
-      savedStartMs,
-      searchMs,
-    };
+
+    // A start from the saved copy: the same device again, its files cached.
+    const again = await watched(context, apiUrl, cpu);
+    const againUntil = performance.now() + LIMIT_MS;
+    try {
+      figures.savedStartMs = await firstCard(again.page, `${baseUrl}/home`, againUntil);
+    } catch (error) {
+      figures.stopped = stopped(error);
+      return figures;
+    }
+    if (!options.idle) return figures;
+    // Idle: once the start has settled, every byte of IDLE_MS on home, nothing touched.
+    if (!(await again.quiet(againUntil))) {
+      figures.stopped = `saved-copy start still downloading at ${LIMIT_MS / 1000} s`;
+      return figures;
+    }
+    const from = { ...again.seen };
+    await again.page.waitForTimeout(IDLE_MS);
+    figures.idleBytes = again.seen.apiBytes - from.apiBytes;
+    figures.idleRequests = again.seen.requests - from.requests;
+    figures.idleSocketBytes = again.seen.socket - from.socket;
+    return figures;
   } finally {
-    await context.close();
+    await context.close().catch(() => undefined);
   }
 }
 
-async function signIn(browser: Browser, baseUrl: string, password: string) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/signin`);
-    await page.locator('input[type="email"]').fill('buyer@tarsel.test');
-    await page.locator('input[type="password"]').fill(password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.waitForURL(/\/home$/, { timeout: 60_000 });
-    // The session only: the listings saved by this visit stay behind.
-    const state = await context.storageState();
-    return { cookies: state.cookies, origins: state.origins.map((o) => ({ ...o })) };
-  } finally {
-    await context.close();
+const NONE: DeviceFigures = {
+  bytes: NaN,
+  homeComplete: false,
+  apiBytes: NaN,
+  firstCardMs: NaN,
+  heapMiB: NaN,
+  longestTaskMs: NaN,
+  savedBytes: NaN,
+  savedStartMs: NaN,
+  idleBytes: NaN,
+  idleRequests: NaN,
+  idleSocketBytes: NaN,
+  searchMs: [],
+};
+
+function stopped(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/timeout|exceeded/i.test(message)) return `no card in ${LIMIT_MS / 1000} s`;
+  return message.split('\n')[0].slice(0, 80);
+}
+
+type ByCpu = Record<number, DeviceFigures[]>;
+
+const s1 = (value: number) => `${(value / 1000).toFixed(2)} s`;
+const volume = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MiB` : kb(bytes);
+const unfinished = `did not finish in ${LIMIT_MS / 1000} s`;
+
+/** The median of the runs that finished the step, and how many did when not all. */
+function middle(
+  runs: DeviceFigures[],
+  pick: (d: DeviceFigures) => number,
+  show: (n: number) => string,
+) {
+  const done = runs.map(pick).filter((n) => !Number.isNaN(n));
+  if (done.length === 0) return unfinished;
+  return `${show(median(done))}${done.length < runs.length ? ` (${done.length} of ${runs.length})` : ''}`;
+}
+
+function firstVisitBytes(runs: DeviceFigures[]): string {
+  const done = runs.filter((d) => d.homeComplete);
+  if (done.length > 0) return middle(done, (d) => d.bytes, volume);
+  const most = Math.max(...runs.map((d) => d.bytes).filter((n) => !Number.isNaN(n)), 0);
+  return `${unfinished}, ${volume(most)} by then`;
+}
+
+/** The figures set against the older build, each metric with a row per build, for one size. */
+function compared(
+  runs: [string, ByCpu][],
+  size: number,
+  put: (row: string, size: number, value: string) => void,
+) {
+  const both = (byCpu: ByCpu, f: (runs: DeviceFigures[]) => string) =>
+    `${f(byCpu[1])} / ${f(byCpu[4])}`;
+  const metrics: [string, (byCpu: ByCpu) => string][] = [
+    [
+      'new device: first card (1x / 4x)',
+      (c) => both(c, (r) => middle(r, (d) => d.firstCardMs, s1)),
+    ],
+    ['new device: bytes to home complete (1x / 4x)', (c) => both(c, firstVisitBytes)],
+    [
+      'start from the saved copy: first card (1x / 4x)',
+      (c) => both(c, (r) => middle(r, (d) => d.savedStartMs, s1)),
+    ],
+    [
+      `idle API bytes on home, ${IDLE_MS / 1000} s once the saved-copy start has settled (4x)`,
+      (c) => {
+        const idle = c[4].find((d) => !Number.isNaN(d.idleBytes));
+        return idle
+          ? `${volume(idle.idleBytes)} in ${idle.idleRequests} req, socket ${volume(idle.idleSocketBytes)}`
+          : unfinished;
+      },
+    ],
+    ['longest main-thread task, new device (4x)', (c) => middle(c[4], (d) => d.longestTaskMs, ms)],
+    ['saved copy (4x)', (c) => middle(c[4], (d) => d.savedBytes, volume)],
+    [
+      'JS heap after load (4x)',
+      (c) =>
+        middle(
+          c[4],
+          (d) => d.heapMiB,
+          (n) => `${n.toFixed(1)} MiB`,
+        ),
+    ],
+  ];
+  for (const [metric, figure] of metrics) {
+    for (const [label, byCpu] of runs) put(`${metric}\t${label}`, size, figure(byCpu));
+  }
+}
+
+/** Prints `rows` ("metric\tbuild" or "metric") by size, a metric named once for its builds. */
+function printTable(
+  title: string,
+  rows: Record<string, Record<number, string>>,
+  sizes: number[],
+): void {
+  const widths = sizes.map((size) =>
+    Math.max(...Object.values(rows).map((values) => (values[size] ?? '').length), 9),
+  );
+  const names = Object.keys(rows).map((row) => row.split('\t'));
+  const metricWidth = Math.max(
+    title.length,
+    ...names.map(([m, b]) => (b ? 2 + b.length : m.length)),
+  );
+  const cells = (values: Record<number, string>) =>
+    sizes.map((s, i) => `  ${(values[s] ?? '').padStart(widths[i])}`).join('');
+  console.log(
+    `\n${title.padEnd(metricWidth)}${sizes.map((s, i) => `  ${s.toLocaleString('en-US').padStart(widths[i])}`).join('')}`,
+  );
+  let previous = '';
+  for (const [row, values] of Object.entries(rows)) {
+    const [metric, build] = row.split('\t');
+    if (build === undefined) {
+      console.log(`${metric.padEnd(metricWidth)}${cells(values)}`);
+      continue;
+    }
+    if (metric !== previous) console.log(metric);
+    previous = metric;
+    console.log(`${`  ${build}`.padEnd(metricWidth)}${cells(values)}`);
   }
 }
 
 async function main(): Promise<void> {
   console.log('Starting a throwaway local backend with the demo data, and the web export ...');
-  const running = await startE2EBackend();
-  const backend = running.local;
-  const pool = new Pool({ connectionString: backend.databaseUrl, max: FILLERS });
-  const exportDir = path.join(ROOT, '.tarsel', 'catalogue-export');
-  let server: StaticServer | null = null;
+  const builds = await buildsFor(BEFORE ? [BEFORE] : [], WORK);
+  for (const build of builds) build.label = build.label.replace(/^before/, 'today');
+  const now = builds[builds.length - 1];
+  let running: RunningBackend | undefined;
+  let pool: Pool | undefined;
   let browser: Browser | null = null;
   try {
+    // The servers first: the backend is told the app's origins.
+    const origins = await serveBuilds(builds);
+    running = await startE2EBackend({ appOrigin: origins[0], config: { appOrigins: origins } });
+    const backend = running.local;
+    pool = new Pool({ connectionString: backend.databaseUrl, max: FILLERS });
     await createPosters(pool);
-    await exportWeb(exportDir, settingsFor(running.info));
-    server = await serveStatic(exportDir);
+    await exportBuilds(builds, settingsFor(running.info));
     browser = await chromium.launch({ executablePath: findChromium() });
-    const state = await signIn(browser, server.url, running.info.demoPassword);
+    const sessions = new Map<Build, Sessions>();
+    for (const build of builds) {
+      sessions.set(build, await signedIn(browser, build.server!.url, running.info));
+    }
 
     const admin = createClient(backend.apiUrl, backend.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -425,56 +631,116 @@ async function main(): Promise<void> {
       table[row] ??= {};
       table[row][size] = value;
     };
+    const against: Record<string, Record<number, string>> = {};
+    const putAgainst = (row: string, size: number, value: string) => {
+      against[row] ??= {};
+      against[row][size] = value;
+    };
+    const title =
+      builds.length > 1
+        ? `${now.label} and ${builds[0].label}, median of ${DEVICE_RUNS}, builds in turn`
+        : `a device, median of ${DEVICE_RUNS}`;
     let held = 0;
-    for (const size of SIZES) {
+    for (const [sizeIndex, size] of SIZES.entries()) {
       console.log(`Making ${size.toLocaleString('en-US')} listings ...`);
       const took = await fill(pool, held, size);
       held = size;
       put('rows made in SQL (s)', size, (took / 1000).toFixed(0));
 
-      const figures = [];
-      for (const cpu of [1, 4]) {
-        console.log(`  ${size.toLocaleString('en-US')} listings: a new device at ${cpu}x CPU`);
-        figures.push(
-          await device(browser, server.url, state, cpu, size === SIZES.at(-1) || cpu === 1),
-        );
+      const runs = new Map<Build, ByCpu>(builds.map((b) => [b, { 1: [], 4: [] }]));
+      // One run of each build in turn, so a busy spell of the machine hits both alike.
+      for (let run = 0; run < DEVICE_RUNS; run += 1) {
+        for (const build of builds) {
+          for (const cpu of [1, 4]) {
+            const mine = runs.get(build)![cpu];
+            // A build that did not finish a new device's start once is not made to try again.
+            const gaveUp = mine.find((d) => d.stopped && Number.isNaN(d.savedStartMs));
+            if (gaveUp) {
+              mine.push(gaveUp);
+              continue;
+            }
+            console.log(
+              `  ${size.toLocaleString('en-US')} listings, ${build.label}: a new device at ${cpu}x CPU, run ${run + 1}`,
+            );
+            const searches =
+              build === now && run === 0 && (sizeIndex === SIZES.length - 1 || cpu === 1);
+            let figures: DeviceFigures;
+            try {
+              figures = await device(
+                browser,
+                build.server!.url,
+                backend.apiUrl,
+                sessions.get(build)!,
+                cpu,
+                {
+                  searches,
+                  idle: run === 0 && cpu === 4,
+                },
+              );
+            } catch (error) {
+              figures = { ...NONE, stopped: stopped(error) };
+            }
+            console.log(
+              `    first card ${s1(figures.firstCardMs)}, ${volume(figures.bytes)}, saved-copy start ` +
+                `${s1(figures.savedStartMs)}${figures.stopped ? `; stopped: ${figures.stopped}` : ''}`,
+            );
+            mine.push(figures);
+          }
+        }
       }
-      const [x1, x4] = figures;
-      const both = (f: (d: DeviceFigures) => string) => `${f(x1)} / ${f(x4)}`;
+      compared(
+        builds.map((b) => [b.label, runs.get(b)!]),
+        size,
+        putAgainst,
+      );
+      // Printed as each size ends too, so a later size that fails leaves these behind.
+      if (sizeIndex < SIZES.length - 1) printTable(title, against, SIZES.slice(0, sizeIndex + 1));
+
+      const x1 = runs.get(now)![1];
+      const x4 = runs.get(now)![4];
+      const both = (pick: (d: DeviceFigures) => number, show: (n: number) => string) =>
+        `${middle(x1, pick, show)} / ${middle(x4, pick, show)}`;
       put(
         'new device: bytes to home complete',
         size,
-        both((d) => kb(d.bytes)),
+        `${firstVisitBytes(x1)} / ${firstVisitBytes(x4)}`,
       );
       put(
         '  of which listing data',
         size,
-        both((d) => kb(d.apiBytes)),
+        both((d) => d.apiBytes, kb),
       );
       put(
         'new device: first card (1x / 4x)',
         size,
-        both((d) => ms(d.firstCardMs)),
+        both((d) => d.firstCardMs, ms),
       );
-      put('saved copy', size, kb(x4.savedBytes));
+      put(
+        'saved copy',
+        size,
+        middle(x4, (d) => d.savedBytes, kb),
+      );
       put(
         'JS heap after load',
         size,
-        both((d) => `${d.heapMiB.toFixed(1)} MiB`),
+        both(
+          (d) => d.heapMiB,
+          (n) => `${n.toFixed(1)} MiB`,
+        ),
       );
       put(
         'longest main-thread task',
         size,
-        both((d) => ms(d.longestTaskMs)),
+        both((d) => d.longestTaskMs, ms),
       );
       put(
         'start from the saved copy: first card',
         size,
-        both((d) => ms(d.savedStartMs)),
+        both((d) => d.savedStartMs, ms),
       );
       for (const [name, d] of [
-        ['1x', x1],
-        ['4x', x4],
+        ['1x', x1[0]],
+        ['4x', x4[0]],
       ] as const) {
         if (d.searchMs.length === 0) continue;
         put(
@@ -502,18 +768,8 @@ async function main(): Promise<void> {
       put('page of 20, gzip', size, kb(records[0]?.bytes ?? 0));
     }
 
-    const widths = SIZES.map((size) =>
-      Math.max(...Object.values(table).map((values) => (values[size] ?? '').length), 9),
-    );
-    const label = (text: string) => text.padEnd(42);
-    console.log(
-      `\n${label('approved listings')}${SIZES.map((s, i) => `  ${s.toLocaleString('en-US').padStart(widths[i])}`).join('')}`,
-    );
-    for (const [row, values] of Object.entries(table)) {
-      console.log(
-        `${label(row)}${SIZES.map((s, i) => `  ${(values[s] ?? '').padStart(widths[i])}`).join('')}`,
-      );
-    }
+    printTable('approved listings', table, SIZES);
+    printTable(title, against, SIZES);
 
     console.log('\nPlans of "آپارتمان فروشی" (auto_explain, nested statements):');
     for (const line of await plans(pool, QUERIES[0])) console.log(line);
@@ -541,10 +797,10 @@ async function main(): Promise<void> {
       }
     });
   } finally {
-    await browser?.close();
-    await server?.close();
-    await pool.end();
-    await running.stop();
+    await browser?.close().catch(() => undefined);
+    await pool?.end().catch(() => undefined);
+    await removeCopies(builds);
+    await running?.stop().catch(() => undefined);
   }
 }
 
