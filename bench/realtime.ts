@@ -3,11 +3,12 @@
 // postgres_changes (what the previous release subscribes to, rebuilt here as it was). Two loads:
 // 100 pairs (200 clients) sending 20 messages per side back to back, and 50 pairs at chat pace
 // (one message per side a second, senders spread over the first second). Each side sends with
-// MessagingService.sendMessage while both sides watch their conversation. Prints delivered /
-// sent, the latency from the start of sendMessage to the message's arrival in the other
-// participant's list (p50 / p95 / p99), the same from the row's creation (the realtime path
-// alone), rows outside their conversation, and the rows realtime read from the database per
-// message it delivered (its access checks; a join's check is not counted).
+// MessagingService.sendMessage while both sides watch their conversation, after one warm-up
+// message per side that is not counted, so each way is measured on a warm backend. Prints
+// delivered / sent, the latency from the start of sendMessage to the message's arrival in the
+// other participant's list (p50 / p95 / p99), the same from the row's creation (the realtime
+// path alone), rows outside their conversation, and the rows realtime read from the database
+// per message it delivered (its access checks; a join's check is not counted).
 //
 // The backend runs in its own process, as `npm run backend` does, with the project's message
 // rate raised past hosted's 100 a second (the back-to-back load alone sends about 800 a second);
@@ -186,6 +187,8 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
     roundTrips: null,
   };
   const stops: (() => void)[] = [];
+  const warmUpText = `warm-up ${job.label}`;
+  const warmedUp = new Set<string>();
   const pairs = await inBatches(
     job.pairs.map((_, p) => [sides[2 * p], sides[2 * p + 1]] as const),
     5,
@@ -216,6 +219,7 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
                   seen.add(id);
                   if (row.conversation_id !== conversationId) result.misdelivered++;
                   if (row.sender_id === side.userId) continue;
+                  if (String(row.text).startsWith(warmUpText)) warmedUp.add(side.userId);
                   const start = sentAt.get(String(row.text));
                   if (start === undefined) continue;
                   result.latencies.push(now - start);
@@ -248,6 +252,20 @@ async function runPairs(job: Job, ready: () => void, go: Promise<void>): Promise
     const before = a.requests.count;
     await send(a, conversationId, `probe ${conversationId}`);
     result.roundTrips = a.requests.count - before;
+  }
+  // One message per side first, all at once, not counted: a fresh backend opens its database
+  // connections and compiles the send path's functions on each at its first calls, which would
+  // otherwise fall on whichever way is measured first. Every side waits to hear the other's.
+  await Promise.all(
+    pairs.flatMap(({ a, b, conversationId }) =>
+      [a, b].map((side) =>
+        send(side, conversationId, `${warmUpText} ${letters(sides.indexOf(side))}`),
+      ),
+    ),
+  );
+  const warmDeadline = Date.now() + 15_000;
+  while (warmedUp.size < sides.length && Date.now() < warmDeadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   ready();
   await go;
@@ -308,8 +326,18 @@ async function realtimeStats(backend: BackendInfo): Promise<Stats> {
   return (await response.json()) as Stats;
 }
 
+/**
+ * Every sender's message allowance full (20 at once, then 30 a minute): before the warm-up, and
+ * again before the measured sends, so neither the earlier loads nor the warm-up make them fail.
+ */
+async function fillAllowances(admin: SupabaseClient) {
+  const reset = await admin.from('write_allowances').delete().not('user_id', 'is', null);
+  if (reset.error) throw reset.error;
+}
+
 async function runLoad(
   info: BackendInfo,
+  admin: SupabaseClient,
   pairs: [Account, Account][],
   load: Load,
   way: Way,
@@ -317,6 +345,7 @@ async function runLoad(
   threadCount: number,
   label: string,
 ): Promise<string[]> {
+  await fillAllowances(admin);
   const chosen = pairs.slice(0, load.pairs);
   const threads = Math.max(1, Math.min(chosen.length, threadCount));
   const workers: Worker[] = [];
@@ -355,6 +384,7 @@ async function runLoad(
       );
     }
     await Promise.all(readies);
+    await fillAllowances(admin);
     const before = await realtimeStats(info);
     const sendingStarted = Date.now();
     for (const worker of workers) worker.postMessage('go');
@@ -445,12 +475,9 @@ async function main() {
           (load.intervalMs === 0 ? 'back to back' : `one every ${load.intervalMs} ms`),
       );
       for (const way of WAYS) {
-        // Each load starts with every sender's message allowance full (20 at once, then 30 a
-        // minute), so the earlier loads do not make this one's sends fail.
-        const reset = await admin.from('write_allowances').delete().not('user_id', 'is', null);
-        if (reset.error) throw reset.error;
         const lines = await runLoad(
           info,
+          admin,
           pairs,
           load,
           way,
