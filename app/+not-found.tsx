@@ -1,3 +1,12 @@
-import { NotFoundScreen } from '@/features/navigation/screens/NotFoundScreen/NotFoundScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default NotFoundScreen;
+type NotFoundScreenModule =
+  typeof import('@/features/navigation/screens/NotFoundScreen/NotFoundScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/member-screens').then((m) => m.NotFoundScreen))
+  : (require('@/features/navigation/screens/NotFoundScreen/NotFoundScreen') as NotFoundScreenModule)
+      .NotFoundScreen;

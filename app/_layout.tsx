@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { isRtl } from '@/core/app-state';
 import { guardedScreenLayout, NavigationGuard } from '@/core/router';
+import { preloadScreens } from '@/core/router/lazy-screen';
 import { AppScope } from '@/core/scope';
 import { AppTheme, colors } from '@/core/theme';
 import { useInterFonts } from '@/core/theme/font-loading';
@@ -23,6 +24,7 @@ import { StartupSplash } from '@/features/auth/screens/SplashScreen/StartupSplas
 import { main, type AppObjects } from '@/main';
 
 const presetLocale = presetDocument();
+const LATER_SCREENS_MS = 5000;
 
 // Start-up runs once per process, whatever React does with effects.
 let startup: Promise<AppObjects> | null = null;
@@ -74,6 +76,12 @@ function TarselApp({ objects }: { objects: AppObjects }) {
   }, [locale]);
   // The first route has mounted: a splash among them has taken the start-up splash's fade.
   useEffect(releaseStartupSplashFade, []);
+  // Home fetches the other screens' code after its first card; elsewhere (a visitor's sign-in,
+  // a shared link) it follows a little later, so a later tap does not wait on the link.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadScreens(), LATER_SCREENS_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <AppScope auth={auth} appState={appState} createPropertyRepository={createPropertyRepository}>

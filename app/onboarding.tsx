@@ -1,3 +1,12 @@
-import { OnboardingScreen } from '@/features/auth/screens/OnboardingScreen/OnboardingScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default OnboardingScreen;
+type OnboardingScreenModule =
+  typeof import('@/features/auth/screens/OnboardingScreen/OnboardingScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/visitor-screens').then((m) => m.OnboardingScreen))
+  : (require('@/features/auth/screens/OnboardingScreen/OnboardingScreen') as OnboardingScreenModule)
+      .OnboardingScreen;

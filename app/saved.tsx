@@ -1,3 +1,12 @@
-import { SavedPropertiesScreen } from '@/features/profile/screens/SavedPropertiesScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default SavedPropertiesScreen;
+type SavedPropertiesScreenModule =
+  typeof import('@/features/profile/screens/SavedPropertiesScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/member-screens').then((m) => m.SavedPropertiesScreen))
+  : (require('@/features/profile/screens/SavedPropertiesScreen') as SavedPropertiesScreenModule)
+      .SavedPropertiesScreen;

@@ -1,3 +1,11 @@
-import { SignUpScreen } from '@/features/auth/screens/SignUpScreen/SignUpScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default SignUpScreen;
+type SignUpScreenModule = typeof import('@/features/auth/screens/SignUpScreen/SignUpScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/visitor-screens').then((m) => m.SignUpScreen))
+  : (require('@/features/auth/screens/SignUpScreen/SignUpScreen') as SignUpScreenModule)
+      .SignUpScreen;

@@ -1,3 +1,13 @@
-import { VerificationRequestScreen } from '@/features/profile/screens/VerificationRequestScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default VerificationRequestScreen;
+type VerificationRequestScreenModule =
+  typeof import('@/features/profile/screens/VerificationRequestScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/member-screens').then((m) => m.VerificationRequestScreen))
+  : (
+      require('@/features/profile/screens/VerificationRequestScreen') as VerificationRequestScreenModule
+    ).VerificationRequestScreen;

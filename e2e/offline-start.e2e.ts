@@ -47,6 +47,10 @@ e2eTest(
     await page.getByTestId('offline-banner').waitFor();
     assert.equal(await page.getByText('Could not load listings', { exact: false }).count(), 0);
     await screenshot(page, 'offline-start-1-home');
+    // The other screens' code was kept with the page: search opens offline too.
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('search-field').waitFor({ timeout: 10_000 });
+    await page.getByTestId('tab-0').click();
 
     await context.setOffline(false);
     await page.evaluate('window.setOnline(true)');

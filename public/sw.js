@@ -82,7 +82,8 @@ function scriptsNamedIn(text, pattern) {
 }
 
 const PAGE_SCRIPTS = /<script[^>]+src="([^"]+)"/g;
-// Chunks loaded later (the upload client) are named inside the page's own scripts.
+// Chunks loaded later (screens, languages, the upload client) are named inside the page's own
+// scripts.
 const CHUNKS = /["'`](\/_expo\/static\/[\w./-]+\.js)["'`]/g;
 
 /** The saved page's scripts and the chunks they name; worked out once per saved page. */
@@ -101,6 +102,32 @@ async function releaseScripts(cache) {
   return scripts;
 }
 
+/** The chunks a page's scripts name; read once per page while this worker runs. */
+let pageChunks = { html: null, chunks: [] };
+async function chunksOf(html, scripts, fresh, cache) {
+  if (pageChunks.html === html) return pageChunks.chunks;
+  const texts = await Promise.all(
+    scripts.map(async (href) => (fresh.get(href) ?? (await cache.match(href))).clone().text()),
+  );
+  const chunks = [...new Set(texts.flatMap((text) => scriptsNamedIn(text, CHUNKS)))];
+  pageChunks = { html, chunks };
+  return chunks;
+}
+
+/** The scripts not saved yet, fetched; null when one of them is not a script. */
+async function missing(cache, hrefs) {
+  const fetched = new Map();
+  const answers = await Promise.all(
+    hrefs.map(async (href) => ((await cache.match(href)) ? null : [href, await fetch(href)])),
+  );
+  for (const answer of answers) {
+    if (!answer) continue;
+    if (!isScript(answer[1])) return null;
+    fetched.set(answer[0], answer[1]);
+  }
+  return fetched;
+}
+
 async function refreshShell() {
   const fresh = await fetch(PAGE, { cache: 'no-cache' });
   if (fresh.ok) await keepShell(fresh.redirected ? await unredirected(fresh) : fresh);
@@ -116,25 +143,28 @@ async function unredirected(response) {
 }
 
 /**
- * Saves a page with every script it names, the new scripts first, so a saved page never
- * names a script that is not saved. When the page is a new release, the scripts of the one
- * before are dropped; chunks loaded later (the upload client) are saved again on first use.
- * An answer that is not a script (a server's page for a missing file) saves nothing.
+ * Saves a page with every script it names and every chunk those name (the screens and languages
+ * fetched after the first one), the new files first, so a saved page never names a file that is
+ * not saved and any screen opens offline. When the page is a new release, the files of the one
+ * before are dropped. An answer that is not a script (a server's page for a missing file) saves
+ * nothing. The page itself fetches its chunks before it asks for this worker, so they come from
+ * the browser's cache, not the network.
  */
 async function keepShell(page) {
   const html = await page.clone().text();
   const cache = await caches.open(CACHE);
+  const scripts = scriptsNamedIn(html, PAGE_SCRIPTS);
+  const fresh = await missing(cache, scripts);
+  if (!fresh) return;
+  const chunks = await chunksOf(html, scripts, fresh, cache);
+  const freshChunks = await missing(cache, chunks);
+  if (!freshChunks) return;
+  await Promise.all(
+    [...fresh, ...freshChunks].map(([href, response]) => cache.put(href, response)),
+  );
   const before = await cache.match(PAGE);
-  if (!before || (await before.text()) !== html) {
-    for (const href of scriptsNamedIn(html, PAGE_SCRIPTS)) {
-      if (await cache.match(href)) continue;
-      const fresh = await fetch(href);
-      if (!isScript(fresh)) return;
-      await cache.put(href, fresh);
-    }
-    await cache.put(PAGE, page);
-  }
-  // Also after an unchanged page: what an earlier worker saved under other names goes.
+  if (!before || (await before.text()) !== html) await cache.put(PAGE, page);
+  // What an earlier page or worker saved under other names goes.
   const kept = await releaseScripts(cache);
   for (const request of await cache.keys()) {
     const url = new URL(request.url);

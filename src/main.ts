@@ -8,7 +8,6 @@ import { installPush } from '@/core/push';
 import { defaultPropertyRepositoryFactory, type PropertyRepositoryFactory } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
-import { keepShellOnDevice } from '@/core/utils/shell-cache';
 
 /** Everything the root layout needs once start-up is done. */
 export interface AppObjects {
@@ -71,7 +70,6 @@ export async function main(options: MainOptions = {}): Promise<AppObjects> {
   await appState.loadSavedLocale();
   // Pushes follow the account and the language from here; nothing is asked at start-up.
   installPush(client, auth, appState);
-  keepShellOnDevice();
 
   return {
     client,

@@ -1,3 +1,11 @@
-import { DashboardScreen } from '@/features/navigation/screens/DashboardScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default DashboardScreen;
+type DashboardScreenModule = typeof import('@/features/navigation/screens/DashboardScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/member-screens').then((m) => m.DashboardScreen))
+  : (require('@/features/navigation/screens/DashboardScreen') as DashboardScreenModule)
+      .DashboardScreen;

@@ -1,3 +1,10 @@
-import { FeedScreen } from '@/features/home/screens/FeedScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default FeedScreen;
+type FeedScreenModule = typeof import('@/features/home/screens/FeedScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/member-screens').then((m) => m.FeedScreen))
+  : (require('@/features/home/screens/FeedScreen') as FeedScreenModule).FeedScreen;

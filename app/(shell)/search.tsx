@@ -1,3 +1,10 @@
-import { SearchScreen } from '@/features/home/screens/SearchScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default SearchScreen;
+type SearchScreenModule = typeof import('@/features/home/screens/SearchScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/member-screens').then((m) => m.SearchScreen))
+  : (require('@/features/home/screens/SearchScreen') as SearchScreenModule).SearchScreen;

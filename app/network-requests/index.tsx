@@ -1,3 +1,12 @@
-import { NetworkRequestsScreen } from '@/features/network/screens/NetworkRequestsScreen';
+/* eslint-disable @typescript-eslint/no-require-imports -- phones take the screen as it is */
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default NetworkRequestsScreen;
+type NetworkRequestsScreenModule =
+  typeof import('@/features/network/screens/NetworkRequestsScreen');
+
+// The browser build fetches this screen's code when it is first shown (the bundler drops the
+// branch not taken, so each build carries one); phones have it in the app.
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/features/member-screens').then((m) => m.NetworkRequestsScreen))
+  : (require('@/features/network/screens/NetworkRequestsScreen') as NetworkRequestsScreenModule)
+      .NetworkRequestsScreen;

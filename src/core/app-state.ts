@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isAppLocalizationsLoaded, loadAppLocalizations } from '@/core/l10n/delegate';
 import type { AuthService } from '@/core/services/auth-service';
 import { Observable } from '@/core/utils/observable';
 
@@ -22,6 +23,8 @@ export function isRtl(locale: Locale): boolean {
 /** App-wide state: the auth service and the UI language (never the device's). */
 export class AppState extends Observable {
   private current: Locale = 'en';
+  /** The last language asked for, so a slow fetch does not overrule a later choice. */
+  private requested: Locale = 'en';
 
   constructor(readonly auth: AuthService) {
     super();
@@ -31,19 +34,38 @@ export class AppState extends Observable {
     return this.current;
   }
 
-  /** Reads the saved choice; anything unknown or unreadable keeps English and is left in place. */
+  /**
+   * Reads the saved choice, with its texts; anything unknown or unreadable keeps English and is
+   * left in place, as do texts that cannot be fetched (the browser build offline).
+   */
   async loadSavedLocale(): Promise<void> {
     try {
       const saved = await AsyncStorage.getItem(LOCALE_STORAGE_KEY);
-      if (isLocale(saved)) this.current = saved;
+      if (!isLocale(saved)) return;
+      await loadAppLocalizations(saved);
+      this.current = saved;
     } catch {
       // English stays.
     }
   }
 
-  /** Switches at once; the write runs in the background and its failure is ignored. */
+  /**
+   * Switches at once when the language's texts are at hand (always on phones; in the browser
+   * once fetched), else as soon as they arrive. The write runs in the background and its
+   * failure is ignored.
+   */
   setLocale(locale: Locale): void {
     if (!isLocale(locale)) throw new Error(`Unsupported locale: ${String(locale)}`);
+    this.requested = locale;
+    if (!isAppLocalizationsLoaded(locale)) {
+      loadAppLocalizations(locale).then(
+        () => {
+          if (this.requested === locale) this.setLocale(locale);
+        },
+        () => undefined,
+      );
+      return;
+    }
     this.current = locale;
     this.notifyListeners();
     AsyncStorage.setItem(LOCALE_STORAGE_KEY, locale).catch(() => undefined);

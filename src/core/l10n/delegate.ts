@@ -1,16 +1,9 @@
 import type { AppLocalizations, LocaleName } from './app-localizations';
+import { loadCatalogue, loadedCatalogue } from './catalogues';
 import { AppLocalizationsEn } from './en';
-import { AppLocalizationsFa } from './fa';
-import { AppLocalizationsPs } from './ps';
 
 /** The catalogue's languages: English, Dari, Pashto. */
 export const SUPPORTED_LANGUAGES: readonly LocaleName[] = ['en', 'fa', 'ps'];
-
-const INSTANCES: Readonly<Record<LocaleName, AppLocalizations>> = {
-  en: AppLocalizationsEn,
-  fa: AppLocalizationsFa,
-  ps: AppLocalizationsPs,
-};
 
 // Deprecated ISO 639 language subtags and their preferred values in the IANA language subtag
 // registry, so that an old code and its replacement are treated as the same language.
@@ -118,13 +111,31 @@ export function isSupportedLocale(tag: string): boolean {
   return supportedLanguage(tag) !== null;
 }
 
-/** The catalogue for the tag's language; any other language is an error naming the tag. */
-export function lookupAppLocalizations(tag: string): AppLocalizations {
+function languageOf(tag: string): LocaleName {
   const language = supportedLanguage(tag);
   if (language === null) {
     throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${tag}"`);
   }
-  return INSTANCES[language];
+  return language;
+}
+
+/**
+ * The catalogue for the tag's language; any other language is an error naming the tag. The
+ * browser build fetches Dari and Pashto first (`loadAppLocalizations`, which start-up and a
+ * language switch wait for); until then English stands in.
+ */
+export function lookupAppLocalizations(tag: string): AppLocalizations {
+  return loadedCatalogue(languageOf(tag)) ?? AppLocalizationsEn;
+}
+
+/** True when the tag's catalogue is at hand for `lookupAppLocalizations`. */
+export function isAppLocalizationsLoaded(tag: string): boolean {
+  return loadedCatalogue(languageOf(tag)) !== undefined;
+}
+
+/** Fetches the tag's catalogue where it is not at hand yet (the browser build). */
+export function loadAppLocalizations(tag: string): Promise<AppLocalizations> {
+  return loadCatalogue(languageOf(tag));
 }
 
 /** Dari and Pashto are laid out right to left. */

@@ -8,7 +8,9 @@ export {
   SUPPORTED_LANGUAGES,
   canonicalLanguageCode,
   isRtlLanguage,
+  isAppLocalizationsLoaded,
   isSupportedLocale,
+  loadAppLocalizations,
   lookupAppLocalizations,
 } from './delegate';
 export { ENTRY_NAMES, SAME_AS_ENGLISH } from './entry-names';

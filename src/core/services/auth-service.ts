@@ -6,7 +6,7 @@ import { implicitAuthClient, type BackendClient } from '@/core/backend';
 import { websiteBaseUrl as configuredWebsiteBaseUrl } from '@/core/config';
 import { localIsoTimestamp } from '@/core/utils/local-time';
 import { Observable } from '@/core/utils/observable';
-import { PROFILE_COLUMNS } from '@/core/services/profile-service';
+import { PROFILE_COLUMNS } from '@/core/services/profile-columns';
 import { roleFromString, roleToString, UserRole, type AppUser } from '@/shared/models/user';
 import type { Tables, TablesInsert } from '@/core/database.types';
 

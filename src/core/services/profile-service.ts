@@ -8,6 +8,7 @@ import {
   MediaUploadService,
   type UploadSource,
 } from './media-upload-service';
+import { PROFILE_COLUMNS } from './profile-columns';
 
 /** A `user_profiles` row exactly as the backend sends it. */
 export type ProfileRow = Tables<'user_profiles'>;
@@ -17,13 +18,7 @@ export type UserPostRow = Tables<'posts'>;
 
 export const PEOPLE_SEARCH_LIMIT = 50;
 
-/**
- * The profile columns every signed-in user may read. Strikes and suspension are private to the
- * account and staff (`profile_private`), so reads name their columns instead of `*`.
- */
-export const PROFILE_COLUMNS =
-  'id, name, phone, role, avatar_url, bio, trust_score, years_active, identity_verified, ' +
-  'agent_verified, agency_verified, updated_at, created_at';
+export { PROFILE_COLUMNS };
 
 /** Roles that people search returns; buyers and staff are never listed. */
 const SEARCHABLE_ROLES = ['agent', 'owner'] as const;

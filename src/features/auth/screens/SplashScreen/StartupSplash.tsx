@@ -1,8 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isRtl, type Locale } from '@/core/app-state';
-import { lookupAppLocalizations } from '@/core/l10n';
+import {
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+} from '@/core/l10n';
 import { colors } from '@/core/theme';
 import { DirectionProvider, layoutDirectionProps, layoutDirectionStyle } from '@/core/ui';
 
@@ -15,6 +19,22 @@ import { SplashBrand, startupSplashFade } from './SplashBrand';
  */
 export function StartupSplash({ locale }: { locale: Locale }) {
   const [fade] = useState(startupSplashFade);
+  // The browser build may still be fetching the language's texts: the brand waits for them, so
+  // no frame shows it without its tagline or in another language.
+  const [texts, setTexts] = useState(() =>
+    isAppLocalizationsLoaded(locale) ? lookupAppLocalizations(locale) : null,
+  );
+  useEffect(() => {
+    if (texts) return;
+    let alive = true;
+    loadAppLocalizations(locale).then(
+      (loaded) => alive && setTexts(loaded),
+      () => alive && setTexts(lookupAppLocalizations('en')),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [locale, texts]);
   const direction = isRtl(locale) ? 'rtl' : 'ltr';
   return (
     <DirectionProvider direction={direction}>
@@ -23,7 +43,7 @@ export function StartupSplash({ locale }: { locale: Locale }) {
         style={[styles.page, layoutDirectionStyle(direction)]}
         {...layoutDirectionProps(direction)}
       >
-        <SplashBrand fade={fade} tagline={lookupAppLocalizations(locale).realEstatePlatform} />
+        {texts ? <SplashBrand fade={fade} tagline={texts.realEstatePlatform} /> : null}
       </View>
     </DirectionProvider>
   );
