@@ -280,6 +280,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class RealtimeHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
+  /** Sockets by joined topic: a broadcast visits its topic's sockets, not every socket. */
+  private readonly topicSockets = new Map<string, Set<Connection>>();
   private readonly checkPool: pg.Pool;
   private readonly visibility: Visibility;
   private readonly ready: Promise<void>;
@@ -443,6 +445,7 @@ export class RealtimeHub {
 
   private forgetConnection(conn: Connection) {
     const channels = [...conn.channels.values()];
+    for (const topic of conn.channels.keys()) this.leaveTopic(conn, topic);
     conn.channels.clear();
     this.connections.delete(conn);
     this.users.delete(conn);
@@ -646,6 +649,9 @@ export class RealtimeHub {
       canWrite: new Map(),
     };
     conn.channels.set(msg.topic, channel);
+    let sockets = this.topicSockets.get(msg.topic);
+    if (!sockets) this.topicSockets.set(msg.topic, (sockets = new Set()));
+    sockets.add(conn);
     this.scheduleExpiry(conn, channel);
     this.messages.start();
     this.presenceEvents.start();
@@ -887,7 +893,10 @@ export class RealtimeHub {
 
   private closeChannel(conn: Connection, channel: Channel, notify: boolean) {
     channel.cancelExpiry?.();
-    if (conn.channels.get(channel.topic) === channel) conn.channels.delete(channel.topic);
+    if (conn.channels.get(channel.topic) === channel) {
+      conn.channels.delete(channel.topic);
+      this.leaveTopic(conn, channel.topic);
+    }
     this.untrack(channel);
     if (notify) {
       conn.send({
@@ -970,10 +979,15 @@ export class RealtimeHub {
 
   /** Hosted keeps a private and a public topic apart even under the same name. */
   private *subscribers(topic: string, isPrivate: boolean): Generator<[Connection, Channel]> {
-    for (const conn of this.connections) {
+    for (const conn of this.topicSockets.get(topic) ?? []) {
       const channel = conn.channels.get(topic);
       if (channel && channel.private === isPrivate) yield [conn, channel];
     }
+  }
+
+  private leaveTopic(conn: Connection, topic: string) {
+    const sockets = this.topicSockets.get(topic);
+    if (sockets?.delete(conn) && sockets.size === 0) this.topicSockets.delete(topic);
   }
 
   // -------------------------------------------------------------------------------------------
