@@ -1,5 +1,5 @@
 import { forwardRef, type ReactNode } from 'react';
-import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import { Text as NativeText, StyleSheet, type TextProps as NativeTextProps } from 'react-native';
 
 import { typography, type TextVariant } from '@/core/theme';
 import { contentDirectionOf } from '@/core/utils/text-direction';
@@ -24,6 +24,10 @@ function plainText(children: ReactNode): string {
   return '';
 }
 
+// As a sheet: the browser's style layer looks a sheet's styles up, and resolves a plain object
+// again on every render of every text.
+const VARIANTS = StyleSheet.create(typography);
+
 /** Text in Inter with the theme's colours, aligned to the start of the writing direction. */
 export const Text = forwardRef<NativeText, TextProps>(function Text(
   { variant = 'body', color, style, ownDirection = false, ...rest },
@@ -35,7 +39,7 @@ export const Text = forwardRef<NativeText, TextProps>(function Text(
     <NativeText
       ref={ref}
       style={[
-        typography[variant],
+        VARIANTS[variant],
         own !== null && own !== direction
           ? ownTextDirectionStyle(own, direction)
           : textDirectionStyle(direction),

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/core/theme';
 import type { Property } from '@/shared/models/property';
+
+import { ListingPicture } from './ListingPicture';
 
 export type ListingImageProps = {
   property: Property;
@@ -47,15 +48,10 @@ export const ListingImage = memo(function ListingImage({
     );
   } else {
     content = (
-      <Image
-        testID="listing-image"
-        style={StyleSheet.absoluteFill}
-        source={{ uri: imageUrl }}
-        cachePolicy="memory-disk"
+      <ListingPicture
+        uri={imageUrl}
         recyclingKey={property.id}
-        contentFit="cover"
-        transition={150}
-        accessibilityIgnoresInvertColors
+        lazy={!full}
         onError={() => setFailed((now) => new Set(now).add(imageUrl))}
       />
     );

@@ -1,7 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useLocale } from '@/core/scope';
@@ -10,6 +17,7 @@ import { Text } from '@/core/ui';
 import type { Property } from '@/shared/models/property';
 
 import { typeTagOf } from './availability';
+import { CardIcon } from './CardIcon';
 import { categoryColor } from './categories';
 import { ListingImage } from './ListingImage';
 
@@ -19,40 +27,38 @@ const CARD_GAP = 12;
 export const PROPERTY_CARD_ROW_HEIGHT = PROPERTY_CARD_IMAGE_SIZE + CARD_GAP;
 
 /** The standard listing row: square picture, type badge, title, place, price, beds and area. */
-export const PropertyCard = memo(function PropertyCard({ property }: { property: Property }) {
+export const PropertyCard = memo(function PropertyCard({
+  property,
+  style,
+}: {
+  property: Property;
+  /** Margins from the list, so it needs no wrapper of its own around each card. */
+  style?: StyleProp<ViewStyle>;
+}) {
   const router = useRouter();
   const locale = useLocale();
   const l10n = useL10n();
   const tag = typeTagOf(property, l10n);
-  const badgeColor = tag.colour ?? categoryColor(property.category);
+  const badge = badgeLookOf(tag.colour ?? categoryColor(property.category));
 
   return (
     <Pressable
       testID={`property-card-${property.id}`}
       accessibilityRole="button"
-      style={styles.card}
+      style={style === undefined ? styles.card : [styles.card, style]}
       onPress={() => router.push(`/property/${property.id}`)}
     >
       <View>
         <ListingImage property={property} playIconSize={36} style={styles.image} />
         {property.isVideo && property.hasThumbnail ? (
           <View testID="card-video-mark" style={styles.videoMark}>
-            <MaterialIcons name="play-arrow" size={14} color={colors.white} />
+            <CardIcon name="play-arrow" size={14} color={colors.white} />
           </View>
         ) : null}
       </View>
       <View style={styles.details}>
-        <View
-          testID="card-badge"
-          style={[
-            styles.badge,
-            {
-              backgroundColor: withAlpha(badgeColor, 0.15),
-              borderColor: withAlpha(badgeColor, 0.3),
-            },
-          ]}
-        >
-          <Text ownDirection style={[styles.badgeText, { color: badgeColor }]}>
+        <View testID="card-badge" style={[styles.badge, badge.frame]}>
+          <Text ownDirection style={[styles.badgeText, badge.text]}>
             {tag.label}
           </Text>
         </View>
@@ -60,7 +66,7 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
           {property.titleFor(locale)}
         </Text>
         <View style={styles.row}>
-          <MaterialIcons name="location-on" size={12} color={colors.textSecondary} />
+          <CardIcon name="location-on" size={12} color={colors.textSecondary} />
           <Text ownDirection testID="card-location" style={styles.location} numberOfLines={1}>
             {property.location}
           </Text>
@@ -72,13 +78,13 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
           <View style={styles.row}>
             {property.bedrooms > 0 ? (
               <View testID="card-beds" style={[styles.row, styles.fact]}>
-                <MaterialIcons name="bed" size={13} color={colors.textSecondary} />
+                <CardIcon name="bed" size={13} color={colors.textSecondary} />
                 <Text style={styles.factText}>{String(property.bedrooms)}</Text>
               </View>
             ) : null}
             {Math.trunc(property.area) > 0 ? (
               <View style={styles.row}>
-                <MaterialIcons name="straighten" size={13} color={colors.textSecondary} />
+                <CardIcon name="straighten" size={13} color={colors.textSecondary} />
                 <Text testID="card-area" style={styles.factText}>
                   {`${Math.trunc(property.area)}m²`}
                 </Text>
@@ -91,8 +97,29 @@ export const PropertyCard = memo(function PropertyCard({ property }: { property:
   );
 });
 
+const badgeLooks = new Map<string, { frame: ViewStyle; text: TextStyle }>();
+
+/** The badge's tints of one colour, made once as a sheet rather than per card and render. */
+function badgeLookOf(colour: string): { frame: ViewStyle; text: TextStyle } {
+  let look = badgeLooks.get(colour);
+  if (look === undefined) {
+    look = StyleSheet.create({
+      frame: { backgroundColor: withAlpha(colour, 0.15), borderColor: withAlpha(colour, 0.3) },
+      text: { color: colour },
+    });
+    badgeLooks.set(colour, look);
+  }
+  return look;
+}
+
+// In the browser a card away from the screen is neither laid out nor painted: a list keeps
+// several screens of them mounted while it scrolls.
+const OFF_SCREEN_SKIPPED =
+  Platform.OS === 'web' ? ({ contentVisibility: 'auto' } as ViewStyle) : {};
+
 const styles = StyleSheet.create({
   card: {
+    ...OFF_SCREEN_SKIPPED,
     flexDirection: 'row',
     height: PROPERTY_CARD_IMAGE_SIZE,
     marginBottom: CARD_GAP,

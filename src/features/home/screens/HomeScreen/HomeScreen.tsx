@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useCurrentUser, usePropertyRepository } from '@/core/scope';
 import { colors, fonts, withAlpha } from '@/core/theme';
-import { LoadingView, RetryView, Screen, Text, USE_NATIVE_DRIVER, touchArea } from '@/core/ui';
+import { LoadingView, RetryView, Screen, Text, touchArea } from '@/core/ui';
 import { CategoryChips } from '@/features/home/components/CategoryChips';
 import { FeaturedCard } from '@/features/home/components/FeaturedCard';
 import type { HomeFilterKey } from '@/features/home/components/categories';
@@ -15,6 +15,7 @@ import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 import type { AppUser } from '@/shared/models/user';
 
+import { SlidingHeader, SlidingList, useHeaderSlide } from './header-slide';
 import { useOlderListings } from './older-listings';
 
 const HEADER_EXPANDED_HEIGHT = 120;
@@ -51,31 +52,7 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
   }, [listings, filter, older]);
   const featured = useMemo(() => listings.filter((p) => p.featured), [listings]);
 
-  // The header slides away with downward scrolling and back on any upward scroll.
-  const [scrollY] = useState(() => new Animated.Value(0));
-  const headerShift = useMemo(
-    () =>
-      Animated.diffClamp(
-        scrollY.interpolate({
-          inputRange: [0, 1],
-          outputRange: [0, 1],
-          extrapolateLeft: 'clamp',
-        }),
-        0,
-        HEADER_EXPANDED_HEIGHT,
-      ).interpolate({
-        inputRange: [0, HEADER_EXPANDED_HEIGHT],
-        outputRange: [0, -HEADER_EXPANDED_HEIGHT],
-      }),
-    [scrollY],
-  );
-  const onScroll = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    [scrollY],
-  );
+  const { onScroll, headerStyle, headerRef } = useHeaderSlide(HEADER_EXPANDED_HEIGHT);
 
   // Rows have one height, so the list places them without measuring; they start below the
   // header, whose height is measured once it is laid out.
@@ -102,7 +79,7 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
 
   return (
     <Screen edges={['top']} testID="home-screen" contentStyle={styles.clip}>
-      <Animated.FlatList
+      <SlidingList
         testID="home-list"
         data={filtered}
         keyExtractor={keyOf}
@@ -117,22 +94,21 @@ function ListingView({ listings }: { listings: readonly Property[] }) {
         alwaysBounceVertical
         overScrollMode="always"
         initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={9}
+        maxToRenderPerBatch={4}
+        windowSize={5}
       />
-      <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
+      <SlidingHeader ref={headerRef} style={[styles.header, headerStyle]}>
         <Header />
-      </Animated.View>
+      </SlidingHeader>
     </Screen>
   );
 }
 
 const keyOf = (property: Property) => property.id;
 
+// No wrapper around the card: the list renders every cell again whenever its window moves.
 const renderRow: ListRenderItem<Property> = ({ item }) => (
-  <View style={styles.row}>
-    <PropertyCard property={item} />
-  </View>
+  <PropertyCard property={item} style={styles.row} />
 );
 
 function Header() {
@@ -305,5 +281,5 @@ const styles = StyleSheet.create({
   seeAll: { ...fonts.semiBold, fontSize: 13, color: colors.gold },
   featuredStrip: { height: 220, flexGrow: 0 },
   featuredContent: { paddingHorizontal: PAGE_PADDING, gap: 12 },
-  row: { paddingHorizontal: PAGE_PADDING },
+  row: { marginHorizontal: PAGE_PADDING },
 });
