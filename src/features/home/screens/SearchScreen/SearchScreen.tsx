@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
+  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -146,11 +147,11 @@ export function SearchScreen() {
     prepareSearch(repository.listings);
   }, [repository.listings]);
 
-  // The field answers each key at once; the list follows when the render has time for it.
-  const shownQuery = useDeferredValue(query);
+  // The matches of the field's own text, counted in the keystroke's render; only the list
+  // follows when the render has time for it.
   const held = useMemo(
-    () => matchListings(repository.listings, shownQuery, city, type),
-    [repository.listings, shownQuery, city, type],
+    () => matchListings(repository.listings, query, city, type),
+    [repository.listings, query, city, type],
   );
 
   const [server, setServer] = useState<SearchResults>(EMPTY_RESULTS);
@@ -176,6 +177,11 @@ export function SearchScreen() {
   const answered =
     asksServer && server.key === searchKeyOf(criteria) && !server.loading && !server.failed;
   const results = answered ? server.listings : held;
+  // A new set of matches starts a list of its own at the top, which renders a screenful first:
+  // the list it replaces may have grown its window to several screens of cards to render anew.
+  const listKey = answered ? `server ${server.key}` : `held ${searchKeyOf(criteria)}`;
+  const shown = useDeferredValue(useMemo(() => ({ results, key: listKey }), [results, listKey]));
+  const loadMore = useCallback(() => searcher.more(), [searcher]);
   const offline = asksServer && server.failed && server.key === searchKeyOf(criteria);
   const waiting = asksServer && !answered && !offline && held.length === 0;
 
@@ -286,8 +292,9 @@ export function SearchScreen() {
             </Text>
           ) : null}
           <PropertyResults
-            results={results}
-            onEndReached={answered && server.more ? () => searcher.more() : undefined}
+            key={shown.key}
+            results={shown.results}
+            onEndReached={answered && server.more ? loadMore : undefined}
           />
         </>
       ) : (
@@ -305,7 +312,8 @@ const propertyLayout = (_data: ArrayLike<Property> | null | undefined, index: nu
   index,
 });
 
-function PropertyResults({
+// Kept apart from the keystroke's render: it renders again only when its results change.
+const PropertyResults = memo(function PropertyResults({
   results,
   onEndReached,
 }: {
@@ -336,12 +344,12 @@ function PropertyResults({
       keyboardDismissMode="on-drag"
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
-      initialNumToRender={8}
+      initialNumToRender={6}
       maxToRenderPerBatch={8}
       windowSize={9}
     />
   );
-}
+});
 
 function keyOfPerson(row: ProfileRow, index: number): string {
   return typeof row.id === 'string' && row.id !== '' ? row.id : `row-${index}`;
