@@ -1,6 +1,6 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isRtl } from '@/core/app-state';
@@ -46,7 +46,10 @@ export default function RootLayout() {
       (objects) => {
         if (!alive) return;
         applyDocumentLocale(objects.appState.locale);
-        setStartupState({ status: 'ready', objects });
+        // The first route is a big render (on home, a screenful of cards): as a transition
+        // React renders it in slices between which the page stays responsive, instead of one
+        // long task, while the splash stays up until it is ready.
+        startTransition(() => setStartupState({ status: 'ready', objects }));
       },
       () => {
         if (alive) setStartupState({ status: 'failed' });

@@ -1,4 +1,3 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import { AppState } from '@/core/app-state';
@@ -8,6 +7,7 @@ import { installPush } from '@/core/push';
 import { defaultPropertyRepositoryFactory, type PropertyRepositoryFactory } from '@/core/scope';
 import { AuthService } from '@/core/services/auth-service';
 import { PropertyRepository } from '@/core/services/property-repository';
+import { lockPortrait } from '@/core/utils/portrait';
 
 /** Everything the root layout needs once start-up is done. */
 export interface AppObjects {
@@ -32,12 +32,7 @@ export interface MainOptions {
 
 /** Start-up, each step finished before the next, except the listings (see below). */
 export async function main(options: MainOptions = {}): Promise<AppObjects> {
-  // Portrait-up only. Browsers refuse the lock outside full screen; that is fine.
-  try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-  } catch {
-    // not supported here
-  }
+  await lockPortrait();
 
   // Edge-to-edge already draws the bar transparent; the icons must be light on the dark page.
   try {
