@@ -65,9 +65,22 @@ function webSubset(resolution) {
   return fs.existsSync(subset) ? { type: 'assetFiles', filePaths: [subset] } : resolution;
 }
 
+// In the browser, supabase-js gets a stand-in for realtime-js's client that fetches the real one
+// (and its socket code) when the app first joins a channel, after the first card, so the page's
+// first script does not carry it. Phones have it in the app as it is.
+const deferredRealtime = path.join(__dirname, 'src/core/deferred-realtime.ts');
+const supabaseJs = `${path.sep}node_modules${path.sep}@supabase${path.sep}supabase-js${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.startsWith('@expo-google-fonts/material-symbols')) {
     return { type: 'sourceFile', filePath: unusedFont };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@supabase/realtime-js' &&
+    context.originModulePath.includes(supabaseJs)
+  ) {
+    return { type: 'sourceFile', filePath: deferredRealtime };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
   return platform === 'web' ? webSubset(resolution) : resolution;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadAppLocalizations, SUPPORTED_LANGUAGES } from '@/core/l10n/delegate';
 import { colors } from '@/core/theme';
+import { firstScreenShown } from '@/core/utils/first-screen';
 import { keepShellOnDevice } from '@/core/utils/shell-cache';
 
 type AnyScreen = ComponentType<any>;
@@ -60,6 +61,7 @@ let preloading: Promise<void> | null = null;
  * the browser's cache, for the next start, also offline.
  */
 export function preloadScreens(): Promise<void> {
+  firstScreenShown();
   preloading ??= Promise.all([
     ...slots.map((slot) => fetchScreen(slot).catch(() => undefined)),
     ...SUPPORTED_LANGUAGES.map((language) => loadAppLocalizations(language).catch(() => undefined)),
