@@ -271,7 +271,11 @@ interface DeviceFigures {
   searchMs: number[];
   /** Why a step stopped: the limit, or the page's own error. */
   stopped?: string;
+  /** Which step stopped, an index into STEPS; the later ones were not reached. */
+  stoppedAt?: number;
 }
+
+const STEPS = ['the first card', 'the first visit', 'the saved-copy start', 'the idle window'];
 
 /** A page whose bytes, API bytes, socket bytes and network activity are counted. */
 async function watched(context: BrowserContext, apiUrl: string, cpu: number) {
@@ -371,7 +375,7 @@ async function device(
   apiUrl: string,
   sessions: Sessions,
   cpu: number,
-  options: { searches: boolean; idle: boolean },
+  options: { searches: boolean; idle: boolean; cardOnly: boolean },
 ): Promise<DeviceFigures> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -388,8 +392,14 @@ async function device(
       figures.firstCardMs = await firstCard(page, `${baseUrl}/home`, until);
     } catch (error) {
       figures.stopped = stopped(error);
+      figures.stoppedAt = 0;
       figures.bytes = seen.bytes;
       figures.apiBytes = seen.rest;
+      return figures;
+    }
+    if (options.cardOnly) {
+      figures.stopped = 'first card only, as an earlier first visit did not finish';
+      figures.stoppedAt = 1;
       return figures;
     }
     // Home is complete once the network has been quiet for two seconds.
@@ -398,6 +408,7 @@ async function device(
     figures.apiBytes = seen.rest;
     if (!figures.homeComplete) {
       figures.stopped = `still downloading at ${LIMIT_MS / 1000} s`;
+      figures.stoppedAt = 1;
       return figures;
     }
     const measured = async () => {
@@ -413,6 +424,7 @@ async function device(
     };
     if (!(await within(measured(), until, false))) {
       figures.stopped = `saved copy not read in ${LIMIT_MS / 1000} s`;
+      figures.stoppedAt = 1;
       return figures;
     }
 
@@ -451,12 +463,14 @@ async function device(
       figures.savedStartMs = await firstCard(again.page, `${baseUrl}/home`, againUntil);
     } catch (error) {
       figures.stopped = stopped(error);
+      figures.stoppedAt = 2;
       return figures;
     }
     if (!options.idle) return figures;
     // Idle: once the start has settled, every byte of IDLE_MS on home, nothing touched.
     if (!(await again.quiet(againUntil))) {
       figures.stopped = `saved-copy start still downloading at ${LIMIT_MS / 1000} s`;
+      figures.stoppedAt = 3;
       return figures;
     }
     const from = { ...again.seen };
@@ -493,25 +507,32 @@ function stopped(error: unknown): string {
 
 type ByCpu = Record<number, DeviceFigures[]>;
 
-const s1 = (value: number) => `${(value / 1000).toFixed(2)} s`;
+const s1 = (value: number) => (Number.isNaN(value) ? '-' : `${(value / 1000).toFixed(2)} s`);
 const volume = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MiB` : kb(bytes);
 const unfinished = `did not finish in ${LIMIT_MS / 1000} s`;
+
+/** Why no run has a figure of `step`: that step did not finish, or an earlier one. */
+function missing(runs: DeviceFigures[], step: number): string {
+  const at = runs.find((d) => d.stoppedAt !== undefined)?.stoppedAt ?? step;
+  return at >= step ? unfinished : `not reached: ${STEPS[at]} did not finish`;
+}
 
 /** The median of the runs that finished the step, and how many did when not all. */
 function middle(
   runs: DeviceFigures[],
   pick: (d: DeviceFigures) => number,
   show: (n: number) => string,
+  step: number,
 ) {
   const done = runs.map(pick).filter((n) => !Number.isNaN(n));
-  if (done.length === 0) return unfinished;
+  if (done.length === 0) return missing(runs, step);
   return `${show(median(done))}${done.length < runs.length ? ` (${done.length} of ${runs.length})` : ''}`;
 }
 
 function firstVisitBytes(runs: DeviceFigures[]): string {
   const done = runs.filter((d) => d.homeComplete);
-  if (done.length > 0) return middle(done, (d) => d.bytes, volume);
+  if (done.length > 0) return middle(done, (d) => d.bytes, volume, 1);
   const most = Math.max(...runs.map((d) => d.bytes).filter((n) => !Number.isNaN(n)), 0);
   return `${unfinished}, ${volume(most)} by then`;
 }
@@ -527,12 +548,12 @@ function compared(
   const metrics: [string, (byCpu: ByCpu) => string][] = [
     [
       'new device: first card (1x / 4x)',
-      (c) => both(c, (r) => middle(r, (d) => d.firstCardMs, s1)),
+      (c) => both(c, (r) => middle(r, (d) => d.firstCardMs, s1, 0)),
     ],
     ['new device: bytes to home complete (1x / 4x)', (c) => both(c, firstVisitBytes)],
     [
       'start from the saved copy: first card (1x / 4x)',
-      (c) => both(c, (r) => middle(r, (d) => d.savedStartMs, s1)),
+      (c) => both(c, (r) => middle(r, (d) => d.savedStartMs, s1, 2)),
     ],
     [
       `idle API bytes on home, ${IDLE_MS / 1000} s once the saved-copy start has settled (4x)`,
@@ -540,11 +561,14 @@ function compared(
         const idle = c[4].find((d) => !Number.isNaN(d.idleBytes));
         return idle
           ? `${volume(idle.idleBytes)} in ${idle.idleRequests} req, socket ${volume(idle.idleSocketBytes)}`
-          : unfinished;
+          : missing(c[4], 3);
       },
     ],
-    ['longest main-thread task, new device (4x)', (c) => middle(c[4], (d) => d.longestTaskMs, ms)],
-    ['saved copy (4x)', (c) => middle(c[4], (d) => d.savedBytes, volume)],
+    [
+      'longest main-thread task, new device (4x)',
+      (c) => middle(c[4], (d) => d.longestTaskMs, ms, 1),
+    ],
+    ['saved copy (4x)', (c) => middle(c[4], (d) => d.savedBytes, volume, 1)],
     [
       'JS heap after load (4x)',
       (c) =>
@@ -552,6 +576,7 @@ function compared(
           c[4],
           (d) => d.heapMiB,
           (n) => `${n.toFixed(1)} MiB`,
+          1,
         ),
     ],
   ];
@@ -653,12 +678,14 @@ async function main(): Promise<void> {
         for (const build of builds) {
           for (const cpu of [1, 4]) {
             const mine = runs.get(build)![cpu];
-            // A build that did not finish a new device's start once is not made to try again.
-            const gaveUp = mine.find((d) => d.stopped && Number.isNaN(d.savedStartMs));
-            if (gaveUp) {
-              mine.push(gaveUp);
+            // A build that showed no card once is not made to try again; one whose first visit
+            // did not finish is timed to its first card only, still in turn with the other.
+            const noCard = mine.find((d) => d.stoppedAt === 0);
+            if (noCard) {
+              mine.push(noCard);
               continue;
             }
+            const cardOnly = mine.some((d) => d.stoppedAt === 1);
             console.log(
               `  ${size.toLocaleString('en-US')} listings, ${build.label}: a new device at ${cpu}x CPU, run ${run + 1}`,
             );
@@ -675,10 +702,11 @@ async function main(): Promise<void> {
                 {
                   searches,
                   idle: run === 0 && cpu === 4,
+                  cardOnly,
                 },
               );
             } catch (error) {
-              figures = { ...NONE, stopped: stopped(error) };
+              figures = { ...NONE, stopped: stopped(error), stoppedAt: 0 };
             }
             console.log(
               `    first card ${s1(figures.firstCardMs)}, ${volume(figures.bytes)}, saved-copy start ` +
@@ -698,8 +726,11 @@ async function main(): Promise<void> {
 
       const x1 = runs.get(now)![1];
       const x4 = runs.get(now)![4];
-      const both = (pick: (d: DeviceFigures) => number, show: (n: number) => string) =>
-        `${middle(x1, pick, show)} / ${middle(x4, pick, show)}`;
+      const both = (
+        pick: (d: DeviceFigures) => number,
+        show: (n: number) => string,
+        step: number,
+      ) => `${middle(x1, pick, show, step)} / ${middle(x4, pick, show, step)}`;
       put(
         'new device: bytes to home complete',
         size,
@@ -708,17 +739,17 @@ async function main(): Promise<void> {
       put(
         '  of which listing data',
         size,
-        both((d) => d.apiBytes, kb),
+        both((d) => d.apiBytes, kb, 1),
       );
       put(
         'new device: first card (1x / 4x)',
         size,
-        both((d) => d.firstCardMs, ms),
+        both((d) => d.firstCardMs, ms, 0),
       );
       put(
         'saved copy',
         size,
-        middle(x4, (d) => d.savedBytes, kb),
+        middle(x4, (d) => d.savedBytes, kb, 1),
       );
       put(
         'JS heap after load',
@@ -726,17 +757,18 @@ async function main(): Promise<void> {
         both(
           (d) => d.heapMiB,
           (n) => `${n.toFixed(1)} MiB`,
+          1,
         ),
       );
       put(
         'longest main-thread task',
         size,
-        both((d) => d.longestTaskMs, ms),
+        both((d) => d.longestTaskMs, ms, 1),
       );
       put(
         'start from the saved copy: first card',
         size,
-        both((d) => d.savedStartMs, ms),
+        both((d) => d.savedStartMs, ms, 2),
       );
       for (const [name, d] of [
         ['1x', x1[0]],
