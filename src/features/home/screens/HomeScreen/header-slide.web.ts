@@ -1,9 +1,11 @@
 import { useMemo, useRef } from 'react';
-import { FlatList, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { RowList } from '@/features/home/components/RowList';
 
 // The browser has no native driver: an animated value would re-render the header on every
 // scroll event. The shift is written to the header's element instead, a transform only.
-export const SlidingList = FlatList;
+export const SlidingList = RowList;
 export const SlidingHeader = View;
 
 /** A header of `height` that slides away with downward scrolling and back on any upward scroll. */

@@ -35,6 +35,7 @@ import {
   useStillShown,
 } from '@/core/ui';
 import { PROPERTY_CARD_ROW_HEIGHT, PropertyCard } from '@/features/home/components/PropertyCard';
+import { RowList } from '@/features/home/components/RowList';
 import { FLOATING_CLEARANCE } from '@/features/home/shell/floating-layout';
 import type { Property } from '@/shared/models/property';
 
@@ -333,7 +334,7 @@ const PropertyResults = memo(function PropertyResults({
     );
   }
   return (
-    <FlatList
+    <RowList
       testID="search-property-results"
       data={results}
       keyExtractor={keyOfProperty}
