@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/core/theme';
@@ -14,6 +14,8 @@ export type ListingImageProps = {
   /** Cards and grids take the small picture; a full-screen view asks for the cover itself. */
   full?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Marks drawn over the picture, placed by the card. */
+  children?: ReactNode;
 };
 
 /**
@@ -26,13 +28,14 @@ export const ListingImage = memo(function ListingImage({
   playIconSize,
   full = false,
   style,
+  children,
 }: ListingImageProps) {
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   // A small picture that cannot be shown gives way to the cover before the house icon does.
   const candidates = full ? [property.imageUrl] : [property.cardPictureUrl, property.imageUrl];
   const imageUrl = candidates.find((url) => url.trim() !== '' && !failed.has(url)) ?? '';
 
-  let content: React.ReactNode;
+  let content: ReactNode;
   if (property.isVideo && !property.hasThumbnail) {
     content = (
       <MaterialIcons
@@ -60,6 +63,7 @@ export const ListingImage = memo(function ListingImage({
   return (
     <View testID="listing-picture" style={[styles.frame, style]}>
       {content}
+      {children}
     </View>
   );
 });

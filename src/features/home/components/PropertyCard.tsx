@@ -48,14 +48,13 @@ export const PropertyCard = memo(function PropertyCard({
       style={style === undefined ? styles.card : [styles.card, style]}
       onPress={() => router.push(`/property/${property.id}`)}
     >
-      <View>
-        <ListingImage property={property} playIconSize={36} style={styles.image} />
+      <ListingImage property={property} playIconSize={36} style={styles.image}>
         {property.isVideo && property.hasThumbnail ? (
           <View testID="card-video-mark" style={styles.videoMark}>
             <CardIcon name="play-arrow" size={14} color={colors.white} />
           </View>
         ) : null}
-      </View>
+      </ListingImage>
       <View style={styles.details}>
         <View testID="card-badge" style={[styles.badge, badge.frame]}>
           <Text ownDirection style={[styles.badgeText, badge.text]}>
@@ -71,26 +70,25 @@ export const PropertyCard = memo(function PropertyCard({
             {property.location}
           </Text>
         </View>
-        <View style={[styles.row, styles.bottomRow]}>
+        {/* One row, no groups inside: a list mounts cards as fast as it scrolls. */}
+        <View style={styles.row}>
           <Text ownDirection style={styles.price} numberOfLines={1}>
             {property.formattedPrice}
           </Text>
-          <View style={styles.row}>
-            {property.bedrooms > 0 ? (
-              <View testID="card-beds" style={[styles.row, styles.fact]}>
-                <CardIcon name="bed" size={13} color={colors.textSecondary} />
-                <Text style={styles.factText}>{String(property.bedrooms)}</Text>
-              </View>
-            ) : null}
-            {Math.trunc(property.area) > 0 ? (
-              <View style={styles.row}>
-                <CardIcon name="straighten" size={13} color={colors.textSecondary} />
-                <Text testID="card-area" style={styles.factText}>
-                  {`${Math.trunc(property.area)}m²`}
-                </Text>
-              </View>
-            ) : null}
-          </View>
+          {property.bedrooms > 0 ? (
+            <View testID="card-beds" style={[styles.row, styles.fact]}>
+              <CardIcon name="bed" size={13} color={colors.textSecondary} />
+              <Text style={styles.factText}>{String(property.bedrooms)}</Text>
+            </View>
+          ) : null}
+          {Math.trunc(property.area) > 0 ? (
+            <>
+              <CardIcon name="straighten" size={13} color={colors.textSecondary} />
+              <Text testID="card-area" style={styles.factText}>
+                {`${Math.trunc(property.area)}m²`}
+              </Text>
+            </>
+          ) : null}
         </View>
       </View>
     </Pressable>
@@ -162,8 +160,8 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: colors.textSecondary,
   },
-  bottomRow: { justifyContent: 'space-between' },
-  price: { ...fonts.bold, flexShrink: 1, fontSize: 15, color: colors.gold },
+  // Grows to push the facts to the row's end.
+  price: { ...fonts.bold, flexGrow: 1, flexShrink: 1, fontSize: 15, color: colors.gold },
   fact: { marginEnd: 8 },
   factText: { ...fonts.medium, marginStart: 3, fontSize: 12, color: colors.textSecondary },
 });
