@@ -51,6 +51,44 @@ interface Range {
   last: number;
 }
 
+/** Rows mounted by one render at most: each is a card's worth of work on a slow phone. */
+const NEW_ROWS_PER_RENDER = 2;
+
+/** From the rows shown towards the rows wanted, mounting a few new ones at a time. */
+function toward(now: Range, wanted: Range): Range {
+  let { first, last } = wanted;
+  if (last > now.last) last = Math.min(last, Math.max(now.last, first - 1) + NEW_ROWS_PER_RENDER);
+  if (first < now.first)
+    first = Math.max(first, Math.min(now.first, last + 1) - NEW_ROWS_PER_RENDER);
+  return first === now.first && last === now.last ? now : { first, last };
+}
+
+interface Viewport {
+  top: number;
+  height: number;
+  y: number;
+  endCalledAt: number;
+  shown: Range;
+  wanted: Range;
+  frame: number | null;
+}
+
+/** Moves the rows shown towards the rows wanted; the rest of a jump follows in later frames. */
+function follow(view: Viewport, setRangeRef: RefObject<Dispatch<SetStateAction<Range>> | null>) {
+  const next = toward(view.shown, view.wanted);
+  if (next !== view.shown) {
+    view.shown = next;
+    setRangeRef.current?.(next);
+  }
+  const reached = next.first === view.wanted.first && next.last === view.wanted.last;
+  if (!reached && view.frame === null) {
+    view.frame = requestAnimationFrame(() => {
+      view.frame = null;
+      follow(view, setRangeRef);
+    });
+  }
+}
+
 type RowsProps<T> = {
   items: readonly T[];
   rowHeight: number;
@@ -120,7 +158,15 @@ export function RowList<T>({
   // The rows' own setter: a new range renders the rows alone, not the scroll view around them.
   const setRangeRef = useRef<Dispatch<SetStateAction<Range>> | null>(null);
   // Where the rows start (below the header), the viewport and the last scroll offset.
-  const view = useRef({ top: 0, height: 0, y: 0, endCalledAt: -1 });
+  const view = useRef<Viewport>({
+    top: 0,
+    height: 0,
+    y: 0,
+    endCalledAt: -1,
+    shown: { first: 0, last: initialNumToRender - 1 },
+    wanted: { first: 0, last: initialNumToRender - 1 },
+    frame: null,
+  });
 
   const place = useCallback(() => {
     const { top, height, y } = view.current;
@@ -128,9 +174,8 @@ export function RowList<T>({
     const screen = Math.ceil(height / rowHeight);
     const first = Math.max(0, Math.floor((y - top) / rowHeight) - Math.ceil(screen / 2));
     const last = Math.min(count - 1, Math.floor((y + height - top) / rowHeight) + screen);
-    setRangeRef.current?.((now) =>
-      now.first === first && now.last === last ? now : { first, last },
-    );
+    view.current.wanted = { first, last };
+    follow(view.current, setRangeRef);
     const threshold = (onEndReachedThreshold ?? 2) * height;
     if (
       onEndReached &&
@@ -145,6 +190,12 @@ export function RowList<T>({
 
   // New data (or a new end callback) may change the rows in view.
   useEffect(() => place(), [place]);
+  useEffect(
+    () => () => {
+      if (view.current.frame !== null) cancelAnimationFrame(view.current.frame);
+    },
+    [],
+  );
 
   const onScrolled = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
