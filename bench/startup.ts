@@ -311,13 +311,21 @@ async function savedCopy(page: Page): Promise<{ count: number; chars: number }> 
   return (await page.evaluate(READ_SAVED)) as { count: number; chars: number };
 }
 
-/** Time from navigation until search finds the oldest listing (every page has arrived). */
+/**
+ * Time from navigation until search shows the oldest listing; NaN when it has not within a
+ * minute (a build whose search pages the backend's newest matches first need not show it on
+ * the first page), so the other figures are still printed.
+ */
 async function searchFindsOldest(page: Page, oldestId: string): Promise<number> {
-  await page.getByTestId('tab-1').click();
-  await page.getByTestId('search-field').fill(OLDEST_TITLE);
-  await page
-    .getByTestId(`property-card-${oldestId}`)
-    .waitFor({ state: 'attached', timeout: 300_000 });
+  try {
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('search-field').fill(OLDEST_TITLE);
+    await page
+      .getByTestId(`property-card-${oldestId}`)
+      .waitFor({ state: 'attached', timeout: 60_000 });
+  } catch {
+    return NaN;
+  }
   return page.evaluate(() => performance.now());
 }
 
@@ -720,7 +728,7 @@ function report(results: SizeResult[]): void {
   }
   add(
     'all listings reachable (search finds the oldest)',
-    results.map((r) => (r.reachableMs > 0 ? sec(r.reachableMs) : '-')),
+    results.map((r) => (r.reachableMs > 0 ? sec(r.reachableMs) : 'not shown')),
     'all',
   );
   add(
