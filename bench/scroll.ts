@@ -5,7 +5,7 @@
 // longest main-thread task of each. Given an older revision, it is built and measured in the same
 // run, its runs alternating with this tree's, so both columns see the same machine load.
 // Run: npx tsx bench/scroll.ts [older revisions or source folders] [--runs=5] [--sizes=1000,10000]
-//      [--trace]
+//      [--cpu=4] [--trace] [--help]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -40,8 +40,19 @@ const { values: args, positionals } = parseArgs({
     cpu: { type: 'string', default: '4' },
     // Also where the home scroll's main-thread time goes, from a browser trace of the first run.
     trace: { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
   },
 });
+if (args.help) {
+  console.log(
+    'npx tsx bench/scroll.ts [older revisions or source folders] [--runs=5] ' +
+      '[--sizes=1000,10000] [--cpu=4] [--trace]\n' +
+      '  Home scrolled over 400 cards, search keystrokes and the reels at the given CPU slowdown\n' +
+      '  on the slow link; each older revision is built and measured beside this tree, in turn.\n' +
+      '  --trace also splits the first run of the home scroll: main-thread time by kind of work.',
+  );
+  process.exit(0);
+}
 const SIZES = args.sizes.split(',').map((n) => Number(n.replace(/_/g, '')));
 const RUNS = Number(args.runs);
 const CPU = Number(args.cpu);
