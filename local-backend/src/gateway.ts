@@ -13,7 +13,7 @@ import type { BackendContext } from './context';
 import { bearerToken, corsHeaders, sendJson } from './http';
 import { nowSeconds, signJwt } from './jwt';
 import { MAILBOX_PATH } from './mailbox';
-import { handleRealtimeUpgrade, realtimeStats } from './realtime';
+import type { RealtimeService } from './realtime';
 import { handleStorage } from './storage';
 
 // One port for every service, as the hosted API gateway: checks the API key, turns a key into a
@@ -26,6 +26,8 @@ export interface GatewayOptions {
   auth: AuthService;
   /** The PostgREST port once it is up; requests to /rest/v1 get 503 before. */
   postgrestPort: () => number | undefined;
+  /** The realtime process; upgraded sockets go over to it once their key is checked. */
+  realtime: RealtimeService;
 }
 
 const HOP_BY_HOP = new Set([
@@ -242,7 +244,7 @@ export function createGateway(options: GatewayOptions): Gateway {
           rest === '/local-stats' &&
           keyRole(apiKeyOf(req, url)) === 'service_role'
         ) {
-          sendJson(res, 200, realtimeStats(ctx));
+          options.realtime.stats().then((stats) => sendJson(res, 200, stats), fail);
         } else {
           sendJson(res, 404, NO_ROUTE);
         }
@@ -273,7 +275,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     try {
-      handleRealtimeUpgrade(req, socket, head, ctx);
+      options.realtime.upgrade(req, socket, head);
     } catch (error) {
       console.error('gateway: realtime failed', error);
       socket.destroy();

@@ -22,7 +22,12 @@ import { migrate } from './migrate';
 import { startPostgres, type PostgresServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
 import { sweepExpiredUploads } from './storage/tus';
-import { installRealtimeCapture, installRealtimeSchema } from './realtime';
+import {
+  createRealtimeService,
+  installRealtimeCapture,
+  installRealtimeSchema,
+  REALTIME_CHILD,
+} from './realtime';
 import { demoAccounts, seedDemoData, type DemoAccount } from './seed';
 
 export type { DemoAccount } from './seed';
@@ -58,7 +63,7 @@ export interface LocalBackend {
   accounts: DemoAccount[];
   dataDir: string;
   /** pids of the child processes, so callers can check that none is left over. */
-  pids: { postgres: number; postgrest: number };
+  pids: { postgres: number; postgrest: number; realtime: number | undefined };
   /** Bytes received on the API port since start (requests with their headers), for benches. */
   apiBytesReceived(): number;
   /** Cuts every open connection of the API port, as a dropped mobile line would (benches). */
@@ -399,7 +404,29 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
         return [`${ctx.websiteUrl}/**`];
       },
     });
-    const gateway: Gateway = createGateway({ ctx, auth, postgrestPort: () => postgrestPort });
+    // Realtime runs in a process of its own, started alongside PostgREST and the demo data.
+    const realtime = createRealtimeService(config, postgres.url);
+    const guardRealtime = () => {
+      if (realtime.pid) watchdog.guard(realtime.pid, REALTIME_CHILD, 'SIGTERM');
+    };
+    realtime.onUnexpectedExit(
+      supervisor(
+        'Realtime',
+        async (deadline) => {
+          await realtime.start(deadline);
+          guardRealtime();
+        },
+        log,
+        fatal,
+        () => closing,
+      ),
+    );
+    const gateway: Gateway = createGateway({
+      ctx,
+      auth,
+      postgrestPort: () => postgrestPort,
+      realtime,
+    });
     const traffic = countReceived(gateway.server);
     // The deployable website itself, pointed at this gateway as at a hosted project once the
     // ports are known.
@@ -432,6 +459,8 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       }
     });
     cleanups.push(() => gateway.close());
+    // Before the gateway closes: its server waits for the sockets it handed over.
+    cleanups.push(() => realtime.stop());
     cleanups.push(() => website.close());
     config.apiPort = apiPort;
     config.websitePort = websitePort;
@@ -490,6 +519,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       () => closing,
     );
     const postgrestStarting = startRest();
+    const realtimeStarting = realtime.start().then(guardRealtime);
     restartPostgrest = async (deadline) => {
       const old = postgrestServer;
       if (!old) return;
@@ -501,8 +531,13 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       ? seedDemoData({ pool, config, apiUrl: ctx.apiUrl, dataDir })
       : Promise.resolve();
     // Both are awaited before any failure is raised, so a started PostgREST is always stopped.
-    const [postgrestResult, seedResult] = await Promise.allSettled([postgrestStarting, seeding]);
+    const [postgrestResult, seedResult, realtimeResult] = await Promise.allSettled([
+      postgrestStarting,
+      seeding,
+      realtimeStarting,
+    ]);
     if (postgrestResult.status === 'rejected') throw postgrestResult.reason;
+    if (realtimeResult.status === 'rejected') throw realtimeResult.reason;
     if (seedResult.status === 'rejected') {
       const reason =
         seedResult.reason instanceof Error ? seedResult.reason.message : seedResult.reason;
@@ -534,13 +569,19 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       accounts: seeded ? demoAccounts(config) : [],
       dataDir,
       apiBytesReceived: traffic.received,
-      dropApiConnections: traffic.drop,
+      dropApiConnections: () => {
+        traffic.drop();
+        realtime.dropSockets();
+      },
       pids: {
         get postgres() {
           return postgres.pid;
         },
         get postgrest() {
           return (postgrestServer ?? firstPostgrest).pid;
+        },
+        get realtime() {
+          return realtime.pid;
         },
       },
       stop: () => (stopping ??= cleanUp()),

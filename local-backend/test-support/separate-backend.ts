@@ -14,9 +14,9 @@ export interface SeparateBackend {
   publishableKey: string;
   serviceRoleKey: string;
   databaseUrl: string;
-  /** The backend process, its Postgres and its PostgREST (as first started). */
+  /** The backend process, its Postgres, its PostgREST and its realtime (as first started). */
   pid: number;
-  pids: { postgres: number; postgrest: number };
+  pids: { postgres: number; postgrest: number; realtime: number };
   /** The process started here: npm, or the tsx wrapper. */
   child: ChildProcess;
   /** Everything it printed so far. */

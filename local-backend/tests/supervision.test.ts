@@ -228,6 +228,22 @@ describe('a dying Postgres or PostgREST', () => {
     expect(chat.listed()).toEqual(['before the crash', 'after the restart']);
     await chat.close();
   });
+
+  it('brings realtime back after kill -9: a chat open meanwhile joins again', async () => {
+    const chat = await openChat(backend);
+    process.kill(backend.pids.realtime, 'SIGKILL');
+    await until(() => backend.output().includes('Realtime is running again'), 20_000, 'restart');
+    expect(backend.output()).toContain('Realtime stopped (killed by SIGKILL); starting it again');
+    await until(
+      () => chat.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2,
+      20_000,
+      'rejoin',
+    );
+    await chat.send('after realtime came back');
+    await until(() => chat.received.includes('after realtime came back'), 5000, 'the message');
+    await until(() => chat.listed().includes('after realtime came back'), 10_000, "the app's list");
+    await chat.close();
+  });
 });
 
 describe('a chat across a restart of the whole backend', () => {
@@ -288,7 +304,7 @@ describe('a process of the npm run backend chain killed outright', () => {
     ['npm', (b: SeparateBackend) => b.child.pid!],
     ['the tsx wrapper', (b: SeparateBackend) => parentOf(b.pid)!],
     ['the backend itself', (b: SeparateBackend) => b.pid],
-  ])('%s: Postgres and PostgREST stop too', async (_case, victim) => {
+  ])('%s: Postgres, PostgREST and realtime stop too', async (_case, victim) => {
     const backend = await startSeparateBackend({}, { viaNpm: true });
     try {
       const postgrest = postgrestOf(backend.pid)!;
@@ -296,7 +312,9 @@ describe('a process of the npm run backend chain killed outright', () => {
       expect(target).toBeGreaterThan(1);
       process.kill(target, 'SIGKILL');
       const survivors = () =>
-        [backend.pid, backend.pids.postgres, postgrest].filter((pid) => isAlive(pid));
+        [backend.pid, backend.pids.postgres, postgrest, backend.pids.realtime].filter((pid) =>
+          isAlive(pid),
+        );
       await until(() => survivors().length === 0, 20_000, 'the backend to stop');
     } finally {
       for (const pid of [backend.pid, backend.pids.postgres]) {

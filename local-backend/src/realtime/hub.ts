@@ -1192,6 +1192,14 @@ export class RealtimeHub {
     this.connectListener(true).catch((err) => console.error('realtime: reconnect failed:', err));
   }
 
+  /** Cuts every socket, as a dropped line would (benches and tests of reconnects). */
+  dropAll() {
+    for (const conn of this.connections) {
+      this.forgetConnection(conn);
+      conn.ws.terminate();
+    }
+  }
+
   /** Clients rejoin and fetch again, as after any lost socket: nothing is silently missed. */
   private dropSockets(reason: string) {
     if (this.connections.size === 0) return;
