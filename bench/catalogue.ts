@@ -335,7 +335,7 @@ async function firstCard(page: Page, url: string, until: number): Promise<number
 
 /** `work`, or `fallback` once `until` has passed (the work goes on and is left behind). */
 async function within<T>(work: Promise<T>, until: number, fallback: T): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<T>((resolve) => {
     timer = setTimeout(() => resolve(fallback), Math.max(1, until - performance.now()));
   });
