@@ -509,7 +509,11 @@ type ByCpu = Record<number, DeviceFigures[]>;
 
 const s1 = (value: number) => (Number.isNaN(value) ? '-' : `${(value / 1000).toFixed(2)} s`);
 const volume = (bytes: number) =>
-  bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MiB` : kb(bytes);
+  Number.isNaN(bytes)
+    ? '-'
+    : bytes >= 1024 * 1024
+      ? `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+      : kb(bytes);
 const unfinished = `did not finish in ${LIMIT_MS / 1000} s`;
 
 /** Why no run has a figure of `step`: that step did not finish, or an earlier one. */
