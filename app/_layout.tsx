@@ -1,6 +1,6 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isRtl } from '@/core/app-state';
@@ -46,10 +46,8 @@ export default function RootLayout() {
       (objects) => {
         if (!alive) return;
         applyDocumentLocale(objects.appState.locale);
-        // The first route is a big render (on home, a screenful of cards): as a transition
-        // React renders it in slices between which the page stays responsive, instead of one
-        // long task, while the splash stays up until it is ready.
-        startTransition(() => setStartupState({ status: 'ready', objects }));
+        // Not as a transition: rendered in slices the first card came 0.4-0.5 s later at 4x CPU.
+        setStartupState({ status: 'ready', objects });
       },
       () => {
         if (alive) setStartupState({ status: 'failed' });
