@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -77,6 +78,10 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
       PGRST_SERVER_PORT: String(port),
       PGRST_ADMIN_SERVER_PORT: String(adminPort),
       PGRST_LOG_LEVEL: 'warn',
+      // Its default runs one Haskell capability per core, and every collection stops them all:
+      // on a busy many-core machine one descheduled thread holds every request behind it (the
+      // chat bench's p99 halved with four).
+      GHCRTS: `-N${Math.min(4, os.availableParallelism())}`,
     },
   });
   const onOutput = (chunk: Buffer) => {
