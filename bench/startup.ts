@@ -618,7 +618,7 @@ async function large(
   apiUrl: string,
   session: Sessions,
   oldestId: string,
-): Promise<{ reachableMs: number; heapMiB: number; savedWhole: boolean }> {
+): Promise<{ reachableMs: number; heapMiB: number; saved: { count: number; chars: number } }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     storageState: await session.fresh(),
@@ -645,7 +645,7 @@ async function large(
     return {
       reachableMs,
       heapMiB: heap / 1024 / 1024,
-      savedWhole: (await savedCopy(watched.page)).count >= LARGE,
+      saved: await savedCopy(watched.page),
     };
   } finally {
     await context.close();
@@ -863,7 +863,8 @@ async function main(): Promise<void> {
         `${await approvedCount(pool)} listings, ${build.label}, files cached, no saved copy: ` +
           `search finds the oldest after ${sec(big.reachableMs)}; JS heap after GC ` +
           `${big.heapMiB.toFixed(0)} MiB; saved copy ` +
-          `${big.savedWhole ? 'whole' : 'not kept (storage full)'}`,
+          // A build that keeps a window of the catalogue holds part of it by design.
+          `${big.saved.count} listings, ${(big.saved.chars / 1024).toFixed(0)} Ki characters`,
       );
     }
   } finally {
