@@ -47,6 +47,13 @@ function fromTheApp(message: ConsoleMessage): boolean {
   // The development runtime looks for the bundler's live-reload sockets, which a static export
   // does not have.
   if (/^WebSocket connection to '\S+\/(hot|message)' failed/.test(text)) return false;
+  // The realtime client closes its socket when the page is left; the browser says so when the
+  // next address is loaded while that socket was still connecting.
+  if (
+    /^WebSocket connection to '\S+' failed: WebSocket is closed before the connection/.test(text)
+  ) {
+    return false;
+  }
   // The website lets only the app's configured origin frame the staff pages; this export is
   // served from another one.
   if (/violates the following Content Security Policy directive: "frame-ancestors/.test(text)) {

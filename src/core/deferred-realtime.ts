@@ -7,6 +7,9 @@ import type {
 
 import { afterFirstScreen } from '@/core/utils/first-screen';
 
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
 /**
  * What the backend client of the browser build takes for realtime-js's client (metro.config.js
  * points supabase-js here on the web): the real one, with its socket code, is fetched and made on
@@ -26,22 +29,25 @@ export class RealtimeClient {
   ) {}
 
   private load(): Promise<Realtime> {
-    this.loading ??= afterFirstScreen()
-      .then(() => import('@supabase/realtime-js'))
-      .then(
-        ({ RealtimeClient: Real }) => {
-          const real = new Real(this.endPoint, this.options);
-          this.real = real;
-          // Only the last token asked for before it was made stands.
-          if (this.auths.length > 0) this.told = real.setAuth(this.auths[this.auths.length - 1]);
-          return real;
-        },
-        (error: unknown) => {
-          this.loading = null;
-          throw error;
-        },
-      );
+    this.loading ??= afterFirstScreen().then(() => this.fetchReal());
     return this.loading;
+  }
+
+  // Offline the code may not come yet: ask again, less often, until it does, so a join waits for
+  // it instead of failing for good.
+  private async fetchReal(): Promise<Realtime> {
+    for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+      try {
+        const { RealtimeClient: Real } = await import('./realtime-js-client');
+        const real = new Real(this.endPoint, this.options);
+        this.real = real;
+        // Only the last token asked for before it was made stands.
+        if (this.auths.length > 0) this.told = real.setAuth(this.auths[this.auths.length - 1]);
+        return real;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+      }
+    }
   }
 
   async setAuth(token?: string | null): Promise<void> {
