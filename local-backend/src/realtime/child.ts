@@ -22,7 +22,9 @@ let pool: Pool | null = null;
 let stopping: Promise<void> | null = null;
 
 function start(config: Config, databaseUrl: string) {
-  pool = new Pool({ connectionString: databaseUrl, max: 4 });
+  // As many as the hub had when it shared the backend's pool: every postgres_changes delivery
+  // reads as its subscriber, and joins wait behind those reads.
+  pool = new Pool({ connectionString: databaseUrl, max: 10 });
   // Idle connections end with an error when the database goes down; the hub reconnects.
   pool.on('error', () => undefined);
   const ctx: BackendContext = {

@@ -84,6 +84,11 @@ export function createRealtimeService(config: Config, databaseUrl: string): Real
     (socket as Socket & { server: unknown }).server = null;
     // Once sent, the handle is the child's: destroying the empty object here lets what tracks it
     // (the server's count, the gateway, byte counts) go. A failed send closes the connection.
+    // Node keeps this side's copy of the handle open until the child acknowledges it, and drops
+    // what it reads meanwhile: a client's first frame, sent as soon as the child has answered the
+    // upgrade, could be lost while this loop is busy. Stop reading here; the kernel keeps the
+    // bytes for the child.
+    (socket as Socket & { _handle?: { readStop?: () => number } | null })._handle?.readStop?.();
     target.send(message, socket as Socket, {}, () => socket.destroy());
   };
 
